@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Routes } from '@angular/router';
+
+/** Stands in for a root page while the navigation root is being replaced. */
+@Component({
+  selector: 'page-blank',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BlankPage {}
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', component: BlankPage },
+  {
+    path: 'login',
+    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'eventos',
+    loadComponent: () => import('../pages/eventos/eventos.page').then((m) => m.EventosPage),
+  },
+  {
+    path: 'tabs',
+    loadComponent: () => import('./tabs-controller.page').then((m) => m.TabsControllerPage),
+    children: [
+      {
+        path: 'mision',
+        loadComponent: () => import('../pages/mision/mision.page').then((m) => m.MisionPage),
+      },
+      {
+        path: 'equipo',
+        loadComponent: () => import('../pages/equipo/equipo.page').then((m) => m.EquipoPage),
+      },
+      {
+        path: 'opciones',
+        loadComponent: () => import('../pages/opciones/opciones.page').then((m) => m.OpcionesPage),
+      },
+      { path: '', pathMatch: 'full', redirectTo: 'mision' },
+    ],
+  },
+  { path: '**', redirectTo: 'login' },
+];

@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_BACKEND } from '../platform/key-value-backend';
+import { CREDENTIALS } from '../platform/ports';
+import type { Event, Group, Player } from './records';
+
+/** The keys of the session store and the type of the value each holds. */
+export const StoreKeys = {
+  token: 'token',
+  profile: 'profile',
+  selectedEvent: 'selected_event',
+  currentGroup: 'current_group',
+  savedSession: 'saved_session',
+  version: 'version',
+} as const;
+
+export interface SavedSession {
+  mode: 'BASIC' | 'FACEBOOK';
+  /** The email address of a "BASIC" session. */
+  user?: string;
+}
+
+export interface StoreValues {
+  token: string;
+  profile: Player;
+  selected_event: Event;
+  current_group: Group;
+  saved_session: SavedSession;
+  version: string;
+}
+
+export type StoreKey = keyof StoreValues;
+
+/** The remembered password's key in the credential store, one per email address. */
+export function savedPasswordKey(email: string): string {
+  return `password:${email}`;
+}
+
+/**
+ * The session's key-value store. Values are kept as JSON; operations run one after another in
+ * the order they are issued, so a read issued after a write sees the written value.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly backend = inject(KEY_VALUE_BACKEND);
+  private readonly credentials = inject(CREDENTIALS);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Resolves once the store can be used (the backend needs no opening; kept for callers). */
+  ready(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    return this.enqueue(async () => {
+      const text = await this.backend.get(key);
+      return text === null ? undefined : (JSON.parse(text) as StoreValues[K]);
+    });
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
+    return this.enqueue(() => this.backend.set(key, JSON.stringify(value)));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(() => this.backend.remove(key));
+  }
+
+  /** Removes every key, and every remembered password with them. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.backend.clear();
+      await this.credentials.clear();
+    });
+  }
+
+  /**
+   * Replaces the saved sign-in. The password of the session it replaces is removed; a "BASIC"
+   * session's password is kept in the credential store only, never here.
+   */
+  saveSession(session: SavedSession, password?: string): Promise<void> {
+    return this.enqueue(async () => {
+      const previous = await this.backend.get(StoreKeys.savedSession);
+      const earlier = previous === null ? undefined : (JSON.parse(previous) as SavedSession);
+      if (earlier?.mode === 'BASIC' && earlier.user !== undefined) {
+        await this.credentials.remove(savedPasswordKey(earlier.user));
+      }
+      if (session.mode === 'BASIC' && session.user !== undefined && password !== undefined) {
+        await this.credentials.set(savedPasswordKey(session.user), password);
+      }
+      await this.backend.set(StoreKeys.savedSession, JSON.stringify(session));
+    });
+  }
+
+  /** The remembered password of a "BASIC" session, or null when none is kept. */
+  savedPassword(email: string): Promise<string | null> {
+    return this.enqueue(() => this.credentials.get(savedPasswordKey(email)));
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}

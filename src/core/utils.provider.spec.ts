@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { setUpCore, settle } from '../testing/core-testing';
+import { DEFAULT_ERROR_TEXT, UtilsProvider, errorText } from './utils.provider';
+
+describe('errorText', () => {
+  it.each([
+    [
+      'the body message over the failure message',
+      { message: 'HTTP 401', error: { message: 'Clave incorrecta' } },
+      'Clave incorrecta',
+    ],
+    ['the failure message alone', { message: 'HTTP 500' }, 'HTTP 500'],
+    [
+      'the failure message when the body has none',
+      { message: 'HTTP 502', error: '<html>' },
+      'HTTP 502',
+    ],
+    ['the default for a body without message', { error: {} }, DEFAULT_ERROR_TEXT],
+    ['the default for empty texts', { message: '', error: { message: '' } }, DEFAULT_ERROR_TEXT],
+    ['the default for false', false, DEFAULT_ERROR_TEXT],
+    ['the default for nothing', undefined, DEFAULT_ERROR_TEXT],
+    ['the default for a number message', { message: 4 }, DEFAULT_ERROR_TEXT],
+    [
+      'a fixed text set by a page',
+      { error: { message: 'Error, favor inicie sesión nuevamente' } },
+      'Error, favor inicie sesión nuevamente',
+    ],
+  ])('chooses %s', (_case, error, expected) => {
+    expect(errorText(error)).toBe(expected);
+  });
+
+  it('keeps the default text byte for byte', () => {
+    expect(DEFAULT_ERROR_TEXT).toBe(
+      'Error. Revisa tu conexíon y contactanos si el problema persiste.',
+    );
+  });
+});
+
+describe('UtilsProvider', () => {
+  function setUp() {
+    const toasts: { message?: string; duration?: number; position?: string }[] = [];
+    const open = new Set<{ dismiss: () => Promise<boolean> }>();
+    const toastController = {
+      create: async (options: (typeof toasts)[number]) => (
+        toasts.push(options),
+        { present: async () => undefined }
+      ),
+    };
+    const loadingController = {
+      create: async () => {
+        const element = document.createElement(
+          'ion-loading',
+        ) as unknown as HTMLIonLoadingElement & { dismiss: () => Promise<boolean> };
+        element.dismiss = async () => (element.remove(), open.delete(element));
+        element.present = async () => void (document.body.append(element), open.add(element));
+        return element;
+      },
+    };
+    const bed = setUpCore([
+      { provide: ToastController, useValue: toastController },
+      { provide: LoadingController, useValue: loadingController },
+    ]);
+    return { ...bed, toasts, open, utils: TestBed.inject(UtilsProvider) };
+  }
+
+  it('shows a toast at the bottom for 3000 ms unless told otherwise', async () => {
+    const { utils, toasts } = setUp();
+    await utils.showToast('Hola');
+    await utils.showToast('Arriba', 'top');
+    expect(toasts).toEqual([
+      { message: 'Hola', duration: 3000, position: 'bottom' },
+      { message: 'Arriba', duration: 3000, position: 'top' },
+    ]);
+  });
+
+  it('handleError reports once and toasts the chosen text, whatever it is given', async () => {
+    const { utils, toasts, ports } = setUp();
+    expect(() => utils.handleError(undefined)).not.toThrow();
+    utils.handleError({ message: 'x', error: { message: 'Servidor dice' } });
+    await settle();
+    expect(toasts.map((toast) => toast.message)).toEqual([DEFAULT_ERROR_TEXT, 'Servidor dice']);
+    expect(ports.calls.filter((call) => call.startsWith('exception false'))).toHaveLength(2);
+  });
+
+  it('closes one overlay or all of them, even before they are up', async () => {
+    const { utils, open } = setUp();
+    const first = utils.showNewLoading();
+    const second = utils.showNewLoading();
+    const third = utils.showNewLoading();
+    await first.dismiss();
+    await settle();
+    expect(open.size).toBe(2);
+    await second.dismissAll();
+    expect(open.size).toBe(0);
+    await expect(third.dismiss()).resolves.toBeUndefined();
+  });
+
+  it('validaRut accepts every value', () => {
+    const { utils } = setUp();
+    expect(['', '11.111.111-1', 'no es rut'].map((rut) => utils.validaRut(rut))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+});

@@ -1,0 +1,96 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { ANALYTICS } from '../platform/ports';
+import { describeFailure } from './api.provider';
+
+export const DEFAULT_ERROR_TEXT =
+  'Error. Revisa tu conexíon y contactanos si el problema persiste.';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** An open loading overlay. Closing one that is already closed does nothing. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+  /** Closes every loading overlay that is open, this one included. */
+  dismissAll(): Promise<void>;
+}
+
+/** The text the player sees for a failure: the server's own text first, then the failure's. */
+export function errorText(error: unknown): string {
+  const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+  if (error === null || typeof error !== 'object') return DEFAULT_ERROR_TEXT;
+  const { message, error: body } = error as { message?: unknown; error?: unknown };
+  const bodyMessage =
+    body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  if (nonEmpty(bodyMessage)) return bodyMessage;
+  if (nonEmpty(message)) return message;
+  return DEFAULT_ERROR_TEXT;
+}
+
+/** Feedback helpers every page uses: loading overlay, toast, common error handling. */
+@Injectable({ providedIn: 'root' })
+export class UtilsProvider {
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly analytics = inject(ANALYTICS);
+  /** Overlays still being presented; an overlay closed before it is up would otherwise stay. */
+  private readonly presenting = new Set<Promise<unknown>>();
+
+  showNewLoading(): LoadingHandle {
+    const shown = this.presentLoading();
+    this.presenting.add(shown);
+    const settled = shown.finally(() => this.presenting.delete(shown));
+    return {
+      dismiss: async () => {
+        const overlay = await settled.catch(() => undefined);
+        await overlay?.dismiss();
+      },
+      dismissAll: async () => {
+        await settled.catch(() => undefined);
+        await this.dismissAllLoadings();
+      },
+    };
+  }
+
+  async showToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, position });
+    await toast.present();
+  }
+
+  /** Reports the failure and shows its text; never fails. */
+  handleError(error?: unknown): void {
+    try {
+      this.analytics.trackException(describeFailure(error), false).catch(() => undefined);
+    } catch {
+      // Analytics must never stand in the way of telling the player.
+    }
+    this.showToast(errorText(error)).catch((reason) => console.log('Toast failed', reason));
+  }
+
+  /** Every RUT is accepted. */
+  validaRut(rut: string): true {
+    void rut;
+    return true;
+  }
+
+  private async presentLoading(): Promise<HTMLIonLoadingElement> {
+    const overlay = await this.loadings.create({
+      message: 'Espera..',
+      spinner: null,
+      cssClass: 'loading-espera',
+      backdropDismiss: false,
+    });
+    const picture = document.createElement('img');
+    picture.src = 'assets/icon/gif-espera.gif';
+    picture.alt = '';
+    overlay.querySelector('.loading-wrapper')?.prepend(picture);
+    await overlay.present();
+    return overlay;
+  }
+
+  private async dismissAllLoadings(): Promise<void> {
+    await Promise.allSettled([...this.presenting]);
+    const open = Array.from(document.querySelectorAll('ion-loading'));
+    await Promise.all(open.map((overlay) => overlay.dismiss()));
+  }
+}

@@ -1,0 +1,33 @@
+import {
+  provideHttpClient,
+  withInterceptors,
+  withXsrfConfiguration,
+} from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { AppRoot } from './core/app-root';
+import { routes } from './core/app.routes';
+import { requestProgressInterceptor } from './core/request-progress';
+import { APP_SETTINGS, loadSettings } from './core/settings';
+import { providePlatform } from './platform/providers';
+
+loadSettings()
+  .then((settings) =>
+    bootstrapApplication(AppRoot, {
+      providers: [
+        { provide: APP_SETTINGS, useValue: settings },
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        provideRouter(routes),
+        provideHttpClient(
+          withInterceptors([requestProgressInterceptor]),
+          withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
+        ),
+        providePlatform(settings),
+      ],
+    }),
+  )
+  .catch((error: unknown) => console.error(error));

@@ -1,0 +1,124 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The device and third-party services the app uses, one port each. Pages and services inject
+ * these tokens and never a plugin; `providePlatform` picks the adapter named in the settings.
+ */
+
+export type PortName =
+  | 'analytics'
+  | 'push'
+  | 'facebook'
+  | 'credentials'
+  | 'permissions'
+  | 'statusBar'
+  | 'splash'
+  | 'keepAwake'
+  | 'flashlight'
+  | 'clipboard'
+  | 'browser'
+  | 'imageViewer'
+  | 'fileChooser';
+
+/** Google Analytics style tracker. */
+export interface AnalyticsPort {
+  startTrackerWithId(trackingId: string): Promise<void>;
+  setAppVersion(version: string): Promise<void>;
+  trackView(screenName: string): Promise<void>;
+  trackEvent(category: string, action: string, label?: string, value?: number): Promise<void>;
+  trackException(description: string, fatal: boolean): Promise<void>;
+}
+
+/** OneSignal style push service. `available` is false where the service cannot exist. */
+export interface PushPort {
+  readonly available: boolean;
+  init(appId: string, senderNumber: string, onOpened: (notification: unknown) => void): Promise<void>;
+  sendTag(key: string, value: string): Promise<void>;
+  deleteTag(key: string): Promise<void>;
+}
+
+export interface FacebookLoginStatus {
+  /** "connected" when the user is signed in to Facebook and has authorised the app. */
+  status: string;
+  accessToken?: string;
+}
+
+export interface FacebookShareOptions {
+  href: string;
+  quote: string;
+  picture: string;
+}
+
+/** Facebook login and share dialog. Failures reject with a value that may carry `message`. */
+export interface FacebookPort {
+  getLoginStatus(): Promise<FacebookLoginStatus>;
+  login(permissions: readonly string[]): Promise<{ accessToken: string }>;
+  /** Resolves when the post was made; rejects when it was not. */
+  share(options: FacebookShareOptions): Promise<void>;
+}
+
+/** Keychain / Keystore style store for secrets. Values never reach plain browser storage. */
+export interface CredentialStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface PermissionsPort {
+  /** True only inside the Android app; runtime permissions exist nowhere else. */
+  readonly isAndroid: boolean;
+  /** Android permission names without the "android.permission." prefix, e.g. "CAMERA". */
+  requestPermissions(permissions: readonly string[]): Promise<void>;
+}
+
+export interface StatusBarPort {
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export interface KeepAwakePort {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface FlashlightPort {
+  isAvailable(): Promise<boolean>;
+  isOn(): Promise<boolean>;
+  toggle(): Promise<void>;
+}
+
+export interface ClipboardPort {
+  copy(text: string): Promise<void>;
+}
+
+export interface InAppBrowserPort {
+  open(url: string): Promise<void>;
+}
+
+export interface ImageViewerPort {
+  /** Shows one picture full screen; resolves when the viewer is closed. */
+  show(imageUrl: string, title?: string): Promise<void>;
+}
+
+export interface FileChooserPort {
+  /** Lets the user pick one file whose type is among `accept`; null when nothing was picked. */
+  choose(accept: readonly string[]): Promise<File | null>;
+}
+
+export const ANALYTICS = new InjectionToken<AnalyticsPort>('analytics');
+export const PUSH = new InjectionToken<PushPort>('push');
+export const FACEBOOK = new InjectionToken<FacebookPort>('facebook');
+export const CREDENTIALS = new InjectionToken<CredentialStorePort>('credentials');
+export const PERMISSIONS = new InjectionToken<PermissionsPort>('permissions');
+export const STATUS_BAR = new InjectionToken<StatusBarPort>('statusBar');
+export const SPLASH = new InjectionToken<SplashPort>('splash');
+export const KEEP_AWAKE = new InjectionToken<KeepAwakePort>('keepAwake');
+export const FLASHLIGHT = new InjectionToken<FlashlightPort>('flashlight');
+export const CLIPBOARD = new InjectionToken<ClipboardPort>('clipboard');
+export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('browser');
+export const IMAGE_VIEWER = new InjectionToken<ImageViewerPort>('imageViewer');
+export const FILE_CHOOSER = new InjectionToken<FileChooserPort>('fileChooser');

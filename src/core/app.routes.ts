@@ -16,6 +16,15 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
   {
+    path: 'user-pass-login',
+    loadComponent: () =>
+      import('../pages/user-pass-login/user-pass-login.page').then((m) => m.UserPassLoginPage),
+  },
+  {
+    path: 'signup',
+    loadComponent: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
+  {
     path: 'eventos',
     loadComponent: () => import('../pages/eventos/eventos.page').then((m) => m.EventosPage),
   },

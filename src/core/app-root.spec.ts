@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { settle } from '../testing/core-testing';
+import {
+  ANALYTICS,
+  PERMISSIONS,
+  PUSH,
+  SPLASH,
+  STATUS_BAR,
+  type AnalyticsPort,
+} from '../platform/ports';
+import { AppRoot, shimGetUserMedia } from './app-root';
+import { NavigationService } from './navigation.service';
+import { APP_SETTINGS, parseSettings } from './settings';
+
+interface StartOptions {
+  android?: boolean;
+  push?: boolean;
+  analyticsFails?: boolean;
+}
+
+async function start({ android = false, push = true, analyticsFails = false }: StartOptions = {}) {
+  const calls: string[] = [];
+  let ready!: () => void;
+  const record = (call: string) => async () => void calls.push(call);
+  const analytics: AnalyticsPort = {
+    startTrackerWithId: async (id) => {
+      calls.push(`analytics start ${id}`);
+      if (analyticsFails) throw new Error('no tracker');
+    },
+    setAppVersion: async (version) => void calls.push(`analytics version ${version}`),
+    trackView: async (name) => void calls.push(`analytics view ${name}`),
+    trackEvent: record('analytics event'),
+    trackException: record('analytics exception'),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: APP_SETTINGS,
+        useValue: parseSettings(
+          { analyticsTrackingId: 'G-1', pushAppId: 'app-1', pushSenderNumber: '42' },
+          'http://x',
+        ),
+      },
+      {
+        provide: NavigationService,
+        useValue: { setRoot: async (page: string) => void calls.push(`root ${page}`) },
+      },
+      {
+        provide: Platform,
+        useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
+      },
+      { provide: ANALYTICS, useValue: analytics },
+      {
+        provide: PUSH,
+        useValue: {
+          available: push,
+          init: async (appId: string, sender: string) =>
+            void calls.push(`push init ${appId} ${sender}`),
+        },
+      },
+      {
+        provide: PERMISSIONS,
+        useValue: {
+          isAndroid: android,
+          requestPermissions: async (list: string[]) =>
+            void calls.push(`permissions ${list.join(',')}`),
+        },
+      },
+      { provide: STATUS_BAR, useValue: { styleDefault: record('status bar default') } },
+      { provide: SPLASH, useValue: { hide: record('splash hide') } },
+    ],
+  });
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The outlet needs the router; start-up does not.
+  TestBed.overrideComponent(AppRoot, { set: { imports: [], template: '' } });
+  TestBed.createComponent(AppRoot);
+  const beforeReady = [...calls];
+  ready();
+  await settle();
+  return { beforeReady, calls, log };
+}
+
+describe('AppRoot start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the login page at once and prepares the device once the platform is ready', async () => {
+    const { beforeReady, calls } = await start();
+    expect(beforeReady).toEqual(['root login']);
+    expect(calls).toEqual([
+      'root login',
+      'analytics start G-1',
+      'push init app-1 42',
+      'status bar default',
+      'splash hide',
+      'analytics version 1.1.6',
+      'analytics view App Started',
+    ]);
+  });
+
+  it('asks Android for the permissions and skips push where there is none', async () => {
+    const { calls } = await start({ android: true, push: false });
+    expect(calls.slice(1, 3)).toEqual([
+      'permissions CAMERA,MODIFY_AUDIO_SETTINGS,RECORD_AUDIO',
+      'analytics start G-1',
+    ]);
+    expect(calls.some((call) => call.startsWith('push'))).toBe(false);
+  });
+
+  it('logs a failed analytics start and goes on without version or view', async () => {
+    const { calls, log } = await start({ analyticsFails: true });
+    expect(log).toHaveBeenCalledWith('Error starting GoogleAnalytics', expect.any(Error));
+    expect(calls.filter((call) => call.startsWith('analytics'))).toEqual(['analytics start G-1']);
+    expect(calls).toContain('splash hide');
+  });
+});
+
+describe('shimGetUserMedia', () => {
+  it('gives a prefixed camera stream its standard names', async () => {
+    const stream = {} as MediaStream;
+    const nav = {
+      webkitGetUserMedia: (_c: unknown, ok: (s: MediaStream) => void) => ok(stream),
+    } as unknown as Navigator;
+    shimGetUserMedia(nav);
+    await expect(nav.mediaDevices.getUserMedia({ video: true })).resolves.toBe(stream);
+    expect(typeof (nav as unknown as { getUserMedia: unknown }).getUserMedia).toBe('function');
+  });
+
+  it('leaves a standard camera stream alone', () => {
+    const standard = vi.fn();
+    const nav = { mediaDevices: { getUserMedia: standard } } as unknown as Navigator;
+    shimGetUserMedia(nav);
+    expect(nav.mediaDevices.getUserMedia).toBe(standard);
+  });
+});

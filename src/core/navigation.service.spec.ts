@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { NavigationService } from './navigation.service';
+
+/** An overlay controller holding `open` overlays; one may refuse to close. */
+function controller(open: number, refuses = false) {
+  let count = open;
+  return {
+    get open() {
+      return count;
+    },
+    getTop: async () => (count > 0 ? {} : undefined),
+    dismiss: async () => (refuses ? false : (count--, true)),
+  };
+}
+
+function setUp(url: string, refusingModal = false) {
+  const moves: string[] = [];
+  const modals = controller(2, refusingModal);
+  const alerts = controller(1);
+  const loadings = controller(3);
+  const router = { url, navigateByUrl: async (to: string) => void moves.push(`reset ${to}`) };
+  const nav = {
+    navigateRoot: async (to: string) => {
+      moves.push(
+        `root ${to} modals:${modals.open} alerts:${alerts.open} loadings:${loadings.open}`,
+      );
+    },
+    navigateForward: async (to: string) => void moves.push(`push ${to}`),
+    pop: async () => void moves.push('pop'),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Router, useValue: router },
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loadings },
+      { provide: ActionSheetController, useValue: controller(0) },
+      { provide: PopoverController, useValue: controller(0) },
+    ],
+  });
+  return { moves, navigation: TestBed.inject(NavigationService) };
+}
+
+describe('NavigationService', () => {
+  it('closes every modal and overlay before it sets the root', async () => {
+    const { moves, navigation } = setUp('/tabs/opciones');
+    await navigation.setRoot('eventos');
+    expect(moves).toEqual(['root /eventos modals:0 alerts:0 loadings:0']);
+  });
+
+  it('makes a root page anew when it is already shown', async () => {
+    const { moves, navigation } = setUp('/login');
+    await navigation.setRoot('login');
+    expect(moves).toEqual(['reset /', 'root /login modals:0 alerts:0 loadings:0']);
+  });
+
+  it('does not loop on an overlay that refuses to close', async () => {
+    const { moves, navigation } = setUp('/eventos', true);
+    await navigation.setRoot('tabs');
+    expect(moves).toEqual(['root /tabs/mision modals:2 alerts:0 loadings:0']);
+  });
+
+  it.each([
+    ['/tabs/mision', 'inventory', 'push /tabs/mision/inventory'],
+    ['/tabs/equipo/join-group?x=1', 'create-group', 'push /tabs/equipo/create-group'],
+    ['/login', 'user-pass-login', 'push /user-pass-login'],
+  ])('from %s pushes %s within the current stack', async (url, page, expected) => {
+    const { moves, navigation } = setUp(url);
+    await navigation.push(page);
+    expect(moves).toEqual([expected]);
+  });
+});

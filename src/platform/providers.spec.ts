@@ -1,0 +1,180 @@
+import { EnvironmentInjector, type InjectionToken, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { type AppSettings, parseSettings } from '../core/settings';
+import { FakeAnalytics } from './fake/analytics';
+import { FakeCredentials } from './fake/credentials';
+import { FakeFileChooser, FakeImageViewer } from './fake/device';
+import { FakeFacebook } from './fake/facebook';
+import { FakePush } from './fake/push';
+import {
+  ANALYTICS,
+  CREDENTIALS,
+  FACEBOOK,
+  FILE_CHOOSER,
+  IMAGE_VIEWER,
+  PUSH,
+  type PortName,
+} from './ports';
+import { PORT_NAMES, chooseAdapters, providePlatform } from './providers';
+import { WebAnalytics } from './web/analytics';
+import { WebCredentials } from './web/credentials';
+import { FACEBOOK_NOT_CONFIGURED, WebFacebook } from './web/facebook';
+import { WebImageViewer } from './web/image-viewer';
+import { WebPush } from './web/push';
+
+function settings(
+  adapters: AppSettings['adapters'],
+  extra: Partial<AppSettings> = {},
+): AppSettings {
+  return { ...parseSettings({}, 'http://app.test'), ...extra, adapters };
+}
+
+function injectorFor(value: AppSettings): EnvironmentInjector {
+  return createEnvironmentInjector(
+    [{ provide: ModalController, useValue: { create: vi.fn() } }, providePlatform(value)],
+    TestBed.inject(EnvironmentInjector),
+  );
+}
+
+describe('providePlatform', () => {
+  let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+  beforeEach(() => {
+    log = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(log);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('covers every port', () => {
+    const expected: PortName[] = [
+      'analytics',
+      'push',
+      'facebook',
+      'credentials',
+      'permissions',
+      'statusBar',
+      'splash',
+      'keepAwake',
+      'flashlight',
+      'clipboard',
+      'browser',
+      'imageViewer',
+      'fileChooser',
+    ];
+    expect([...PORT_NAMES].sort()).toEqual(expected.sort());
+  });
+
+  it.each<[string, AppSettings['adapters'], Partial<Record<PortName, string>>, PortName[]]>([
+    ['no adapters at all', {}, { analytics: 'web', facebook: 'web' }, []],
+    ['a fake default', { default: 'fake' }, { analytics: 'fake', fileChooser: 'fake' }, []],
+    [
+      'a port set apart from the default',
+      { default: 'fake', facebook: 'web' },
+      { facebook: 'web', push: 'fake' },
+      [],
+    ],
+    [
+      'native ports',
+      { default: 'native', push: 'fake' },
+      { push: 'fake', analytics: 'web' },
+      PORT_NAMES.filter((p) => p !== 'push'),
+    ],
+    [
+      'one native port',
+      { default: 'fake', flashlight: 'native' },
+      { flashlight: 'web', splash: 'fake' },
+      ['flashlight'],
+    ],
+  ])('chooses adapters for %s', (_case, adapters, some, fellBack) => {
+    const choice = chooseAdapters(settings(adapters));
+    expect(choice.adapters).toMatchObject(some);
+    expect(choice.nativeFallbacks).toEqual(fellBack);
+  });
+
+  it.each<
+    [
+      string,
+      AppSettings['adapters'],
+      [InjectionToken<unknown>, new (...args: never[]) => unknown][],
+    ]
+  >([
+    [
+      'web',
+      { default: 'web' },
+      [
+        [ANALYTICS, WebAnalytics],
+        [PUSH, WebPush],
+        [CREDENTIALS, WebCredentials],
+        [IMAGE_VIEWER, WebImageViewer],
+      ],
+    ],
+    [
+      'fake',
+      { default: 'fake' },
+      [
+        [ANALYTICS, FakeAnalytics],
+        [PUSH, FakePush],
+        [FACEBOOK, FakeFacebook],
+        [CREDENTIALS, FakeCredentials],
+        [FILE_CHOOSER, FakeFileChooser],
+        [IMAGE_VIEWER, FakeImageViewer],
+      ],
+    ],
+    [
+      'mixed',
+      { default: 'fake', facebook: 'web', push: 'native' },
+      [
+        [FACEBOOK, WebFacebook],
+        [PUSH, WebPush],
+        [ANALYTICS, FakeAnalytics],
+      ],
+    ],
+  ])('injects the %s adapters, one instance per port', (_case, adapters, expected) => {
+    const injector = injectorFor(settings(adapters));
+    for (const [token, type] of expected) {
+      expect(injector.get(token)).toBeInstanceOf(type);
+      expect(injector.get(token)).toBe(injector.get(token));
+    }
+  });
+
+  it('says once which ports fell back from native to web', () => {
+    injectorFor(settings({ default: 'fake', push: 'native', facebook: 'native' }));
+    const lines = log.mock.calls
+      .map((args) => String(args[0]))
+      .filter((line) => line.includes('web adapters'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/push, facebook|facebook, push/);
+  });
+
+  it.each([
+    ['some port is fake', { default: 'web', push: 'fake' }, true],
+    ['no port is fake', { default: 'web' }, false],
+  ] as const)('has the fake recorder ready at start when %s', (_case, adapters, present) => {
+    delete window.__kovaFakes;
+    injectorFor(settings(adapters));
+    const recorder = (): Window['__kovaFakes'] => window.__kovaFakes;
+    expect(recorder()?.calls).toEqual(present ? [] : undefined);
+  });
+
+  it('logs nothing when no port asks for native', () => {
+    injectorFor(settings({ default: 'fake' }));
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('treats an unknown adapter kind as web', () => {
+    const choice = chooseAdapters(settings({ default: 'mock' as never }));
+    expect(new Set(Object.values(choice.adapters))).toEqual(new Set(['web']));
+    expect(choice.unknown).toHaveLength(PORT_NAMES.length);
+  });
+
+  it('gives the web Facebook adapter the configured app id', async () => {
+    const withoutId = injectorFor(settings({ facebook: 'web' }, { facebookAppId: '' })).get(
+      FACEBOOK,
+    );
+    await expect(withoutId.getLoginStatus()).rejects.toThrow(FACEBOOK_NOT_CONFIGURED);
+    const withId = injectorFor(settings({ facebook: 'web' }, { facebookAppId: '1234' })).get(
+      FACEBOOK,
+    );
+    expect((withId as unknown as { appId: string }).appId).toBe('1234');
+  });
+});

@@ -1,0 +1,154 @@
+import { webcrypto } from 'node:crypto';
+import { type SealedSecret, type SecretVault, WebCredentials } from './credentials';
+
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+
+/** A vault in memory that stores structured clones, as IndexedDB does. */
+class MemoryVault implements SecretVault {
+  key: CryptoKey | undefined;
+  readonly secrets = new Map<string, SealedSecret>();
+  keyWrites = 0;
+
+  async readKey() {
+    return this.key && structuredClone(this.key);
+  }
+  async writeKey(key: CryptoKey) {
+    this.keyWrites++;
+    this.key = structuredClone(key);
+  }
+  async read(name: string) {
+    const sealed = this.secrets.get(name);
+    return sealed && structuredClone(sealed);
+  }
+  async write(name: string, sealed: SealedSecret) {
+    this.secrets.set(name, structuredClone(sealed));
+  }
+  async delete(name: string) {
+    this.secrets.delete(name);
+  }
+  async clear() {
+    this.secrets.clear();
+    this.key = undefined;
+  }
+
+  /** Every byte held, for looking for clear text. */
+  bytes(): Uint8Array[] {
+    return [...this.secrets.values()].flatMap((s) => [
+      new Uint8Array(s.iv),
+      new Uint8Array(s.data),
+    ]);
+  }
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) {
+      if (haystack[i + j] !== needle[j]) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+describe('WebCredentials', () => {
+  let vault: MemoryVault;
+  let store: WebCredentials;
+  const password = 'contraseña-Secreta-123';
+
+  beforeEach(() => {
+    localStorage.clear();
+    vault = new MemoryVault();
+    store = new WebCredentials({ vault, subtle });
+  });
+
+  it('gives back what was set, per key, and null for an unknown key', async () => {
+    await store.set('kova:ana@example.com', password);
+    await store.set('kova:beto@example.com', 'otra');
+    expect(await store.get('kova:ana@example.com')).toBe(password);
+    expect(await store.get('kova:beto@example.com')).toBe('otra');
+    expect(await store.get('kova:nadie@example.com')).toBeNull();
+    await store.set('kova:ana@example.com', 'nueva');
+    expect(await store.get('kova:ana@example.com')).toBe('nueva');
+  });
+
+  it('survives a new instance over the same vault (an app restart)', async () => {
+    await store.set('k', password);
+    expect(await new WebCredentials({ vault, subtle }).get('k')).toBe(password);
+  });
+
+  it('keeps no clear text anywhere and a key that cannot be exported', async () => {
+    await store.set('k', password);
+    const clear = new TextEncoder().encode(password);
+    expect(vault.bytes().some((bytes) => contains(bytes, clear))).toBe(false);
+    expect(vault.secrets.get('k')!.data.byteLength).toBe(clear.length + 16); // AES-GCM tag
+    expect(vault.key!.extractable).toBe(false);
+    await expect(subtle.exportKey('raw', vault.key!)).rejects.toThrow();
+    expect(localStorage.length).toBe(0);
+    expect(document.cookie).toBe('');
+  });
+
+  it('seals every value with a fresh nonce', async () => {
+    await store.set('a', password);
+    await store.set('b', password);
+    const [a, b] = [vault.secrets.get('a')!, vault.secrets.get('b')!];
+    expect(a.iv).toHaveLength(12);
+    expect(Buffer.from(a.iv).equals(Buffer.from(b.iv))).toBe(false);
+    expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(false);
+  });
+
+  it('does not open a sealed value moved to another name, and forgets it', async () => {
+    await store.set('kova:ana@example.com', password);
+    vault.secrets.set('kova:eve@example.com', vault.secrets.get('kova:ana@example.com')!);
+    expect(await store.get('kova:eve@example.com')).toBeNull();
+    expect(vault.secrets.has('kova:eve@example.com')).toBe(false);
+    expect(await store.get('kova:ana@example.com')).toBe(password);
+  });
+
+  it('remove forgets one secret; clear forgets every secret and the key', async () => {
+    await store.set('a', '1');
+    await store.set('b', '2');
+    await store.remove('a');
+    expect([await store.get('a'), await store.get('b')]).toEqual([null, '2']);
+    await store.clear();
+    expect(await store.get('b')).toBeNull();
+    expect(vault.secrets.size).toBe(0);
+    expect(vault.key).toBeUndefined();
+    await store.set('c', '3');
+    expect(await store.get('c')).toBe('3');
+  });
+
+  it('runs overlapping calls one at a time, in call order, with a single key', async () => {
+    const results = await Promise.all([
+      store.set('a', '1'),
+      store.set('b', '2'),
+      store.get('a'),
+      store.remove('a'),
+      store.get('a'),
+      store.set('a', '3'),
+      store.get('a'),
+      store.get('b'),
+    ]);
+    expect(results.slice(2)).toEqual(['1', undefined, null, undefined, '3', '2']);
+    expect(vault.keyWrites).toBe(1);
+  });
+
+  it('keeps going after a failed operation', async () => {
+    vault.write = () => Promise.reject(new Error('disk full'));
+    const failed = store.set('a', '1');
+    const next = store.get('a');
+    await expect(failed).rejects.toThrow('disk full');
+    await expect(next).resolves.toBeNull();
+  });
+
+  it.each([
+    ['without WebCrypto', { subtle: null }],
+    ['without IndexedDB', { vault: null }],
+  ])('remembers nothing %s, without failing', async (_case, missing) => {
+    const weak = new WebCredentials({ vault, subtle, ...missing });
+    await expect(weak.set('a', password)).resolves.toBeUndefined();
+    await expect(weak.get('a')).resolves.toBeNull();
+    await expect(weak.remove('a')).resolves.toBeUndefined();
+    await expect(weak.clear()).resolves.toBeUndefined();
+    expect(vault.secrets.size).toBe(0);
+  });
+});

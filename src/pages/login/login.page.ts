@@ -1,15 +1,189 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { logoFacebook } from 'ionicons/icons';
+import { AuthProvider } from '../../core/auth.provider';
+import { ConfigProvider } from '../../core/config.provider';
+import { NavigationService } from '../../core/navigation.service';
+import { SessionStore } from '../../core/session-store';
+import { StoredDataProvider } from '../../core/stored-data.provider';
+import { UtilsProvider } from '../../core/utils.provider';
+import { FACEBOOK } from '../../platform/ports';
+import { RecoveryModal } from './recovery.modal';
 
+/** Permissions asked of Facebook by the button. */
+export const BUTTON_PERMISSIONS = ['public_profile', 'email', 'user_hometown'] as const;
+/** Permissions asked of Facebook when a saved Facebook session signs in by itself. */
+export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
+
+const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
+
+/**
+ * The first page: wipes a store written by another app version or signs in again from a saved
+ * sign-in, and offers Facebook sign-in, email sign-in and password recovery.
+ */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonFooter],
   template: `
     <ion-header>
       <ion-toolbar color="dark"><ion-title>Login</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content class="ion-padding">
+      <div class="login-actions">
+        <ion-button expand="block" class="facebook" (click)="facebookButton()">
+          <ion-icon slot="start" name="logo-facebook" aria-hidden="true" />
+          Iniciar sesión con Facebook
+        </ion-button>
+        <ion-button expand="block" color="medium" (click)="emailLogin()">
+          Login usuario/contraseña
+        </ion-button>
+      </div>
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <ion-toolbar>
+        <ion-button size="small" fill="clear" expand="block" (click)="openRecovery()">
+          Recuperar contraseña
+        </ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .login-actions {
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
+      gap: 12px;
+      min-height: 100%;
+    }
+    ion-button.facebook {
+      --background: #1877f2;
+      --background-activated: #145dbf;
+      --color: #fff;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly config = inject(ConfigProvider);
+  private readonly store = inject(SessionStore);
+  private readonly storedData = inject(StoredDataProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly facebook = inject(FACEBOOK);
+
+  /**
+   * True while the start check or a sign-in runs. The overlay blocks the page; this also covers
+   * the moment between one overlay closing and the next one opening.
+   */
+  private busy = true;
+  /** Settles when the start check and any sign-in it started are over (for tests). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({ logoFacebook });
+    this.started = this.startCheck();
+  }
+
+  facebookButton(): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    return this.facebookSignIn(BUTTON_PERMISSIONS);
+  }
+
+  emailLogin(): void {
+    if (this.busy) return;
+    this.navigation.push('user-pass-login').catch(logFailure('Navigation failed'));
+  }
+
+  openRecovery(): void {
+    if (this.busy) return;
+    this.navigation.openModal(RecoveryModal, {}).catch(logFailure('Could not open the modal'));
+  }
+
+  /** Wipes a store of another version, or signs in again from the saved sign-in. */
+  private async startCheck(): Promise<void> {
+    const loading = this.utils.showNewLoading();
+    try {
+      const version = await this.store.get('version');
+      if (version !== this.config.version) {
+        await this.store.clear();
+        this.store.set('version', this.config.version).catch(logFailure('Could not write version'));
+        await loading.dismissAll();
+        this.busy = false;
+        return;
+      }
+      const saved = await this.store.get('saved_session');
+      await loading.dismissAll();
+      // The sign-in opens its own overlay in this same step.
+      if (saved?.mode === 'BASIC') {
+        await this.automaticEmailSignIn(saved.user);
+      } else if (saved?.mode === 'FACEBOOK') {
+        await this.facebookSignIn(AUTOMATIC_PERMISSIONS);
+      } else {
+        this.busy = false;
+      }
+    } catch (error) {
+      await loading.dismissAll();
+      this.busy = false;
+      this.utils.handleError(error);
+    }
+  }
+
+  private async facebookSignIn(permissions: readonly string[]): Promise<void> {
+    this.busy = true;
+    const loading = this.utils.showNewLoading();
+    try {
+      const status = await this.facebook.getLoginStatus();
+      const accessToken =
+        status.status === 'connected' && status.accessToken
+          ? status.accessToken
+          : (await this.facebook.login(permissions)).accessToken;
+      await this.auth.fbLogin(accessToken);
+      this.store
+        .saveSession({ mode: 'FACEBOOK' })
+        .catch(logFailure('Could not save the Facebook session'));
+    } catch (error) {
+      await loading.dismissAll();
+      this.busy = false;
+      this.utils.handleError(error);
+      return;
+    }
+    try {
+      const event = await this.storedData.getSelectedEvent();
+      await this.navigation.setRoot(event ? 'tabs' : 'eventos');
+      await loading.dismissAll();
+    } catch (error) {
+      await loading.dismissAll();
+      this.utils.handleError(error);
+      await this.navigation.setRoot('eventos').catch(logFailure('Navigation failed'));
+    }
+  }
+
+  private async automaticEmailSignIn(user: string | undefined): Promise<void> {
+    const loading = this.utils.showNewLoading();
+    try {
+      const password = user === undefined ? null : await this.store.savedPassword(user);
+      if (user === undefined || password === null) {
+        await loading.dismiss();
+        this.busy = false;
+        return;
+      }
+      await this.auth.login(user, password);
+      await this.store.ready();
+      await this.storedData.getToken();
+      await loading.dismiss();
+      await this.navigation.setRoot('eventos');
+    } catch (error) {
+      await loading.dismissAll();
+      this.busy = false;
+      this.utils.handleError(error);
+    }
+  }
+}

@@ -30,6 +30,20 @@ module.exports = tseslint.config(
           ],
         },
       ],
+      // The main entry of @ionic/angular is one module holding every component: importing from it
+      // pulls every component any page uses into the first download. Each has an entry of its own.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: "Import each Ionic component or service from its own entry, e.g. '@ionic/angular/ion-content'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -14,7 +14,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    wwwDir: 'www',
+    // A separate build folder lets two runs share one checkout.
+    wwwDir: process.env['KOVA_E2E_WWW'] ?? 'www',
     seedDemo: false,
     devFacebook: true,
     loginRateLimit: { max: 10_000, windowMs: 60_000 },

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { ANALYTICS, PERMISSIONS, PUSH, SPLASH, STATUS_BAR } from '../platform/ports';
 import { APP_VERSION } from './config.provider';
 import { NavigationService } from './navigation.service';

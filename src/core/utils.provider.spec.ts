@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { setUpCore, settle } from '../testing/core-testing';
 import { DEFAULT_ERROR_TEXT, UtilsProvider, errorText } from './utils.provider';
 

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, type InjectionToken, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { type AppSettings, parseSettings } from '../core/settings';
 import { FakeAnalytics } from './fake/analytics';
 import { FakeCredentials } from './fake/credentials';

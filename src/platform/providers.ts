@@ -5,7 +5,7 @@ import {
   inject,
   makeEnvironmentProviders,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { type AppSettings, adapterFor } from '../core/settings';
 import { FakeAnalytics } from './fake/analytics';
 import { FakeCredentials } from './fake/credentials';

@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, type ModalController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { isViewableImageUrl } from '../addresses';
 import { FakeImageViewer } from '../fake/device';
 import { IMAGE_VIEWER_DATA, ImageViewerComponent, WebImageViewer } from './image-viewer';

@@ -340,8 +340,6 @@ describe('ValidationProvider.validate', () => {
     ['valid true', '{"valid":true}', true],
     ['valid false', '{"valid":false}', false],
     ['no valid member', '{}', undefined],
-    ['text that is not JSON', 'OK', false],
-    ['JSON that is not an object', 'null', false],
   ])('a reply with %s yields %s', async (_case, reply, expected) => {
     const bed = setUpCore();
     const result = TestBed.inject(ValidationProvider).validate(data, 'x');
@@ -350,14 +348,25 @@ describe('ValidationProvider.validate', () => {
     await expect(result).resolves.toBe(expected);
   });
 
-  it('turns a refusal into false without reporting it', async () => {
+  it.each([
+    ['text that is not JSON', 'OK'],
+    ['JSON that is not an object', 'null'],
+  ])('a reply with %s fails with the value false', async (_case, reply) => {
+    const bed = setUpCore();
+    const result = TestBed.inject(ValidationProvider).validate(data, 'x');
+    await settle();
+    bed.http.expectOne(`${BASE}/api/event/validate`).flush(reply);
+    await expect(result).rejects.toBe(false);
+  });
+
+  it('turns a failed call into a failure with the value false, without reporting it', async () => {
     const bed = setUpCore();
     const result = TestBed.inject(ValidationProvider).validate(data, 'x');
     await settle();
     bed.http
       .expectOne(`${BASE}/api/event/validate`)
       .flush('{"message":"no"}', { status: 400, statusText: 'Bad' });
-    await expect(result).resolves.toBe(false);
+    await expect(result).rejects.toBe(false);
     expect(bed.ports.calls).toEqual([]);
   });
 });

@@ -16,7 +16,8 @@ export class ValidationProvider {
 
   /**
    * The reply's `valid` member (which may be absent). Goes without the bearer token; the reply
-   * may come as JSON text. Every failure, an unreadable reply included, yields false.
+   * may come as JSON text. Every failure, an unreadable reply included, rejects with the plain
+   * value false, so that a check that could not be made is told apart from a refused code.
    */
   async validate(validation: ValidationData, code: string): Promise<boolean | undefined> {
     try {
@@ -31,10 +32,10 @@ export class ValidationProvider {
         ),
       );
       const reply: unknown = JSON.parse(text);
-      if (!reply || typeof reply !== 'object') return false;
+      if (!reply || typeof reply !== 'object') throw false;
       return (reply as { valid?: boolean }).valid;
     } catch {
-      return false;
+      throw false;
     }
   }
 }

@@ -1,16 +1,25 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavigationService } from '../core/navigation.service';
 import { requestProgressInterceptor } from '../core/request-progress';
+import { UtilsProvider, errorText } from '../core/utils.provider';
 import { APP_SETTINGS, parseSettings } from '../core/settings';
 import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/key-value-backend';
 import {
   ANALYTICS,
   CREDENTIALS,
+  KEEP_AWAKE,
   PUSH,
   type AnalyticsPort,
   type CredentialStorePort,
+  type KeepAwakePort,
   type PushPort,
 } from '../platform/ports';
 
@@ -68,18 +77,26 @@ export class RecordingPorts {
       void this.calls.push(`exception ${fatal} ${description}`),
   };
 
-  readonly push: PushPort = (() => {
-    const calls = this.calls;
-    const owner = this;
-    return {
-      get available() {
-        return owner.pushAvailable;
-      },
-      init: async (appId: string) => void calls.push(`push init ${appId}`),
-      sendTag: async (key: string, value: string) => void calls.push(`tag ${key}=${value}`),
-      deleteTag: async (key: string) => void calls.push(`untag ${key}`),
-    };
-  })();
+  readonly push: PushPort = livePush(
+    () => this.pushAvailable,
+    (line) => this.calls.push(line),
+    'push init',
+  );
+}
+
+/** A push stand-in whose `available` is read afresh on every use; calls go to `record`. */
+function livePush(
+  available: () => boolean,
+  record: (line: string) => void,
+  initLine?: string,
+): PushPort {
+  const push = {
+    init: async (appId: string) => void (initLine && record(`${initLine} ${appId}`)),
+    sendTag: async (key: string, value: string) => void record(`tag ${key}=${value}`),
+    deleteTag: async (key: string) => void record(`untag ${key}`),
+  };
+  Object.defineProperty(push, 'available', { get: available, enumerable: true });
+  return push as unknown as PushPort;
 }
 
 export interface CoreTestBed {
@@ -113,4 +130,140 @@ export function setUpCore(extraProviders: Provider[] = []): CoreTestBed {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A button of an alert as a page builds it. */
+export interface AlertButtonSpec {
+  text: string;
+  role?: string;
+  handler?: (data?: unknown) => unknown;
+}
+
+/** An alert as a page asked for it. */
+export interface AlertSpec {
+  header?: string;
+  message?: string;
+  backdropDismiss?: boolean;
+  inputs?: { name?: string; type?: string; placeholder?: string }[];
+  buttons?: AlertButtonSpec[];
+}
+
+/**
+ * Stand-ins for what a page shows and where it goes: loading overlays, toasts, the common error
+ * handler, alerts, navigation, keep-awake, push and analytics. Each writes, in order, to `log`:
+ * `toast <text>`, `error <text>` (the text the error handler shows), `alert <header>`,
+ * `root <page>`, `modal <component>`, `close modal`, `keepAwake`, `tag <key>=<value>`,
+ * `untag <key>`, `event <category> <action> <label>`.
+ */
+export class PageStandIns {
+  readonly log: string[] = [];
+  /** Whether the push service is there; read on every use. */
+  pushAvailable = true;
+  readonly alerts: AlertSpec[] = [];
+  /** Loading overlays open now. */
+  readonly openLoadings = new Set<number>();
+  loadingsOpened = 0;
+  /** Parameters of every modal opened, in order. */
+  readonly modalParams: Record<string, unknown>[] = [];
+  /** What the next modal resolves with when it closes; it stays open while this is pending. */
+  modalClosed: Promise<ModalResultLike> = Promise.resolve({});
+  /** The result handed to `closeModal`, when it was called. */
+  closedWith: { result: unknown } | undefined;
+
+  providers(): Provider[] {
+    const log = this.log;
+    const utils = {
+      showNewLoading: () => {
+        const id = ++this.loadingsOpened;
+        this.openLoadings.add(id);
+        return {
+          dismiss: async () => void this.openLoadings.delete(id),
+          dismissAll: async () => this.openLoadings.clear(),
+        };
+      },
+      showToast: async (text: string) => void log.push(`toast ${text}`),
+      handleError: (error?: unknown) => void log.push(`error ${errorText(error)}`),
+    };
+    const navigation = {
+      setRoot: async (page: string) => void log.push(`root ${page}`),
+      push: async (page: string) => void log.push(`push ${page}`),
+      pop: async () => void log.push('pop'),
+      openModal: async (component: { name: string }, params: Record<string, unknown> = {}) => {
+        log.push(`modal ${component.name}`);
+        this.modalParams.push(params);
+        return this.modalClosed;
+      },
+      closeModal: async (result?: unknown) => {
+        log.push('close modal');
+        this.closedWith = { result };
+      },
+    };
+    const alerts = {
+      create: async (options: AlertSpec) => ({
+        present: async () => {
+          this.alerts.push(options);
+          log.push(`alert ${options.header}`);
+        },
+      }),
+    };
+    const keepAwake: KeepAwakePort = {
+      keepAwake: async () => void log.push('keepAwake'),
+      allowSleep: async () => void log.push('allowSleep'),
+    };
+    const analytics: AnalyticsPort = {
+      startTrackerWithId: async () => undefined,
+      setAppVersion: async () => undefined,
+      trackView: async (name) => void log.push(`view ${name}`),
+      trackEvent: async (category, action, label) => void log.push(`event ${category} ${action} ${label}`),
+      trackException: async (description) => void log.push(`exception ${description}`),
+    };
+    const push = livePush(
+      () => this.pushAvailable,
+      (line) => log.push(line),
+    );
+    return [
+      { provide: PUSH, useValue: push },
+      { provide: UtilsProvider, useValue: utils },
+      { provide: NavigationService, useValue: navigation },
+      { provide: AlertController, useValue: alerts },
+      { provide: KEEP_AWAKE, useValue: keepAwake },
+      { provide: ANALYTICS, useValue: analytics },
+    ];
+  }
+
+  /** The alert shown last. */
+  lastAlert(): AlertSpec {
+    const alert = this.alerts.at(-1);
+    if (!alert) throw new Error('No alert was shown');
+    return alert;
+  }
+
+  /** Presses the button `text` of the last alert, with the alert's input values `data`. */
+  press(text: string, data?: Record<string, string>): void {
+    const button = this.lastAlert().buttons?.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`The last alert has no button ${text}`);
+    button.handler?.(data);
+  }
+}
+
+export interface ModalResultLike {
+  data?: unknown;
+  role?: string;
+}
+
+/** The core test bed with the page stand-ins in place; what the page does goes to `page.log`. */
+export function setUpPage(extraProviders: Provider[] = []): CoreTestBed & { page: PageStandIns } {
+  const page = new PageStandIns();
+  const bed = setUpCore([...page.providers(), ...extraProviders]);
+  return { ...bed, page };
+}
+
+/** Waits until a request to `url` has been sent, and hands it over for an answer. */
+export async function requestTo(http: HttpTestingController, url: string): Promise<TestRequest> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const [found] = http.match(url);
+    if (found) return found;
+    await settle();
+  }
+  throw new Error(`No request to ${url}`);
 }

@@ -1,0 +1,204 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Socket, io } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as organiser from '../../server/src/organiser';
+import { type RunningServer, startServer } from '../../server/src/server';
+import { ChatConnection, type ChatMessage, type ChatProfile, type PresenceNotice } from './chat-connection';
+
+/**
+ * The chat connection against the reference server's own socket: a real server on a free port
+ * with a database in a temporary folder, players and a team made through the server's API.
+ */
+
+interface Account {
+  id: string;
+  email: string;
+  password: string;
+  full: string;
+  token: string;
+}
+
+let dataDir: string;
+let server: RunningServer;
+let db: organiser.KovaDatabase;
+let eventId: string;
+let teamId: string;
+let ana: Account;
+let beto: Account;
+let carla: Account;
+
+async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  const reply = await fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  const json = (await reply.json()) as Record<string, unknown>;
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function account(first: string, last: string): Promise<Account> {
+  const email = `${first.toLowerCase()}@chat.test`;
+  const password = `clave-${first}-123`;
+  const player = await organiser.createPlayer(db, { email, password, name: { first, last } });
+  const signedIn = await api('/api/auth/basic', { email, password });
+  return { id: player._id, email, password, full: `${first} ${last}`, token: signedIn['token'] as string };
+}
+
+function member(player: Account) {
+  return { member_id: player.id, member_name: player.full, member_contact: '', member_avatar: '' };
+}
+
+function start(port = 0): Promise<RunningServer> {
+  return startServer({ port, dataDir, seedDemo: false, loginRateLimit: { max: 1000, windowMs: 60_000 } });
+}
+
+/** A connection as the app makes it, whose sockets the test can see. */
+function connectionFor(player: Account) {
+  const sockets: Socket[] = [];
+  const connection = new ChatConnection(
+    server.url,
+    async () => player.token,
+    (url, options) => {
+      const socket = io(url, { ...options, reconnectionDelay: 100, reconnectionDelayMax: 500 });
+      sockets.push(socket);
+      return socket;
+    },
+  );
+  const messages: ChatMessage[] = [];
+  const presence: PresenceNotice[] = [];
+  connection.getMessages().subscribe((message) => messages.push(message));
+  connection.getUsers().subscribe((notice) => presence.push(notice));
+  open.push(connection);
+  return { connection, sockets, messages, presence };
+}
+
+const open: ChatConnection[] = [];
+const profileOf = (player: Account): ChatProfile => ({ username: player.full, groupId: teamId, avatar: '' });
+const texts = (messages: ChatMessage[]) => messages.map((message) => `${message.from}: ${message.text}`);
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kova-chat-'));
+  server = await start();
+  db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+  eventId = organiser.saveEvent(db, { name: 'Noche de chat', active: true, completed: false }).id;
+  ana = await account('Ana', 'Uno');
+  beto = await account('Beto', 'Dos');
+  carla = await account('Carla', 'Tres');
+  const team = await api('/api/group/createGroup', { name: 'Los Zorros', event: eventId, creator: member(ana) }, ana.token);
+  teamId = team['_id'] as string;
+  await api('/api/group/joinGroup', { group_id: teamId, event: eventId, request: member(beto) }, beto.token);
+  await api(
+    '/api/group/acceptJoin',
+    { group_id: teamId, event_id: eventId, accepter_id: ana.id, request: member(beto) },
+    ana.token,
+  );
+});
+
+afterEach(() => {
+  for (const connection of open.splice(0)) connection.leave();
+});
+
+afterAll(async () => {
+  db?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('ChatConnection with the reference server', () => {
+  it('registers with the bearer token, echoes own lines and tells the team who comes and goes', async () => {
+    const a = connectionFor(ana);
+    a.connection.login(profileOf(ana));
+    expect(a.connection.chatProfile).toEqual(profileOf(ana));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+
+    const b = connectionFor(beto);
+    b.connection.login(profileOf(beto));
+    await vi.waitFor(() => expect(b.connection.isLoggedIn).toBe(true));
+    await vi.waitFor(() => expect(a.presence).toEqual([{ event: 'joined', user: { username: beto.full, avatar: '' } }]));
+
+    b.connection.sendMessage('hola equipo');
+    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${beto.full}: hola equipo`));
+    await vi.waitFor(() => expect(texts(b.messages)).toContain(`${beto.full}: hola equipo`));
+    expect(b.messages.find((line) => line.from === 'SERVER')?.text).toMatch(/Los Zorros/);
+
+    b.connection.leave();
+    await vi.waitFor(() => expect(a.presence.at(-1)).toEqual({ event: 'left', user: { username: beto.full, avatar: '' } }));
+  });
+
+  it('registers again on the same connection at each login', async () => {
+    const a = connectionFor(ana);
+    a.connection.login(profileOf(ana));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+    const firstId = a.sockets[0]!.id;
+
+    const again: ChatProfile = { ...profileOf(ana), username: 'Ana otra vez' };
+    a.connection.login(again);
+    expect(a.connection.isLoggedIn).toBe(false);
+    expect(a.connection.chatProfile).toEqual(again);
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+    expect(a.sockets).toHaveLength(1);
+    expect(a.sockets[0]!.id).toBe(firstId);
+
+    a.connection.sendMessage('sigo aquí');
+    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${ana.full}: sigo aquí`));
+  });
+
+  it('closes the connection on leave, keeps the profile, and opens a new one at the next login', async () => {
+    const a = connectionFor(ana);
+    a.connection.login(profileOf(ana));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+
+    a.connection.leave();
+    expect(a.connection.isLoggedIn).toBe(false);
+    expect(a.connection.chatProfile).toEqual(profileOf(ana));
+    expect(a.sockets[0]!.connected).toBe(false);
+    expect(a.sockets[0]!.active).toBe(false);
+    a.connection.sendMessage('nadie me oye');
+
+    a.connection.login(profileOf(ana));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+    expect(a.sockets).toHaveLength(2);
+    expect(a.sockets[0]!.connected).toBe(false);
+    a.connection.sendMessage('volví');
+    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${ana.full}: volví`));
+    expect(texts(a.messages)).not.toContain(`${ana.full}: nadie me oye`);
+  });
+
+  it('stays logged out when the server refuses a player who is not in the team', async () => {
+    const a = connectionFor(ana);
+    a.connection.login(profileOf(ana));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+    const c = connectionFor(carla);
+    c.connection.login({ username: carla.full, groupId: teamId, avatar: '' });
+    await vi.waitFor(() => expect(c.sockets[0]?.connected).toBe(true));
+    c.connection.sendMessage('me cuelo');
+    a.connection.sendMessage('solo el equipo');
+
+    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${ana.full}: solo el equipo`));
+    expect(c.connection.isLoggedIn).toBe(false);
+    expect(texts(a.messages).join('\n')).not.toMatch(/me cuelo/);
+    expect(a.presence).toEqual([]);
+  });
+
+  it('comes back after a server restart, registers the last profile again and sends what was written meanwhile', async () => {
+    const a = connectionFor(ana);
+    const b = connectionFor(beto);
+    a.connection.login(profileOf(ana));
+    b.connection.login(profileOf(beto));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn && b.connection.isLoggedIn).toBe(true));
+
+    const port = server.port;
+    await server.close();
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(false));
+    a.connection.sendMessage('escrito sin servidor');
+    server = await start(port);
+
+    await vi.waitFor(() => expect(a.connection.isLoggedIn && b.connection.isLoggedIn).toBe(true), { timeout: 15_000 });
+    expect(a.sockets).toHaveLength(1);
+    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${ana.full}: escrito sin servidor`));
+    b.connection.sendMessage('de vuelta');
+    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${beto.full}: de vuelta`));
+  });
+});

@@ -1,0 +1,192 @@
+import { TestBed } from '@angular/core/testing';
+import type { Socket } from 'socket.io-client';
+import { BASE, setUpCore, settle } from '../testing/core-testing';
+import { CHAT_SOCKET_FACTORY, type ChatMessage, ChatProvider, type PresenceNotice } from './chat.provider';
+
+type Listener = (...args: unknown[]) => void;
+
+/** A socket.io client socket that records what is emitted and lets the test play the server. */
+class ScriptedSocket {
+  connected = false;
+  active = true;
+  readonly emitted: unknown[][] = [];
+  readonly listeners = new Map<string, Listener[]>();
+
+  constructor(
+    readonly url: string,
+    readonly options: { auth?: (send: (data: object) => void) => void },
+  ) {}
+
+  on(name: string, listener: Listener) {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    return this;
+  }
+  emit(...args: unknown[]) {
+    this.emitted.push(args);
+    return this;
+  }
+  connect() {
+    this.active = true;
+    return this;
+  }
+  disconnect() {
+    this.connected = false;
+    this.active = false;
+    return this;
+  }
+  removeAllListeners() {
+    this.listeners.clear();
+    return this;
+  }
+
+  /** The server side: an event arriving at the app. */
+  receive(name: string, ...args: unknown[]) {
+    for (const listener of this.listeners.get(name) ?? []) listener(...args);
+  }
+  connectNow() {
+    this.connected = true;
+    this.receive('connect');
+  }
+  dropNow(reason = 'transport close') {
+    this.connected = false;
+    this.receive('disconnect', reason);
+  }
+  /** The token the handshake would carry now. */
+  handshakeToken(): Promise<unknown> {
+    return new Promise((resolve) => this.options.auth?.((data) => resolve((data as { token?: unknown }).token)));
+  }
+  /** Answers the acknowledgement of the last "adduser". */
+  acknowledge(reply?: unknown) {
+    const add = this.emitted.filter((args) => args[0] === 'adduser').at(-1);
+    (add?.[2] as (reply?: unknown) => void)(reply);
+  }
+  names() {
+    return this.emitted.map((args) => (args[0] === 'sendchat' ? `sendchat ${args[1]}` : `${args[0]} ${JSON.stringify(args[1])}`));
+  }
+}
+
+function setUp() {
+  const sockets: ScriptedSocket[] = [];
+  const bed = setUpCore([
+    {
+      provide: CHAT_SOCKET_FACTORY,
+      useValue: (url: string, options: ScriptedSocket['options']) => {
+        const socket = new ScriptedSocket(url, options);
+        sockets.push(socket);
+        return socket as unknown as Socket;
+      },
+    },
+  ]);
+  bed.backend.values.set('token', JSON.stringify('tok-1'));
+  return { ...bed, sockets, chat: TestBed.inject(ChatProvider) };
+}
+
+const ana = { username: 'Ana Uno', groupId: 'g1', avatar: 'https://pics.test/ana.png' };
+
+describe('ChatProvider', () => {
+  it('opens one connection to the backend address, with the stored token read afresh for each handshake', async () => {
+    const { chat, sockets, backend } = setUp();
+    expect(chat.getIsLoggedIn()).toBe(false);
+    expect(chat.getChatProfile()).toEqual({ username: '', groupId: '' });
+
+    chat.login(ana);
+    chat.login({ ...ana, username: 'Ana' });
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.url).toBe(BASE);
+    await expect(sockets[0]!.handshakeToken()).resolves.toBe('tok-1');
+    backend.values.set('token', JSON.stringify('tok-2'));
+    await expect(sockets[0]!.handshakeToken()).resolves.toBe('tok-2');
+  });
+
+  it('registers the last profile at every connection and counts only its acknowledgement', () => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    const socket = sockets[0]!;
+    socket.connectNow();
+    expect(socket.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
+    socket.acknowledge();
+    expect(chat.getIsLoggedIn()).toBe(true);
+
+    const second = { username: 'Ana Uno', groupId: 'g2', avatar: '' };
+    chat.login(second);
+    expect(chat.getIsLoggedIn()).toBe(false);
+    expect(chat.getChatProfile()).toEqual(second);
+
+    socket.dropNow();
+    socket.connectNow();
+    expect(socket.names().slice(1)).toEqual([`adduser ${JSON.stringify(second)}`, `adduser ${JSON.stringify(second)}`]);
+    socket.acknowledge({ ok: false, message: 'No perteneces a este equipo.' });
+    expect(chat.getIsLoggedIn()).toBe(false);
+    socket.acknowledge({ ok: true });
+    expect(chat.getIsLoggedIn()).toBe(true);
+  });
+
+  it('sends lines written while the connection is down only after the registration is acknowledged, in order', () => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    const socket = sockets[0]!;
+    chat.sendMessage('uno');
+    chat.sendMessage('dos');
+    socket.connectNow();
+    expect(socket.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
+    socket.acknowledge();
+    chat.sendMessage(' ');
+    expect(socket.names().slice(1)).toEqual(['sendchat uno', 'sendchat dos', 'sendchat  ']);
+  });
+
+  it('hands every line and presence notice once to each current subscriber', () => {
+    const { chat, sockets } = setUp();
+    const first: ChatMessage[] = [];
+    const second: ChatMessage[] = [];
+    const notices: PresenceNotice[] = [];
+    const one = chat.getMessages().subscribe((line) => first.push(line));
+    chat.getMessages().subscribe((line) => second.push(line));
+    chat.getUsers().subscribe((notice) => notices.push(notice));
+    chat.login(ana);
+    const socket = sockets[0]!;
+
+    socket.receive('updatechat', 'Beto', 'https://pics.test/beto.png', 'hola');
+    one.unsubscribe();
+    socket.receive('updatechat', 'SERVER', '', 'aviso');
+    const notice = { event: 'joined', user: { username: 'Beto', avatar: '' } };
+    socket.receive('updateusers', notice);
+
+    expect(first).toEqual([{ from: 'Beto', avatar: 'https://pics.test/beto.png', text: 'hola' }]);
+    expect(second).toEqual([...first, { from: 'SERVER', avatar: '', text: 'aviso' }]);
+    expect(notices).toEqual([notice]);
+    expect(notices[0]).toBe(notice);
+  });
+
+  it('closes the connection on leave, keeps the profile, and opens a new one at the next login', async () => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    sockets[0]!.connectNow();
+    sockets[0]!.acknowledge();
+    chat.leave();
+    expect(sockets[0]!.active).toBe(false);
+    expect(chat.getIsLoggedIn()).toBe(false);
+    expect(chat.getChatProfile()).toEqual(ana);
+
+    sockets[0]!.acknowledge();
+    expect(chat.getIsLoggedIn()).toBe(false);
+    chat.sendMessage('perdido');
+    chat.login(ana);
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0]!.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
+  });
+
+  it('comes back when the server ends the connection on purpose, but not after leave', () => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    const socket = sockets[0]!;
+    socket.connectNow();
+    socket.active = false;
+    socket.dropNow('io server disconnect');
+    expect(socket.active).toBe(true);
+
+    chat.leave();
+    socket.dropNow('io server disconnect');
+    expect(socket.active).toBe(false);
+  });
+});

@@ -1,15 +1,211 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import {
+  type AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  type ValidationErrors,
+  type ValidatorFn,
+  Validators,
+} from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthProvider } from '../../core/auth.provider';
+import { NavigationService } from '../../core/navigation.service';
+import { UtilsProvider } from '../../core/utils.provider';
 
+/** Only the letters A to Z and a to z, over the whole value. */
+export const NAME_PATTERN = '[a-zA-Z]*';
+/** Something, an at sign, a domain with at least one dot; no blanks anywhere. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Valid while the value equals the sibling control `other` of the same group. */
+export function sameAs(other: string): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const sibling = control.parent?.get(other);
+    return sibling && sibling.value !== control.value ? { sameAs: other } : null;
+  };
+}
+
+/** Builds the sign-up form. The rules only drive the invalid-field highlight. */
+export function buildRegistroForm() {
+  const text = (...validators: ValidatorFn[]) =>
+    new FormControl('', { nonNullable: true, validators });
+  return new FormGroup({
+    nombre: text(Validators.required, Validators.pattern(NAME_PATTERN)),
+    apellido: text(Validators.required, Validators.pattern(NAME_PATTERN)),
+    email: text(Validators.required, Validators.pattern(EMAIL_PATTERN)),
+    password: text(Validators.required),
+    repeatPassword: text(Validators.required, sameAs('password')),
+  });
+}
+
+/** True when a failure carries a server message with the backend's duplicate-key code. */
+export function isDuplicateEmail(failure: unknown): boolean {
+  if (failure === null || typeof failure !== 'object') return false;
+  const body = (failure as { error?: unknown }).error;
+  if (body === null || typeof body !== 'object') return false;
+  const message = (body as { message?: unknown }).message;
+  return typeof message === 'string' && message.includes('E11000');
+}
+
+const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
+
+/** Creates an account; on success the player signs in on the email login page. */
 @Component({
   selector: 'page-signup',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Registro</ion-title></ion-toolbar>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Crear Cuenta</ion-title>
+      </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content class="ion-padding">
+      <form [formGroup]="registroForm" (ngSubmit)="register()">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="Nombre"
+              labelPlacement="floating"
+              type="text"
+              autocomplete="given-name"
+              formControlName="nombre"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Apellido"
+              labelPlacement="floating"
+              type="text"
+              autocomplete="family-name"
+              formControlName="apellido"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Email"
+              labelPlacement="floating"
+              type="text"
+              inputmode="email"
+              autocomplete="email"
+              autocapitalize="off"
+              formControlName="email"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Contraseña"
+              labelPlacement="floating"
+              type="password"
+              autocomplete="new-password"
+              formControlName="password"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Confirmar contraseña"
+              labelPlacement="floating"
+              type="password"
+              autocomplete="new-password"
+              formControlName="repeatPassword"
+            />
+          </ion-item>
+          <ion-item lines="none">
+            <ion-checkbox [formControl]="termsAndConditions" labelPlacement="end" justify="start">
+              Acepto los terminos y condiciones
+            </ion-checkbox>
+          </ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block" shape="round" [disabled]="!termsAccepted()">
+          Crear cuenta
+        </ion-button>
+      </form>
+    </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+
+  /** Built with the page; kept while the page stays on the stack. */
+  readonly registroForm = buildRegistroForm();
+  readonly termsAndConditions = new FormControl(false, { nonNullable: true });
+  readonly termsAccepted = toSignal(this.termsAndConditions.valueChanges, {
+    initialValue: this.termsAndConditions.value,
+  });
+  private registering = false;
+
+  constructor() {
+    const { password, repeatPassword } = this.registroForm.controls;
+    password.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => repeatPassword.updateValueAndValidity());
+  }
+
+  async register(): Promise<void> {
+    // The button is disabled without the box ticked; a submit from the keyboard is too.
+    if (!this.termsAndConditions.value || this.registering) return;
+    this.registering = true;
+    const loading = this.utils.showNewLoading();
+    const { nombre, apellido, email, password, repeatPassword } = this.registroForm.getRawValue();
+    if (password !== repeatPassword) {
+      await loading.dismissAll();
+      this.registering = false;
+      await this.showAlert('Contraseña', 'Las contraseñas no coinciden').catch(
+        logFailure('Alert failed'),
+      );
+      return;
+    }
+    try {
+      await this.auth.register(nombre, apellido, email, password);
+    } catch (error) {
+      await loading.dismissAll();
+      this.registering = false;
+      if (isDuplicateEmail(error)) {
+        await this.showAlert('Error', 'Correo ya está registrado').catch(
+          logFailure('Alert failed'),
+        );
+      }
+      this.utils.handleError(error);
+      return;
+    }
+    await loading.dismissAll();
+    this.registering = false;
+    await this.showAlert('Exito', 'Registro completado').catch(logFailure('Alert failed'));
+    await this.navigation.push('user-pass-login').catch(logFailure('Navigation failed'));
+  }
+
+  private async showAlert(header: string, subHeader: string): Promise<void> {
+    const alert = await this.alerts.create({ header, subHeader, buttons: ['Dismiss'] });
+    await alert.present();
+  }
+}

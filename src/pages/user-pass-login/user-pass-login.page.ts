@@ -1,15 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthProvider } from '../../core/auth.provider';
+import { NavigationService } from '../../core/navigation.service';
+import { SessionStore } from '../../core/session-store';
+import { StoredDataProvider } from '../../core/stored-data.provider';
+import { UtilsProvider } from '../../core/utils.provider';
 
+const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
+
+/** Email and password sign-in, optionally remembered for the next start. */
 @Component({
   selector: 'page-user-pass-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Login</ion-title></ion-toolbar>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Login</ion-title>
+      </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="login()">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="Email"
+              labelPlacement="floating"
+              type="text"
+              inputmode="email"
+              autocomplete="email"
+              autocapitalize="off"
+              formControlName="email"
+              (keydown.enter)="submitFromKeyboard($event)"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Password"
+              labelPlacement="floating"
+              type="password"
+              autocomplete="current-password"
+              formControlName="password"
+              (keydown.enter)="submitFromKeyboard($event)"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-checkbox formControlName="saveSession" labelPlacement="end" justify="start">
+              Recordar
+            </ion-checkbox>
+          </ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block">Iniciar sesion</ion-button>
+      </form>
+      <ion-button fill="clear" expand="block" (click)="signup()">O crea tu cuenta</ion-button>
+    </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserPassLoginPage {}
+export class UserPassLoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly store = inject(SessionStore);
+  private readonly storedData = inject(StoredDataProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+
+  /** No rules: whatever is typed, empty texts included, is sent as it is. */
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    saveSession: new FormControl(false, { nonNullable: true }),
+  });
+  private signingIn = false;
+
+  submitFromKeyboard(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
+
+  signup(): void {
+    this.navigation.push('signup').catch(logFailure('Navigation failed'));
+  }
+
+  async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    const { email, password, saveSession } = this.form.getRawValue();
+    const loading = this.utils.showNewLoading();
+    try {
+      await this.auth.login(email, password);
+      await this.store.ready();
+    } catch (error) {
+      await loading.dismiss();
+      this.signingIn = false;
+      this.utils.handleError(error);
+      return;
+    }
+    if (saveSession) {
+      this.store
+        .saveSession({ mode: 'BASIC', user: email }, password)
+        .catch(logFailure('Could not remember the sign-in'));
+    }
+    try {
+      await this.storedData.getToken();
+      const event = await this.storedData.getSelectedEvent();
+      await loading.dismiss();
+      await this.navigation.setRoot(event ? 'tabs' : 'eventos');
+    } catch (error) {
+      await loading.dismiss();
+      this.utils.handleError(error);
+      await this.navigation.setRoot('eventos').catch(logFailure('Navigation failed'));
+    }
+  }
+}

@@ -246,7 +246,10 @@ describe('LoginPage Facebook sign-in', () => {
     bed.http.verify();
 
     // The player can try again.
-    bed.facebook.script = { status: { status: 'connected', accessToken: 't' }, login: { accessToken: 'x' } };
+    bed.facebook.script = {
+      status: { status: 'connected', accessToken: 't' },
+      login: { accessToken: 'x' },
+    };
     const again = bed.login.facebookButton();
     (await nextRequest(bed.http, FACEBOOK_URL)).flush(REPLY);
     await again;

@@ -111,7 +111,9 @@ describe('RecoveryModal', () => {
     typeInto(field, 'ana@example.cl');
     field
       .querySelector('input')!
-      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      .dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
     await settle();
     expect(http.match(RECOVERY_URL)).toHaveLength(1);
   });

@@ -63,9 +63,9 @@ describe('SignupPage screen', () => {
   it('shows the title, the five fields in order and the terms box', async () => {
     const { root } = await open();
     expect(root.querySelector('ion-title')?.textContent).toBe('Crear Cuenta');
-    expect(Array.from(root.querySelectorAll('ion-input')).map((i) => i.getAttribute('label'))).toEqual(
-      LABELS,
-    );
+    expect(
+      Array.from(root.querySelectorAll('ion-input')).map((i) => i.getAttribute('label')),
+    ).toEqual(LABELS);
     expect(inputLabelled(root, 'Email').getAttribute('inputmode')).toBe('email');
     for (const label of ['Contraseña', 'Confirmar contraseña']) {
       expect(inputLabelled(root, label).getAttribute('type')).toBe('password');
@@ -169,7 +169,10 @@ describe('SignupPage "Crear cuenta"', () => {
     expect(bed.page.open.size).toBe(1);
     request.flush({ token: 'new-token', profile: PLAYER });
     await vi.waitFor(() =>
-      expect(bed.page.log).toEqual(['alert Exito|Registro completado|Dismiss', 'push user-pass-login']),
+      expect(bed.page.log).toEqual([
+        'alert Exito|Registro completado|Dismiss',
+        'push user-pass-login',
+      ]),
     );
     expect(bed.page.open.size).toBe(0);
     expect(JSON.parse(bed.backend.values.get('token')!)).toBe('new-token');
@@ -180,21 +183,24 @@ describe('SignupPage "Crear cuenta"', () => {
   it.each([
     ['differ', 'Secreto1', 'Secreto2'],
     ['differ only in the case of a letter', 'Secreto1', 'secreto1'],
-  ])('refuses passwords that %s with an alert, sending nothing', async (_case, password, repeat) => {
-    const bed = await open();
-    await bed.fill({ ...ANA, password, repeatPassword: repeat });
-    await bed.tick();
-    await bed.create();
-    expect(bed.page.log).toEqual([MISMATCH]);
-    expect(bed.page.opened).toBe(1);
-    expect(bed.page.open.size).toBe(0);
-    bed.http.verify();
-    expect(bed.fixture.componentInstance.registroForm.getRawValue()).toEqual({
-      ...ANA,
-      password,
-      repeatPassword: repeat,
-    });
-  });
+  ])(
+    'refuses passwords that %s with an alert, sending nothing',
+    async (_case, password, repeat) => {
+      const bed = await open();
+      await bed.fill({ ...ANA, password, repeatPassword: repeat });
+      await bed.tick();
+      await bed.create();
+      expect(bed.page.log).toEqual([MISMATCH]);
+      expect(bed.page.opened).toBe(1);
+      expect(bed.page.open.size).toBe(0);
+      bed.http.verify();
+      expect(bed.fixture.componentInstance.registroForm.getRawValue()).toEqual({
+        ...ANA,
+        password,
+        repeatPassword: repeat,
+      });
+    },
+  );
 
   it('with every field empty sends empty texts and shows the backend answer', async () => {
     const bed = await open();

@@ -44,7 +44,16 @@ async function open(store: Record<string, unknown> = {}, passwords: Record<strin
     const text = bed.backend.values.get(key);
     return text === undefined ? undefined : JSON.parse(text);
   };
-  return { ...bed, page, fixture, root, fill, submit, stored, form: fixture.componentInstance.form };
+  return {
+    ...bed,
+    page,
+    fixture,
+    root,
+    fill,
+    submit,
+    stored,
+    form: fixture.componentInstance.form,
+  };
 }
 
 describe('UserPassLoginPage screen', () => {
@@ -126,7 +135,9 @@ describe('UserPassLoginPage sign-in', () => {
     await bed.fill('ana@example.cl', 'Secreto1');
     inputLabelled(bed.root, 'Password')
       .querySelector('input')!
-      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      .dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
     await settle();
     expect(bed.http.match(BASIC_URL)).toHaveLength(1);
   });
@@ -198,7 +209,9 @@ describe('UserPassLoginPage failures', () => {
     const request = await nextRequest(bed.http, BASIC_URL);
     expect(request.request.body).toEqual({ email: '', password: '' });
     request.flush(REFUSAL, { status: 401, statusText: 'Unauthorized' });
-    await vi.waitFor(() => expect(bed.page.log).toEqual(['error Correo o contraseña incorrectos.']));
+    await vi.waitFor(() =>
+      expect(bed.page.log).toEqual(['error Correo o contraseña incorrectos.']),
+    );
   });
 
   it('reports a store that does not become ready and saves nothing', async () => {

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { gameDatabase, newEvent, newPlayer, organiser, type TestPlayer } from './support/game';
+import {
+  appStore,
+  dumpStorage,
+  field,
+  loginPageReady,
+  onEventsPage,
+  plainOccurrences,
+  postsTo,
+  signInByEmail,
+  toast,
+  writeAppStore,
+} from './support/sign-in';
+
+const SIGN_IN_PATH = '/api/auth/basic';
+
+/** The sealed secrets the credential store keeps in IndexedDB. */
+async function sealedSecrets(page: Page): Promise<unknown[]> {
+  const dump = await dumpStorage(page);
+  return dump.indexedDB
+    .filter((store) => store.database === 'kova-credentials' && store.store === 'secrets')
+    .flatMap((store) => store.entries);
+}
+
+/** Signs `player` in by email with "Recordar" ticked and waits for the events page. */
+async function rememberedSignIn(page: Page, player: TestPlayer): Promise<void> {
+  await page.goto('/');
+  await loginPageReady(page);
+  await signInByEmail(page, player, true);
+  await onEventsPage(page);
+  await expect
+    .poll(() => appStore(page).then((store) => store['saved_session']))
+    .toEqual({
+      mode: 'BASIC',
+      user: player.email,
+    });
+}
+
+test('a first start writes the version and signs nobody in', async ({ page }) => {
+  const signIns = postsTo(page, SIGN_IN_PATH);
+  await page.goto('/');
+  await loginPageReady(page);
+  await expect.poll(() => appStore(page)).toEqual({ version: '1.1.6' });
+
+  // Left-overs of a store without a version are wiped at the next start.
+  await writeAppStore(page, {
+    token: 'stale-token',
+    saved_session: { mode: 'BASIC', user: 'ana@example.cl' },
+  });
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.version'));
+  await page.reload();
+  await loginPageReady(page);
+  await expect.poll(() => appStore(page)).toEqual({ version: '1.1.6' });
+  await expect(page).toHaveURL(/\/login$/);
+  expect(signIns).toEqual([]);
+});
+
+test('a remembered email sign-in signs in again by itself after a reload', async ({ page }) => {
+  const player = await newPlayer();
+  const signIns = postsTo(page, SIGN_IN_PATH);
+  await rememberedSignIn(page, player);
+  expect(signIns).toEqual([{ email: player.email, password: player.password }]);
+
+  await page.reload();
+  await onEventsPage(page);
+  expect(signIns).toEqual([
+    { email: player.email, password: player.password },
+    { email: player.email, password: player.password },
+  ]);
+  expect(await appStore(page)).toMatchObject({
+    version: '1.1.6',
+    saved_session: { mode: 'BASIC', user: player.email },
+    token: expect.any(String),
+  });
+});
+
+test('an update from another version forgets the remembered sign-in', async ({ page }) => {
+  const player = await newPlayer();
+  await rememberedSignIn(page, player);
+  expect(await sealedSecrets(page)).toHaveLength(1);
+
+  const signIns = postsTo(page, SIGN_IN_PATH);
+  await writeAppStore(page, { version: '1.1.5' });
+  await page.reload();
+  await loginPageReady(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => appStore(page)).toEqual({ version: '1.1.6' });
+  expect(await sealedSecrets(page)).toEqual([]);
+  expect(signIns).toEqual([]);
+});
+
+test('with an event stored, the email sign-in goes straight to the tabs', async ({ page }) => {
+  const player = await newPlayer();
+  const event = organiser.getEvent(gameDatabase(), newEvent());
+  await page.goto('/');
+  await loginPageReady(page);
+  await writeAppStore(page, { selected_event: event });
+
+  await signInByEmail(page, player, false);
+  await expect(page).toHaveURL(/\/tabs\/mision$/);
+  await expect(page.locator('ion-tab-button[tab="mision"]')).toContainText('Mision');
+  const store = await appStore(page);
+  expect(store['saved_session']).toBeUndefined();
+  expect(store['profile']).toMatchObject({ _id: player.id, email: player.email });
+});
+
+test('a wrong password shows the server message and remembers nothing', async ({ page }) => {
+  const player = await newPlayer();
+  const signIns = postsTo(page, SIGN_IN_PATH);
+  await page.goto('/');
+  await loginPageReady(page);
+  await signInByEmail(page, { email: player.email, password: 'no-es-la-clave' }, true);
+
+  await expect(toast(page)).toHaveText('Correo o contraseña incorrectos.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/user-pass-login$/);
+  await expect(field(page, 'page-user-pass-login', 'Email')).toHaveValue(player.email);
+  expect(signIns).toEqual([{ email: player.email, password: 'no-es-la-clave' }]);
+  expect(await appStore(page)).toEqual({ version: '1.1.6' });
+  expect(await sealedSecrets(page)).toEqual([]);
+});
+
+test('after a remembered sign-in no browser storage holds the password in clear text', async ({
+  page,
+  context,
+}) => {
+  const player = await newPlayer({ password: `Clave-Única-${Date.now()}` });
+  await rememberedSignIn(page, player);
+  // The password is remembered (sealed), and the dump does see the app's storage.
+  expect(await sealedSecrets(page)).toHaveLength(1);
+
+  const dump = await dumpStorage(page);
+  const cookies = await context.cookies();
+  const everything = JSON.stringify({ dump, cookies });
+  expect(everything).toContain(player.email);
+  expect(dump.indexedDB.map((store) => `${store.database}/${store.store}`)).toContain(
+    'kova-credentials/secrets',
+  );
+  expect(plainOccurrences(everything, player.password)).toEqual([]);
+});

@@ -30,6 +30,7 @@ export class MemoryBackend implements KeyValueBackend {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  failRemoves = false;
 
   async get(key: string) {
     if (this.failReads) throw new Error('read failed');
@@ -40,6 +41,7 @@ export class MemoryBackend implements KeyValueBackend {
     this.values.set(key, value);
   }
   async remove(key: string) {
+    if (this.failRemoves) throw new Error('remove failed');
     this.values.delete(key);
   }
   async clear() {

@@ -1,15 +1,210 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { ChatProvider } from '../../core/chat.provider';
+import { EventProvider } from '../../core/event.provider';
+import { NavigationService } from '../../core/navigation.service';
+import { ProfileProvider } from '../../core/profile.provider';
+import type { Player } from '../../core/records';
+import { RequestProgress } from '../../core/request-progress';
+import { SessionStore } from '../../core/session-store';
+import { UtilsProvider } from '../../core/utils.provider';
+import { PUSH } from '../../platform/ports';
+import { EditProfilePage } from '../edit-profile/edit-profile.page';
+import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
 
+/**
+ * The alive flag of the last `eventdata` entry for `eventId` (a missing `alive` counts as
+ * false), or `current` when the record has no entry for it.
+ */
+export function aliveIn(player: Player, eventId: string, current: boolean): boolean {
+  let alive = current;
+  for (const entry of Array.isArray(player.eventdata) ? player.eventdata : []) {
+    if (entry?.event_id === eventId) alive = entry.alive === true;
+  }
+  return alive;
+}
+
+/** Experience and coins exactly as stored: a number or a text, nothing when absent. */
+export function asStored(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+/** The player's card for the entered event, profile editing and leaving the event. */
 @Component({
   selector: 'page-opciones',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonProgressBar,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    FallbackSrcDirective,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="dark"><ion-title>Opciones</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
+      @if (progress.active()) {
+        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
+      }
+      <ion-card>
+        <ion-list lines="none">
+          <ion-item class="player">
+            <ion-avatar slot="start">
+              <img alt="" [appFallbackSrc]="prf()?.profile?.picture" />
+            </ion-avatar>
+            <ion-label class="name">{{ prf()?.profile?.name?.full }}</ion-label>
+          </ion-item>
+          <ion-item class="status">
+            <ion-label
+              >Estado:
+              @if (estado()) {
+                <span class="color-alive">VIVO</span>
+              } @else {
+                <span class="color-dead">MUERTO</span>
+              }
+            </ion-label>
+          </ion-item>
+          <ion-item class="experience">
+            <ion-label>XP: {{ experience() }}</ion-label>
+          </ion-item>
+          <ion-item class="coins">
+            <ion-label>Monedas: {{ coins() }}</ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-card>
+      <ion-card>
+        <ion-card-content>
+          <ion-button expand="block" (click)="editarPerfil()">Editar Perfil</ion-button>
+          <ion-button expand="block" color="danger" (click)="presentConfirm()">Salir del evento</ion-button>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+  styles: `
+    .request-progress {
+      --progress-background: #a82f43;
+    }
+    .color-alive {
+      color: #2e7d32;
+      font-weight: bold;
+    }
+    .color-dead {
+      color: #c62828;
+      font-weight: bold;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OpcionesPage {}
+export class OpcionesPage implements OnInit {
+  protected readonly progress = inject(RequestProgress);
+  private readonly events = inject(EventProvider);
+  private readonly profiles = inject(ProfileProvider);
+  private readonly store = inject(SessionStore);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly push = inject(PUSH);
+  private readonly chat = inject(ChatProvider);
+
+  readonly prf = signal<Player | undefined>(undefined);
+  readonly estado = signal(false);
+  protected readonly experience = computed(() => asStored(this.prf()?.profile?.experience));
+  protected readonly coins = computed(() => asStored(this.prf()?.profile?.coins));
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  /** Fetches the selected event, then the player; a failure is not reported and changes nothing. */
+  async loadData(): Promise<void> {
+    try {
+      const event = await this.events.getRefreshedSelectedEvent();
+      const player = await this.profiles.getRefreshedProfile();
+      this.prf.set(player);
+      this.estado.set(aliveIn(player, event._id, this.estado()));
+    } catch (failure) {
+      console.log('Could not load the player card', failure);
+    }
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    void this.loadData();
+    void event.target.complete();
+  }
+
+  /** Opens the profile editor with the fresh record; the card reloads however it closes. */
+  async editarPerfil(): Promise<void> {
+    const loading = this.utils.showNewLoading();
+    let player: Player;
+    try {
+      player = await this.profiles.getRefreshedProfile();
+    } catch (failure) {
+      await loading.dismissAll();
+      this.utils.handleError(failure);
+      return;
+    }
+    await loading.dismissAll();
+    try {
+      await this.navigation.openModal(EditProfilePage, { profile: player, fullProfile: true });
+    } catch (failure) {
+      console.log('Could not open the profile editor', failure);
+    }
+    await this.loadData();
+  }
+
+  async presentConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Salir del evento',
+      message: '¿Desea salir del evento?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Salir', handler: () => void this.exitEvent() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Forgets the selected event (the session stays), leaves the chat and shows the events page. */
+  async exitEvent(): Promise<void> {
+    try {
+      await this.store.remove('selected_event');
+    } catch (failure) {
+      console.log('Could not remove the selected event', failure);
+      return;
+    }
+    this.chat.leave();
+    if (this.push.available) {
+      this.push.deleteTag('active_event').catch((reason: unknown) => console.log('Push untag failed', reason));
+    }
+    await this.navigation.setRoot('eventos');
+  }
+}

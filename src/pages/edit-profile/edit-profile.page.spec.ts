@@ -1,0 +1,337 @@
+import { TestBed } from '@angular/core/testing';
+import type { DatetimeCustomEvent } from '@ionic/angular';
+import type { Player } from '../../core/records';
+import { savedPasswordKey } from '../../core/session-store';
+import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
+import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
+import { EditProfilePage } from './edit-profile.page';
+import { DEFAULT_PICTURE } from './fallback-src.directive';
+import { pickerValue, shownBirthday, uploadedFilename } from './profile-form';
+
+const UPDATE_URL = `${BASE}/api/profile/updateById`;
+const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
+const PROFILES = `${BASE}/static/profiles/`;
+
+function player(profile: Player['profile'] = {}): Player {
+  return {
+    _id: 'a0000000000000000000000a',
+    email: 'ana@example.cl',
+    password: 'hash-del-servidor',
+    profile: {
+      rut: '11.111.111-1',
+      birthday: '1990-05-17',
+      name: { first: 'Ana', last: 'Uno', full: 'Ana Uno' },
+      contacto: '+56 9 1111 1111',
+      picture: 'https://pics.test/ana.png',
+      ...profile,
+    },
+  };
+}
+
+function withoutPicture(): Player {
+  const record = player();
+  delete record.profile.picture;
+  return record;
+}
+
+function png(name: string, type = 'image/png'): File {
+  return new File([new Uint8Array([137, 80, 78, 71])], name, { type });
+}
+
+interface Upload {
+  url: string;
+  init: RequestInit;
+  answer(body: unknown, status?: number): void;
+}
+
+async function start(record: Player = player()) {
+  const chosen: (File | null)[] = [];
+  const viewed: string[] = [];
+  const bed = setUpPage([
+    { provide: FILE_CHOOSER, useValue: { choose: async () => chosen.shift() ?? null } },
+    { provide: IMAGE_VIEWER, useValue: { show: async (url: string) => void viewed.push(url) } },
+  ]);
+  bed.backend.values.set('token', JSON.stringify('tok'));
+  bed.backend.values.set('profile', JSON.stringify(record));
+  bed.backend.values.set('saved_session', JSON.stringify({ mode: 'BASIC', user: 'ana@example.cl' }));
+  bed.credentials.values.set(savedPasswordKey('ana@example.cl'), 'secreto1');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+  const uploads: Upload[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(
+    (url, init) =>
+      new Promise<Response>((resolve) =>
+        uploads.push({
+          url: String(url),
+          init: init ?? {},
+          answer: (body, status = 200) =>
+            resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+        }),
+      ),
+  );
+
+  const fixture = TestBed.createComponent(EditProfilePage);
+  fixture.componentRef.setInput('profile', record);
+  fixture.componentRef.setInput('fullProfile', true);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const editor = fixture.componentInstance;
+  const root = fixture.nativeElement as HTMLElement;
+  const thumbnail = () => {
+    fixture.detectChanges();
+    return root.querySelector('.thumbnail img')?.getAttribute('src');
+  };
+  const uploadButton = () => {
+    fixture.detectChanges();
+    return [...root.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Subir imagen')!;
+  };
+  const queue = async (...files: File[]) => {
+    for (const file of files) {
+      chosen.push(file);
+      await editor.chooseFile();
+    }
+  };
+  const shown = () => bed.page.log.filter((line) => !line.startsWith('exception '));
+  return { ...bed, fixture, editor, record, uploads, viewed, thumbnail, uploadButton, queue, shown };
+}
+
+type Bed = Awaited<ReturnType<typeof start>>;
+
+/** Presses "Completar" and answers the save with `status`. */
+async function save(bed: Bed, status = 200) {
+  const done = bed.editor.completarPerfil();
+  const request = await requestTo(bed.http, UPDATE_URL);
+  request.flush(status === 200 ? { ok: true } : { message: 'No' }, { status, statusText: 'x' });
+  await done;
+  return request.request.body as { profile: Player };
+}
+
+describe('EditProfilePage form', () => {
+  it('is filled from the record, and the thumbnail shows its picture', async () => {
+    const bed = await start();
+    expect([bed.editor.birthday(), bed.editor.first(), bed.editor.last(), bed.editor.contacto()]).toEqual([
+      '1990-05-17',
+      'Ana',
+      'Uno',
+      '+56 9 1111 1111',
+    ]);
+    expect([bed.editor.password(), bed.editor.confirm()]).toEqual(['', '']);
+    expect(bed.thumbnail()).toBe('https://pics.test/ana.png');
+    expect(bed.fixture.nativeElement.querySelector('.birthday').textContent).toBe('17/05/1990');
+  });
+
+  it('shows the default picture for a record without one', async () => {
+    const bed = await start(withoutPicture());
+    expect(bed.thumbnail()).toBe(DEFAULT_PICTURE);
+  });
+
+  it('shows the default picture when the picture fails to load', async () => {
+    const bed = await start();
+    bed.fixture.nativeElement.querySelector('.thumbnail img').dispatchEvent(new window.Event('error'));
+    expect(bed.thumbnail()).toBe(DEFAULT_PICTURE);
+  });
+
+  it('opens the picture it shows in the zoom viewer', async () => {
+    const bed = await start(player({ picture: '' }));
+    bed.fixture.nativeElement.querySelector('.thumbnail').click();
+    await settle();
+    expect(bed.viewed).toEqual([DEFAULT_PICTURE]);
+  });
+
+  it('takes the date picker\'s choice as "YYYY-MM-DD" and shows it as "DD/MM/YYYY"', async () => {
+    const bed = await start(player({ birthday: '' }));
+    bed.editor.pickBirthday({ detail: { value: '2001-02-03T10:20:00' }, target: document.createElement('ion-datetime') } as unknown as DatetimeCustomEvent);
+    expect(bed.editor.birthday()).toBe('2001-02-03');
+    bed.fixture.detectChanges();
+    expect(bed.fixture.nativeElement.querySelector('.birthday').textContent).toBe('03/02/2001');
+  });
+});
+
+describe('EditProfilePage save', () => {
+  it('writes the form into the very record it was given, sends it whole, tags the RUT and closes with it', async () => {
+    const bed = await start();
+    bed.editor.first.set('Anita');
+    bed.editor.last.set('');
+    bed.editor.contacto.set('');
+    const sent = await save(bed);
+
+    expect(sent.profile).toEqual({
+      ...player(),
+      profile: { ...player().profile, name: { first: 'Anita', last: '', full: 'Anita ' }, contacto: '' },
+    });
+    expect(bed.record.profile.name?.full).toBe('Anita ');
+    expect(bed.shown()).toEqual(['tag rut=11.111.111-1', 'close modal']);
+    expect(bed.page.closedWith?.result).toBe(bed.record);
+    expect(bed.page.openLoadings.size).toBe(0);
+    expect(bed.backend.values.get('profile')).toBe(JSON.stringify(player()));
+  });
+
+  it('sets no tag where the push service is missing', async () => {
+    const bed = await start();
+    bed.page.pushAvailable = false;
+    await save(bed);
+    expect(bed.shown()).toEqual(['close modal']);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['both fields typed alike', 'nueva-clave', 'nueva-clave', 'nueva-clave'],
+    ['nothing typed', '', '', 'hash-del-servidor'],
+    ['only the confirmation typed', '', 'otra', 'hash-del-servidor'],
+  ])('with %s the password sent is %s', async (_case, password, confirm, expected) => {
+    const bed = await start();
+    bed.editor.password.set(password);
+    bed.editor.confirm.set(confirm);
+    expect((await save(bed)).profile.password).toBe(expected);
+  });
+
+  it.each([
+    ['a different confirmation', 'nueva-clave', 'nueva-clav'],
+    ['no confirmation', 'nueva-clave', ''],
+  ])('with %s shows "Contraseñas no coinciden", sends nothing and leaves the record as it was', async (_case, password, confirm) => {
+    const bed = await start();
+    bed.editor.first.set('Cambiado');
+    bed.editor.password.set(password);
+    bed.editor.confirm.set(confirm);
+    await bed.editor.completarPerfil();
+    expect(bed.shown()).toEqual(['toast Contraseñas no coinciden']);
+    expect(bed.page.openLoadings.size).toBe(0);
+    expect(bed.record).toEqual(player());
+    bed.http.expectNone(UPDATE_URL);
+
+    bed.editor.confirm.set(password);
+    expect((await save(bed)).profile.password).toBe(password);
+  });
+
+  it('ends the session when the save fails', async () => {
+    const bed = await start();
+    await save(bed, 500);
+    expect(bed.shown()).toEqual(['root login', 'error Error, favor inicie sesión nuevamente']);
+    expect(bed.backend.values.size).toBe(0);
+    expect(bed.credentials.values.size).toBe(0);
+    expect(bed.page.openLoadings.size).toBe(0);
+  });
+
+  it('"Cancelar" closes without a result and saves nothing, even after an upload', async () => {
+    const bed = await start();
+    await bed.queue(png('nueva.png'));
+    const uploaded = bed.editor.uploadAll();
+    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
+    bed.uploads[0]!.answer({ filename: 'nueva.png' });
+    await uploaded;
+    await bed.editor.cancel();
+    expect(bed.shown()).toEqual(['close modal']);
+    expect(bed.page.closedWith).toEqual({ result: undefined });
+    expect(bed.record.profile.picture).toBe('https://pics.test/ana.png');
+    bed.http.expectNone(UPDATE_URL);
+  });
+});
+
+describe('EditProfilePage picture upload', () => {
+  it.each([
+    ['image/png', true],
+    ['image/jpg', true],
+    ['image/jpeg', true],
+    ['image/gif', true],
+    ['image/bmp', true],
+    ['image/webp', false],
+    ['image/svg+xml', false],
+    ['text/html', false],
+    ['', false],
+  ])('a chosen file of type %j joins the queue: %s', async (type, accepted) => {
+    const bed = await start();
+    expect(bed.uploadButton().disabled).toBe(true);
+    await bed.queue(png('foto', type));
+    expect(bed.editor.waitingUploads()).toBe(accepted ? 1 : 0);
+    expect(bed.uploadButton().disabled).toBe(!accepted);
+  });
+
+  it('sends the file alone as the "avatar" part, without credentials or headers, and shows the stored picture', async () => {
+    const bed = await start();
+    const file = png('mi foto.png');
+    await bed.queue(file);
+    const uploaded = bed.editor.uploadAll();
+    expect(bed.uploadButton().disabled).toBe(true);
+    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
+
+    const { url, init } = bed.uploads[0]!;
+    expect(url).toBe(UPLOAD_URL);
+    expect(init.method).toBe('POST');
+    expect(init.credentials).toBe('omit');
+    expect(init.headers).toBeUndefined();
+    const form = init.body as FormData;
+    expect([...form.keys()]).toEqual(['avatar']);
+    const part = form.get('avatar') as File;
+    expect([part.name, part.type, part.size]).toEqual(['mi foto.png', 'image/png', file.size]);
+
+    bed.uploads[0]!.answer({ filename: 'abc123.png' });
+    await uploaded;
+    expect(bed.thumbnail()).toBe(`${PROFILES}abc123.png`);
+    expect(bed.editor.waitingUploads()).toBe(0);
+    expect(bed.record.profile.picture).toBe('https://pics.test/ana.png');
+    expect((await save(bed)).profile.profile.picture).toBe(`${PROFILES}abc123.png`);
+  });
+
+  it('uploads every queued file and ends with the picture uploaded last', async () => {
+    const bed = await start();
+    await bed.queue(png('a.png'), png('b.gif', 'image/gif'));
+    const uploaded = bed.editor.uploadAll();
+    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
+    bed.uploads[0]!.answer({ filename: 'a.png' });
+    await vi.waitFor(() => expect(bed.uploads).toHaveLength(2));
+    expect((bed.uploads[1]!.init.body as FormData).get('avatar')).toHaveProperty('name', 'b.gif');
+    bed.uploads[1]!.answer({ filename: 'b.gif' });
+    await uploaded;
+    expect(bed.thumbnail()).toBe(`${PROFILES}b.gif`);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a refused upload', { message: 'Archivo no válido' }, 415],
+    ['a reply without a file name', { ok: true }, 200],
+    ['a reply that is not JSON', 'OK', 200],
+    ['a file name that is a path', { filename: '../../etc/passwd' }, 200],
+  ])('keeps the picture after %s, and the file can be sent again', async (_case, body, status) => {
+    const bed = await start();
+    await bed.queue(png('a.png'));
+    const uploaded = bed.editor.uploadAll();
+    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
+    bed.uploads[0]!.answer(body, status);
+    await uploaded;
+    expect(bed.thumbnail()).toBe('https://pics.test/ana.png');
+    expect(bed.uploadButton().disabled).toBe(false);
+    expect(bed.shown()).toEqual([]);
+  });
+
+  it('saves the picture held when "Completar" is pressed, while an upload still runs', async () => {
+    const bed = await start(withoutPicture());
+    await bed.queue(png('a.png'));
+    const uploaded = bed.editor.uploadAll();
+    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
+    const sent = await save(bed);
+    expect(sent.profile.profile).not.toHaveProperty('picture');
+    bed.uploads[0]!.answer({ filename: 'a.png' });
+    await uploaded;
+  });
+});
+
+describe('profile form texts', () => {
+  it.each([
+    ['1990-05-17', '1990-05-17', '17/05/1990'],
+    ['1990-05-17T03:00:00.000Z', '1990-05-17', '17/05/1990'],
+    ['17/05/1990', undefined, '17/05/1990'],
+    ['', undefined, ''],
+  ])('a stored birthday %j goes to the picker as %j and shows as %j', (stored, picker, shown) => {
+    expect(pickerValue(stored)).toBe(picker);
+    expect(shownBirthday(stored)).toBe(shown);
+  });
+
+  it.each([
+    [{ filename: 'abc.png' }, 'abc.png'],
+    [{ filename: '' }, undefined],
+    [{ filename: 'a/b.png' }, undefined],
+    [{ filename: '..' }, undefined],
+    [{ filename: 7 }, undefined],
+    [null, undefined],
+  ])('the upload reply %j names %j', (reply, expected) => {
+    expect(uploadedFilename(reply)).toBe(expected);
+  });
+});

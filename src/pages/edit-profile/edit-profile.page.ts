@@ -1,0 +1,368 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { DatetimeCustomEvent } from '@ionic/angular';
+import type { InputCustomEvent } from '@ionic/angular';
+import { ConfigProvider } from '../../core/config.provider';
+import { NavigationService } from '../../core/navigation.service';
+import { ProfileProvider } from '../../core/profile.provider';
+import type { Player } from '../../core/records';
+import { StoredDataProvider } from '../../core/stored-data.provider';
+import { UtilsProvider } from '../../core/utils.provider';
+import { FILE_CHOOSER, IMAGE_VIEWER, PUSH } from '../../platform/ports';
+import { FallbackSrcDirective } from './fallback-src.directive';
+import {
+  ACCEPTED_PICTURE_TYPES,
+  type ProfileForm,
+  formFromRecord,
+  isAcceptedPicture,
+  pickerValue,
+  shownBirthday,
+  uploadedFilename,
+  writeForm,
+} from './profile-form';
+
+export const PASSWORD_MISMATCH_TEXT = 'Contraseñas no coinciden';
+export const SESSION_LOST_TEXT = 'Error, favor inicie sesión nuevamente';
+
+type UploadState = 'waiting' | 'uploading' | 'uploaded' | 'failed';
+
+interface QueuedPicture {
+  readonly file: File;
+  readonly state: UploadState;
+}
+
+let nextPageId = 0;
+
+/** Modal in which the player changes picture, birthday, names, contact number and password. */
+@Component({
+  selector: 'page-edit-profile',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonButton,
+    IonPopover,
+    IonDatetime,
+    FallbackSrcDirective,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark"><ion-title>Editar Perfil</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="ion-text-center caption">Imagen de perfil</p>
+      <button type="button" class="thumbnail" (click)="viewPicture(picture.shown())">
+        <img #picture="appFallbackSrc" [appFallbackSrc]="imgurl()" alt="Imagen de perfil" />
+      </button>
+      <ion-button expand="block" shape="round" fill="outline" (click)="chooseFile()">
+        Seleccionar archivo
+      </ion-button>
+      <ion-button expand="block" shape="round" [disabled]="waitingUploads() === 0" (click)="uploadAll()">
+        Subir imagen
+      </ion-button>
+
+      <form (submit)="submit($event)">
+        <ion-list>
+          <ion-item button detail="false" [id]="birthdayTrigger">
+            <ion-label>Fecha de nacimiento</ion-label>
+            <ion-note slot="end" class="birthday">{{ shownBirthday() }}</ion-note>
+          </ion-item>
+          <ion-popover [trigger]="birthdayTrigger" [keepContentsMounted]="true">
+            <ng-template>
+              <ion-datetime
+                presentation="date"
+                locale="es-CL"
+                [firstDayOfWeek]="1"
+                [value]="birthdayPickerValue()"
+                (ionChange)="pickBirthday($event)"
+              />
+            </ng-template>
+          </ion-popover>
+          <ion-item>
+            <ion-input
+              label="Nombre"
+              labelPlacement="stacked"
+              name="first"
+              [value]="first()"
+              (ionInput)="first.set(typed($event))"
+              (keydown.enter)="submit($event)"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Apellido"
+              labelPlacement="stacked"
+              name="last"
+              [value]="last()"
+              (ionInput)="last.set(typed($event))"
+              (keydown.enter)="submit($event)"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Contacto"
+              labelPlacement="stacked"
+              name="contacto"
+              placeholder="(se compartirá con tu grupo)"
+              [value]="contacto()"
+              (ionInput)="contacto.set(typed($event))"
+              (keydown.enter)="submit($event)"
+            />
+          </ion-item>
+        </ion-list>
+        <p class="explanation">
+          Si deseas cambiar tu contraseña, solo escribe una nueva en los dos campos, y guarda los cambios.
+        </p>
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="Contraseña"
+              labelPlacement="stacked"
+              type="password"
+              name="password"
+              autocomplete="new-password"
+              [value]="password()"
+              (ionInput)="password.set(typed($event))"
+              (keydown.enter)="submit($event)"
+            />
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Confirmar contraseña"
+              labelPlacement="stacked"
+              type="password"
+              name="confirm"
+              autocomplete="new-password"
+              [value]="confirm()"
+              (ionInput)="confirm.set(typed($event))"
+              (keydown.enter)="submit($event)"
+            />
+          </ion-item>
+        </ion-list>
+        <ion-button expand="block" type="submit">Completar</ion-button>
+        <ion-button expand="block" type="button" fill="outline" color="medium" (click)="cancel()">
+          Cancelar
+        </ion-button>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    .caption {
+      margin-bottom: 8px;
+    }
+    .thumbnail {
+      display: block;
+      margin: 0 auto 16px;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: zoom-in;
+    }
+    .thumbnail img {
+      display: block;
+      width: 120px;
+      height: 120px;
+      object-fit: cover;
+      border-radius: 8px;
+    }
+    .explanation {
+      margin: 16px 4px 0;
+      font-size: 0.9em;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditProfilePage implements OnInit {
+  private readonly config = inject(ConfigProvider);
+  private readonly profiles = inject(ProfileProvider);
+  private readonly stored = inject(StoredDataProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly push = inject(PUSH);
+  private readonly imageViewer = inject(IMAGE_VIEWER);
+  private readonly fileChooser = inject(FILE_CHOOSER);
+
+  /** The player's record; the page writes the edits into this very object. */
+  readonly profile = input.required<Player>();
+  /** Both openers pass true; every field shows whatever it is. */
+  readonly fullProfile = input<boolean>(true);
+
+  protected readonly birthdayTrigger = `edit-profile-birthday-${nextPageId++}`;
+  readonly birthday = signal('');
+  readonly first = signal('');
+  readonly last = signal('');
+  readonly contacto = signal('');
+  readonly password = signal('');
+  readonly confirm = signal('');
+  /** The picture address shown on the page; each completed upload replaces it. */
+  readonly imgurl = signal('');
+  readonly queue = signal<readonly QueuedPicture[]>([]);
+  readonly waitingUploads = computed(
+    () => this.queue().filter((entry) => entry.state === 'waiting' || entry.state === 'failed').length,
+  );
+  protected readonly shownBirthday = computed(() => shownBirthday(this.birthday()));
+  protected readonly birthdayPickerValue = computed(() => pickerValue(this.birthday()));
+
+  private saving = false;
+  private uploading: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    const player = this.profile();
+    const form = formFromRecord(player);
+    this.birthday.set(form.birthday);
+    this.first.set(form.first);
+    this.last.set(form.last);
+    this.contacto.set(form.contacto);
+    const picture = player.profile?.picture;
+    this.imgurl.set(typeof picture === 'string' ? picture : '');
+  }
+
+  protected typed(event: InputCustomEvent): string {
+    const value = event.detail.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  pickBirthday(event: DatetimeCustomEvent): void {
+    const value = event.detail.value;
+    const chosen = typeof value === 'string' ? pickerValue(value) : undefined;
+    if (chosen !== undefined) this.birthday.set(chosen);
+    void (event.target as HTMLElement).closest('ion-popover')?.dismiss();
+  }
+
+  async viewPicture(address: string): Promise<void> {
+    try {
+      await this.imageViewer.show(address);
+    } catch (failure) {
+      console.log('Could not show the picture', failure);
+    }
+  }
+
+  /** Lets the player pick one picture; a file of an accepted type joins the upload queue. */
+  async chooseFile(): Promise<void> {
+    let file: File | null;
+    try {
+      file = await this.fileChooser.choose(ACCEPTED_PICTURE_TYPES);
+    } catch (failure) {
+      console.log('Could not choose a file', failure);
+      return;
+    }
+    if (file && isAcceptedPicture(file)) {
+      this.queue.update((queue) => [...queue, { file, state: 'waiting' }]);
+    }
+  }
+
+  /** Uploads every queued file not yet uploaded, one after the other, in queue order. */
+  uploadAll(): Promise<void> {
+    const entries = this.queue().filter((entry) => entry.state === 'waiting' || entry.state === 'failed');
+    for (const entry of entries) this.setState(entry.file, 'uploading');
+    this.uploading = this.uploading.then(async () => {
+      for (const entry of entries) await this.upload(entry.file);
+    });
+    return this.uploading;
+  }
+
+  private async upload(file: File): Promise<void> {
+    try {
+      const form = new FormData();
+      form.append('avatar', file, file.name);
+      const reply = await fetch(this.config.imgUpload, { method: 'POST', body: form, credentials: 'omit' });
+      if (!reply.ok) throw new Error(`Upload refused: ${reply.status}`);
+      const filename = uploadedFilename(await reply.json());
+      if (filename === undefined) throw new Error('The upload reply names no file');
+      this.imgurl.set(this.config.imgBaseURL + encodeURIComponent(filename));
+      this.setState(file, 'uploaded');
+    } catch (failure) {
+      console.log('Picture upload failed', failure);
+      this.setState(file, 'failed');
+    }
+  }
+
+  private setState(file: File, state: UploadState): void {
+    this.queue.update((queue) => queue.map((entry) => (entry.file === file ? { file, state } : entry)));
+  }
+
+  /** Form submission, by "Completar" or the enter key in a field. */
+  submit(event: Event): void {
+    event.preventDefault();
+    void this.completarPerfil();
+  }
+
+  async completarPerfil(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const loading = this.utils.showNewLoading();
+    const password = this.password();
+    if (password !== '' && password !== this.confirm()) {
+      // Checked before anything is written, so the record is never left half edited.
+      await loading.dismissAll();
+      await this.utils.showToast(PASSWORD_MISMATCH_TEXT);
+      return;
+    }
+    const record = this.profile();
+    const form: ProfileForm = {
+      birthday: this.birthday(),
+      first: this.first(),
+      last: this.last(),
+      contacto: this.contacto(),
+    };
+    writeForm(record, form, this.imgurl());
+    if (password !== '') record.password = password;
+
+    try {
+      await this.profiles.updateProfile(record);
+    } catch (failure) {
+      console.log('Profile save failed', failure);
+      await loading.dismiss();
+      await this.stored.endSession().catch((reason: unknown) => console.log('Could not clear the store', reason));
+      await this.navigation.setRoot('login');
+      this.utils.handleError({ error: { message: SESSION_LOST_TEXT } });
+      return;
+    }
+    if (this.push.available) {
+      const rut = record.profile?.rut;
+      this.push
+        .sendTag('rut', typeof rut === 'string' ? rut : '')
+        .catch((reason: unknown) => console.log('Push tag failed', reason));
+    }
+    await loading.dismiss();
+    await this.navigation.closeModal(record);
+  }
+
+  /** Closes without saving and without a result. */
+  async cancel(): Promise<void> {
+    await this.navigation.closeModal();
+  }
+}

@@ -1,0 +1,79 @@
+import type { Player } from '../../core/records';
+
+/** The picture types the upload queue takes; a file of any other type is left out. */
+export const ACCEPTED_PICTURE_TYPES = [
+  'image/png',
+  'image/jpg',
+  'image/jpeg',
+  'image/gif',
+  'image/bmp',
+] as const;
+
+export function isAcceptedPicture(file: { type: string }): boolean {
+  return (ACCEPTED_PICTURE_TYPES as readonly string[]).includes(file.type.trim().toLowerCase());
+}
+
+export interface ProfileForm {
+  birthday: string;
+  first: string;
+  last: string;
+  contacto: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The form as the record fills it when the page is first shown. */
+export function formFromRecord(player: Player): ProfileForm {
+  const profile = player.profile ?? {};
+  return {
+    birthday: text(profile.birthday),
+    first: text(profile.name?.first),
+    last: text(profile.name?.last),
+    contacto: text(profile.contacto),
+  };
+}
+
+/**
+ * Writes the form into the record itself: the fields as they stand, the full name as first
+ * name, one blank and last name, and the picture only when the page holds one (a picture is
+ * never removed).
+ */
+export function writeForm(player: Player, form: ProfileForm, imgurl: string): void {
+  const profile = (player.profile ??= {});
+  profile.birthday = form.birthday;
+  const name = (profile.name ??= {});
+  name.first = form.first;
+  name.last = form.last;
+  name.full = form.first + ' ' + form.last;
+  profile.contacto = form.contacto;
+  if (imgurl !== '') profile.picture = imgurl;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * The date picker's value for a stored birthday: its "YYYY-MM-DD" part, or nothing when the
+ * stored text does not start with a date of that form.
+ */
+export function pickerValue(birthday: string): string | undefined {
+  return ISO_DATE.exec(birthday)?.[0];
+}
+
+/** The birthday as shown: "DD/MM/YYYY" for a stored "YYYY-MM-DD...", else the text as it is. */
+export function shownBirthday(birthday: string): string {
+  const parts = ISO_DATE.exec(birthday);
+  return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : birthday;
+}
+
+/**
+ * The stored file's name in an upload reply, when it is one the picture folder can serve (a
+ * plain file name, not a path); otherwise nothing.
+ */
+export function uploadedFilename(reply: unknown): string | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const filename = (reply as { filename?: unknown }).filename;
+  if (typeof filename !== 'string' || filename === '' || filename === '.' || filename === '..') return undefined;
+  return /[/\\?#\s]/.test(filename) || filename.includes('..') ? undefined : filename;
+}

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -25,7 +26,17 @@ function setUp(url: string, refusingModal = false) {
   const modals = controller(2, refusingModal);
   const alerts = controller(1);
   const loadings = controller(3);
-  const router = { url, navigateByUrl: async (to: string) => void moves.push(`reset ${to}`) };
+  const events = new Subject<unknown>();
+  const router = {
+    url,
+    events,
+    navigateByUrl: async (to: string) => void moves.push(`reset ${to}`),
+  };
+  /** The router has shown `to`, as after a push, a back move or a tab switch. */
+  const shown = (to: string) => {
+    router.url = to;
+    events.next(new NavigationEnd(1, to, to));
+  };
   const nav = {
     navigateRoot: async (to: string) => {
       moves.push(
@@ -46,7 +57,7 @@ function setUp(url: string, refusingModal = false) {
       { provide: PopoverController, useValue: controller(0) },
     ],
   });
-  return { moves, navigation: TestBed.inject(NavigationService) };
+  return { moves, shown, navigation: TestBed.inject(NavigationService) };
 }
 
 describe('NavigationService', () => {
@@ -76,5 +87,38 @@ describe('NavigationService', () => {
     const { moves, navigation } = setUp(url);
     await navigation.push(page);
     expect(moves).toEqual([expected]);
+  });
+
+  it('pushes a new page, not the one below, when its address is already on the stack', async () => {
+    const { moves, shown, navigation } = setUp('/login');
+    for (const url of ['/login', '/user-pass-login', '/signup']) shown(url);
+    await navigation.push('user-pass-login');
+    shown('/user-pass-login;n=1');
+    await navigation.push('signup');
+    // Back on the login page, the pages above it are gone: plain addresses again.
+    shown('/login');
+    await navigation.push('user-pass-login');
+    expect(moves).toEqual([
+      'push /user-pass-login;n=1',
+      'push /signup;n=2',
+      'push /user-pass-login',
+    ]);
+  });
+
+  it('keeps one stack per tab and forgets every stack when the root changes', async () => {
+    const { moves, shown, navigation } = setUp('/tabs/mision');
+    for (const url of ['/tabs/mision', '/tabs/mision/inventory?x=1', '/tabs/equipo']) shown(url);
+    await navigation.push('inventory');
+    shown('/tabs/mision/inventory');
+    await navigation.push('inventory');
+    await navigation.setRoot('eventos');
+    shown('/eventos');
+    await navigation.push('inventory');
+    expect(moves).toEqual([
+      'push /tabs/equipo/inventory',
+      'push /tabs/mision/inventory;n=1',
+      'root /eventos modals:0 alerts:0 loadings:0',
+      'push /inventory',
+    ]);
   });
 });

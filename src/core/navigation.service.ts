@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -14,6 +14,16 @@ export const RootPages = {
   tabs: '/tabs/mision',
 } as const;
 export type RootPage = keyof typeof RootPages;
+
+/** The stack a page address belongs to: one per tab, one for the pages outside the tabs. */
+function stackOf(url: string): string {
+  return /^\/tabs\/([^/;?#]+)/.exec(url)?.[1] ?? '';
+}
+
+/** A page address as the stack knows it: without query and fragment. */
+function pageAddress(url: string): string {
+  return url.replace(/[?#].*$/, '');
+}
 
 export interface ModalResult<T> {
   data?: T;
@@ -32,6 +42,19 @@ export class NavigationService {
     inject(PopoverController),
     inject(LoadingController),
   ];
+  /**
+   * The page addresses on each stack, bottom first. Ionic shows the page already on the stack
+   * when an address is pushed again (and drops the pages above it), so a push of an address
+   * that is on the stack gets a parameter that makes it new.
+   */
+  private readonly stacks = new Map<string, string[]>();
+  private repeatedPushes = 0;
+
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.record(pageAddress(event.urlAfterRedirects));
+    });
+  }
 
   /**
    * Shows `page` alone, freshly created: every pushed page, the tabs and every open modal and
@@ -39,6 +62,7 @@ export class NavigationService {
    */
   async setRoot(page: RootPage): Promise<void> {
     await this.closeOverlays();
+    this.stacks.clear();
     const url = RootPages[page];
     if (this.router.url === url) {
       // The router keeps a page whose address does not change; leave it so it is made anew.
@@ -47,10 +71,15 @@ export class NavigationService {
     await this.nav.navigateRoot(url, { animated: false });
   }
 
-  /** Pushes a page on the current stack; inside the tabs it stays within the current tab. */
+  /**
+   * Pushes a freshly created page on the current stack; inside the tabs it stays within the
+   * current tab. A page whose address is already on the stack stays there, below the new one.
+   */
   async push(page: string): Promise<void> {
-    const tab = /^\/tabs\/([^/?#]+)/.exec(this.router.url)?.[1];
-    await this.nav.navigateForward(tab ? `/tabs/${tab}/${page}` : `/${page}`);
+    const tab = /^\/tabs\/([^/;?#]+)/.exec(this.router.url)?.[1];
+    let url = tab ? `/tabs/${tab}/${page}` : `/${page}`;
+    if (this.stacks.get(stackOf(url))?.includes(url)) url += `;n=${++this.repeatedPushes}`;
+    await this.nav.navigateForward(url);
   }
 
   async pop(): Promise<void> {
@@ -70,6 +99,13 @@ export class NavigationService {
   /** Closes the top modal, handing `result` to the page that opened it. */
   async closeModal<T>(result?: T): Promise<void> {
     await this.modals.dismiss(result);
+  }
+
+  /** Follows Ionic's stack: an address already on it is shown again, the pages above it go. */
+  private record(url: string): void {
+    const stack = this.stacks.get(stackOf(url)) ?? [];
+    const at = stack.indexOf(url);
+    this.stacks.set(stackOf(url), at >= 0 ? stack.slice(0, at + 1) : [...stack, url]);
   }
 
   private async closeOverlays(): Promise<void> {

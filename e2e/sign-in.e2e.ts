@@ -106,12 +106,14 @@ test('with an event stored, the email sign-in goes straight to the tabs', async 
   expect(store['profile']).toMatchObject({ _id: player.id, email: player.email });
 });
 
-test('a wrong password shows the server message and remembers nothing', async ({ page }) => {
+test('a wrong password sent with the enter key shows the server message once and remembers nothing', async ({
+  page,
+}) => {
   const player = await newPlayer();
   const signIns = postsTo(page, SIGN_IN_PATH);
   await page.goto('/');
   await loginPageReady(page);
-  await signInByEmail(page, { email: player.email, password: 'no-es-la-clave' }, true);
+  await signInByEmail(page, { email: player.email, password: 'no-es-la-clave' }, true, 'enter');
 
   await expect(toast(page)).toHaveText('Correo o contraseña incorrectos.');
   await expect(page.locator('ion-loading')).toHaveCount(0);

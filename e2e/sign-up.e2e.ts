@@ -98,14 +98,20 @@ test('the sign-up page is kept under the email login page with what was typed', 
 
 test('a registered address shows the duplicate alert and the server text', async ({ page }) => {
   const player = await newPlayer();
+  const registrations = postsTo(page, '/api/register/');
   await openSignup(page);
   await fillSignup(page, {
-    nombre: 'Ana',
+    nombre: 'José',
     apellido: 'Otra',
     email: player.email,
     password: 'Secreto-3',
     repeat: 'Secreto-3',
   });
+  // A name with an accent is highlighted once the player leaves it, and still sent as typed.
+  const nombre = page.locator(`${SIGNUP} ion-input[label="Nombre"]`);
+  await expect(nombre).toHaveClass(/\bion-invalid\b/);
+  await expect(nombre).toHaveClass(/\bion-touched\b/);
+  await expect(page.locator(`${SIGNUP} ion-input[label="Apellido"]`)).toHaveClass(/\bion-valid\b/);
   await page.locator(`${SIGNUP} ion-checkbox`).click();
   await page.locator(`${SIGNUP} ion-button`, { hasText: 'Crear cuenta' }).click();
 
@@ -116,6 +122,13 @@ test('a registered address shows the duplicate alert and the server text', async
   await alert.buttons.click();
   await expect(page).toHaveURL(/\/signup$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(registrations).toEqual([
+    {
+      profile: { name: { first: 'José', last: 'Otra' } },
+      password: 'Secreto-3',
+      email: player.email,
+    },
+  ]);
   // The existing account is untouched.
   expect(storedPlayer(player.email).profile.name).toMatchObject({
     first: 'Ana',

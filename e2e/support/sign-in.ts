@@ -73,18 +73,26 @@ export function postsTo(page: Page, path: string): Record<string, unknown>[] {
   return bodies;
 }
 
-/** From the login page, the email login page filled in and submitted. */
+/**
+ * From the login page, the email login page filled in and submitted with its button or with the
+ * enter key in the password field.
+ */
 export async function signInByEmail(
   page: Page,
   account: { email: string; password: string },
   remember: boolean,
+  submitWith: 'button' | 'enter' = 'button',
 ): Promise<void> {
   await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
   await expect(page).toHaveURL(/\/user-pass-login$/);
   await field(page, 'page-user-pass-login', 'Email').fill(account.email);
   await field(page, 'page-user-pass-login', 'Password').fill(account.password);
   if (remember) await page.locator('page-user-pass-login ion-checkbox').click();
-  await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
+  if (submitWith === 'enter') {
+    await field(page, 'page-user-pass-login', 'Password').press('Enter');
+  } else {
+    await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
+  }
 }
 
 export interface StorageDump {

@@ -1,0 +1,93 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { type TestPlayer, apiToken, callApi, newPlayer } from './game';
+
+/** Helpers for the flows after sign-in: the events page, the tabs, alerts and toasts. */
+
+export interface SignedPlayer extends TestPlayer {
+  token: string;
+}
+
+/**
+ * A new player whose profile is complete (a RUT is set through the API, as the completion
+ * page would), so that no completion prompt stands in the way of the flow under test.
+ */
+export async function readyPlayer(options: Parameters<typeof newPlayer>[0] = {}): Promise<SignedPlayer> {
+  const player = await newPlayer(options);
+  const token = await apiToken(player);
+  const reply = await callApi(
+    '/api/profile/updateById',
+    { profile: { _id: player.id, profile: { rut: '11.111.111-1', contacto: '+56 9 1234 5678' } } },
+    token,
+  );
+  if (reply.status !== 200) throw new Error(`Could not complete ${player.email}: ${JSON.stringify(reply.body)}`);
+  return { ...player, token };
+}
+
+/** Signs in through the email login page and waits for the events page. */
+export async function signIn(page: Page, player: Pick<TestPlayer, 'email' | 'password'>): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('page-login ion-title')).toHaveText('Login');
+  const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
+  // The login page ignores its buttons until its start check is over, which shows nothing.
+  await expect(async () => {
+    await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
+    await expect(email).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await email.fill(player.email);
+  await page.locator('page-user-pass-login ion-input[label="Password"] input').fill(player.password);
+  await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
+  await onEventsPage(page);
+}
+
+export async function onEventsPage(page: Page): Promise<void> {
+  await expect(page.locator('page-eventos ion-title')).toHaveText('Eventos');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function onTabs(page: Page): Promise<void> {
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/mision$/);
+  await expect(page.locator('page-eventos')).toHaveCount(0);
+}
+
+export function eventRow(page: Page, name: string): Locator {
+  return page.locator('page-eventos ion-item', { hasText: name });
+}
+
+/** The alert dialog on top. */
+export function alertDialog(page: Page) {
+  const root = page.locator('ion-alert');
+  return {
+    root,
+    title: root.locator('.alert-title'),
+    message: root.locator('.alert-message'),
+    input: root.locator('input'),
+    button: (text: string) => root.locator('button', { hasText: text }),
+  };
+}
+
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** The session store as the app keeps it in the browser, values parsed. */
+export async function storedSession(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const values: Record<string, unknown> = {};
+    for (let index = 0; index < localStorage.length; index++) {
+      const key = localStorage.key(index)!;
+      if (!key.startsWith('CapacitorStorage.')) continue;
+      values[key.slice('CapacitorStorage.'.length)] = JSON.parse(localStorage.getItem(key)!);
+    }
+    return values;
+  });
+}
+
+/** From the tabs: "Salir del evento", confirmed, back on the events page. */
+export async function leaveEvent(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="opciones"]').click();
+  await page.locator('page-opciones ion-button', { hasText: 'Salir del evento' }).click();
+  await alertDialog(page).button('Salir').click();
+  await onEventsPage(page);
+}

@@ -10,17 +10,28 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const field = (page: Page, label: string) => page.locator(`${EDITOR} ion-input[label="${label}"] input`);
-const button = (page: Page, text: string) => page.locator(`${EDITOR} ion-button`, { hasText: text });
+const field = (page: Page, label: string) =>
+  page.locator(`${EDITOR} ion-input[label="${label}"] input`);
+const button = (page: Page, text: string) =>
+  page.locator(`${EDITOR} ion-button`, { hasText: text });
 
 async function openEditor(page: Page): Promise<void> {
-  await page.locator('page-eventos').getByRole('button', { name: 'Más opciones', exact: true }).click();
-  await page.locator('page-eventos').getByRole('button', { name: 'Editar perfil', exact: true }).click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Más opciones', exact: true })
+    .click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Editar perfil', exact: true })
+    .click();
   await expect(page.locator(`${EDITOR} ion-title`)).toHaveText('Editar Perfil');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-async function choose(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function choose(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Seleccionar archivo').click();
   await (await chooser).setFiles(file);
@@ -35,7 +46,10 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
   await expect(thumbnail).toHaveAttribute('src', 'assets/icon/default-image.jpg');
   await expect(field(page, 'Nombre')).toHaveValue('Ana');
   await expect(field(page, 'Contacto')).toHaveValue('+56 9 1234 5678');
-  await expect(field(page, 'Contacto')).toHaveAttribute('placeholder', '(se compartirá con tu grupo)');
+  await expect(field(page, 'Contacto')).toHaveAttribute(
+    'placeholder',
+    '(se compartirá con tu grupo)',
+  );
   const upload = button(page, 'Subir imagen');
   await expect(upload).toHaveAttribute('disabled', '');
 
@@ -52,7 +66,9 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
   expect(headers).not.toHaveProperty('cookie');
   expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   const body = request.postDataBuffer()!.toString('latin1');
-  expect(body.match(/Content-Disposition: form-data; name="[^"]*"/g)).toEqual(['Content-Disposition: form-data; name="avatar"']);
+  expect(body.match(/Content-Disposition: form-data; name="[^"]*"/g)).toEqual([
+    'Content-Disposition: form-data; name="avatar"',
+  ]);
   expect(body).toContain('name="avatar"; filename="foto.png"\r\nContent-Type: image/png');
 
   await expect(thumbnail).toHaveAttribute('src', /\/static\/profiles\/[0-9a-f]+\.png$/);
@@ -74,7 +90,9 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
   expect(tags.at(-1)?.args).toEqual(['rut', '11.111.111-1']);
 });
 
-test('the thumbnail opens in the zoom viewer, which closes back to the editor', async ({ page }) => {
+test('the thumbnail opens in the zoom viewer, which closes back to the editor', async ({
+  page,
+}) => {
   const player = await readyPlayer();
   await signIn(page, player);
   await openEditor(page);
@@ -88,13 +106,17 @@ test('the thumbnail opens in the zoom viewer, which closes back to the editor', 
   const picture = viewer.locator('img');
   await picture.hover();
   await page.mouse.wheel(0, -400);
-  await expect.poll(() => picture.evaluate((img) => getComputedStyle(img).transform)).not.toBe('none');
+  await expect
+    .poll(() => picture.evaluate((img) => getComputedStyle(img).transform))
+    .not.toBe('none');
   await viewer.getByRole('button', { name: 'Cerrar' }).click();
   await expect(viewer).toHaveCount(0);
   await expect(page.locator(`${EDITOR} ion-title`)).toBeVisible();
 });
 
-test('a new password typed twice is saved and signs in; different passwords are refused', async ({ page }) => {
+test('a new password typed twice is saved and signs in; different passwords are refused', async ({
+  page,
+}) => {
   const player = await readyPlayer();
   await signIn(page, player);
   await openEditor(page);
@@ -116,8 +138,12 @@ test('a new password typed twice is saved and signs in; different passwords are 
   await expect(page.locator(EDITOR)).toHaveCount(0);
   expect(updates).toHaveLength(1);
 
-  expect((await callApi('/api/auth/basic', { email: player.email, password: player.password })).status).toBe(401);
-  await expect(apiToken({ email: player.email, password: 'NuevaClave-1' })).resolves.toEqual(expect.any(String));
+  expect(
+    (await callApi('/api/auth/basic', { email: player.email, password: player.password })).status,
+  ).toBe(401);
+  await expect(apiToken({ email: player.email, password: 'NuevaClave-1' })).resolves.toEqual(
+    expect.any(String),
+  );
   await signIn(page, { email: player.email, password: 'NuevaClave-1' });
 });
 

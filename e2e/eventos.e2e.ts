@@ -12,10 +12,13 @@ import {
 import { expect, fakeCalls, test } from './support/fixtures';
 import { gameDatabase, newEvent, organiser, storedPlayer, unique } from './support/game';
 
-const REFUSED = 'No se pudo validar tu entrada. Intentalo de nuevo y contactanos si el problema persiste.';
+const REFUSED =
+  'No se pudo validar tu entrada. Intentalo de nuevo y contactanos si el problema persiste.';
 
 for (const canViewEnsayos of [false, true]) {
-  test(`a player ${canViewEnsayos ? 'allowed' : 'not allowed'} to see rehearsals ${canViewEnsayos ? 'sees' : 'does not see'} them`, async ({ page }) => {
+  test(`a player ${canViewEnsayos ? 'allowed' : 'not allowed'} to see rehearsals ${canViewEnsayos ? 'sees' : 'does not see'} them`, async ({
+    page,
+  }) => {
     const tag = unique();
     newEvent({ name: `Abierto ${tag}` });
     newEvent({ name: `Ensayo ${tag}`, isEnsayo: true });
@@ -23,7 +26,9 @@ for (const canViewEnsayos of [false, true]) {
     const player = await readyPlayer({ canViewEnsayos });
     await signIn(page, player);
 
-    await expect(page.locator('page-eventos p')).toHaveText('Escoge el evento activo al que te quieras unir.');
+    await expect(page.locator('page-eventos p')).toHaveText(
+      'Escoge el evento activo al que te quieras unir.',
+    );
     await expect(eventRow(page, `Abierto ${tag}`)).toBeVisible();
     await expect(eventRow(page, `Ensayo ${tag}`)).toHaveCount(canViewEnsayos ? 1 : 0);
     await expect(eventRow(page, `Terminado ${tag}`)).toHaveCount(0);
@@ -34,7 +39,9 @@ for (const canViewEnsayos of [false, true]) {
   });
 }
 
-test('a validable event is entered with a typed code, then with the remembered one, and refused once the code changed', async ({ page }) => {
+test('a validable event is entered with a typed code, then with the remembered one, and refused once the code changed', async ({
+  page,
+}) => {
   const name = `Noche ${unique()}`;
   const eventId = newEvent({
     name,
@@ -48,7 +55,9 @@ test('a validable event is entered with a typed code, then with the remembered o
   await eventRow(page, name).click();
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Validación de entrada');
-  await expect(alert.message).toHaveText('Debes validar tu entrada con tu pulsera. Para  eso,mira el reverso.');
+  await expect(alert.message).toHaveText(
+    'Debes validar tu entrada con tu pulsera. Para  eso,mira el reverso.',
+  );
   await expect(alert.input).toHaveAttribute('type', 'password');
   await expect(alert.input).toHaveAttribute('placeholder', 'tu pulsera');
 
@@ -61,15 +70,23 @@ test('a validable event is entered with a typed code, then with the remembered o
   await alert.input.fill('PULSERA-1');
   await alert.button('Continuar').click();
   await onTabs(page);
-  expect(storedPlayer(player.email).eventdata.filter((entry) => entry.event_id === eventId)).toMatchObject([
-    { validated: true, validationCode: 'PULSERA-1' },
-  ]);
+  expect(
+    storedPlayer(player.email).eventdata.filter((entry) => entry.event_id === eventId),
+  ).toMatchObject([{ validated: true, validationCode: 'PULSERA-1' }]);
   expect((await storedSession(page))['selected_event']).toMatchObject({ _id: eventId, name });
 
-  await expect.poll(async () => (await fakeCalls(page, 'keepAwake')).map((call) => call.method)).toEqual(['keepAwake']);
-  const tracked = (await fakeCalls(page, 'analytics')).filter((call) => call.method === 'trackEvent');
+  await expect
+    .poll(async () => (await fakeCalls(page, 'keepAwake')).map((call) => call.method))
+    .toEqual(['keepAwake']);
+  const tracked = (await fakeCalls(page, 'analytics')).filter(
+    (call) => call.method === 'trackEvent',
+  );
   expect(tracked.map((call) => call.args.slice(0, 3))).toEqual([['EVENT', name, '11.111.111-1']]);
-  expect((await fakeCalls(page, 'push')).filter((call) => call.method === 'sendTag').map((call) => call.args)).toEqual([
+  expect(
+    (await fakeCalls(page, 'push'))
+      .filter((call) => call.method === 'sendTag')
+      .map((call) => call.args),
+  ).toEqual([
     ['rut', '11.111.111-1'],
     ['active_event', name],
     ['rut', '11.111.111-1'],
@@ -107,20 +124,37 @@ test('a closed event signs the player out', async ({ page }) => {
   await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });
 });
 
-test('entering rewrites the entry keeping the organiser\'s check-in, and lists the event once', async ({ page }) => {
+test("entering rewrites the entry keeping the organiser's check-in, and lists the event once", async ({
+  page,
+}) => {
   const name = `Fiesta ${unique()}`;
   const eventId = newEvent({ name });
   const player = await readyPlayer();
-  organiser.setCheckin(gameDatabase(), { email: player.email, eventId, checkin: true, pulseracode: 'P-77' });
+  organiser.setCheckin(gameDatabase(), {
+    email: player.email,
+    eventId,
+    checkin: true,
+    pulseracode: 'P-77',
+  });
   organiser.setAlive(gameDatabase(), { email: player.email, eventId, alive: false });
   await signIn(page, player);
 
   for (let time = 0; time < 2; time++) {
-    const saved = page.waitForRequest((request) => request.url().endsWith('/api/profile/updateById'));
+    const saved = page.waitForRequest((request) =>
+      request.url().endsWith('/api/profile/updateById'),
+    );
     await eventRow(page, name).click();
-    const sent = (await saved).postDataJSON() as { profile: { eventdata: unknown[]; eventlist: string[] } };
+    const sent = (await saved).postDataJSON() as {
+      profile: { eventdata: unknown[]; eventlist: string[] };
+    };
     expect(sent.profile.eventdata).toEqual([
-      { event_id: eventId, checkin: true, pulseracode: 'P-77', validated: true, validationCode: '' },
+      {
+        event_id: eventId,
+        checkin: true,
+        pulseracode: 'P-77',
+        validated: true,
+        validationCode: '',
+      },
     ]);
     expect(sent.profile.eventlist).toEqual([eventId]);
     await onTabs(page);
@@ -131,32 +165,61 @@ test('entering rewrites the entry keeping the organiser\'s check-in, and lists t
   expect(stored.eventlist).toEqual([eventId]);
   // Check-in, wristband and the alive status are the organiser's: the server keeps them as they were.
   expect(stored.eventdata).toEqual([
-    { event_id: eventId, checkin: true, pulseracode: 'P-77', alive: false, validated: true, validationCode: '' },
+    {
+      event_id: eventId,
+      checkin: true,
+      pulseracode: 'P-77',
+      alive: false,
+      validated: true,
+      validationCode: '',
+    },
   ]);
 });
 
-test('the person button opens the profile editor and the exit button signs out after confirming', async ({ page }) => {
+test('the person button opens the profile editor and the exit button signs out after confirming', async ({
+  page,
+}) => {
   const player = await readyPlayer({ first: 'Ana', last: 'Perfil' });
   await signIn(page, player);
 
-  await page.locator('page-eventos').getByRole('button', { name: 'Más opciones', exact: true }).click();
-  await page.locator('page-eventos').getByRole('button', { name: 'Editar perfil', exact: true }).click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Más opciones', exact: true })
+    .click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Editar perfil', exact: true })
+    .click();
   await expect(page.locator('page-edit-profile ion-title')).toHaveText('Editar Perfil');
-  await expect(page.locator('page-edit-profile ion-input[label="Apellido"] input')).toHaveValue('Perfil');
+  await expect(page.locator('page-edit-profile ion-input[label="Apellido"] input')).toHaveValue(
+    'Perfil',
+  );
   await page.locator('page-edit-profile ion-button', { hasText: 'Cancelar' }).click();
   await expect(page.locator('page-edit-profile')).toHaveCount(0);
   await onEventsPage(page);
 
-  await page.locator('page-eventos').getByRole('button', { name: 'Más opciones', exact: true }).click();
-  await page.locator('page-eventos').getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Más opciones', exact: true })
+    .click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Cerrar sesión', exact: true })
+    .click();
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Cerrar Sesion');
   await expect(alert.message).toHaveText('¿Deseas cerrar la sesion?');
   await alert.button('Cancelar').click();
   await onEventsPage(page);
 
-  await page.locator('page-eventos').getByRole('button', { name: 'Más opciones', exact: true }).click();
-  await page.locator('page-eventos').getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Más opciones', exact: true })
+    .click();
+  await page
+    .locator('page-eventos')
+    .getByRole('button', { name: 'Cerrar sesión', exact: true })
+    .click();
   await alert.button('Salir').click();
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });

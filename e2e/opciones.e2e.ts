@@ -37,7 +37,9 @@ for (const alive of [true, false]) {
     await expect(row(page, '.coins')).toHaveText('Monedas: 15');
     const avatar = page.locator('page-opciones ion-avatar img');
     await expect(avatar).toHaveAttribute('src', 'assets/icon/default-image.jpg');
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
 
     // The organiser changes the status while the player looks: "Editar Perfil" and closing reloads it.
     organiser.setAlive(gameDatabase(), { email: player.email, eventId, alive: !alive });
@@ -48,7 +50,9 @@ for (const alive of [true, false]) {
   });
 }
 
-test('leaving the event keeps the session and lands on the events page without entering again', async ({ page }) => {
+test('leaving the event keeps the session and lands on the events page without entering again', async ({
+  page,
+}) => {
   const name = `Salida ${unique()}`;
   newEvent({ name });
   const player = await readyPlayer();
@@ -77,9 +81,11 @@ test('leaving the event keeps the session and lands on the events page without e
 
   const session = await storedSession(page);
   expect(Object.keys(session).sort()).toEqual(['profile', 'token', 'version']);
-  expect((await fakeCalls(page, 'push')).filter((call) => call.method === 'deleteTag').map((call) => call.args)).toEqual([
-    ['active_event'],
-  ]);
+  expect(
+    (await fakeCalls(page, 'push'))
+      .filter((call) => call.method === 'deleteTag')
+      .map((call) => call.args),
+  ).toEqual([['active_event']]);
   // The events page has loaded and stays: no entry was saved again.
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(saves).toEqual([]);

@@ -12,7 +12,9 @@ export interface SignedPlayer extends TestPlayer {
  * A new player whose profile is complete (a RUT is set through the API, as the completion
  * page would), so that no completion prompt stands in the way of the flow under test.
  */
-export async function readyPlayer(options: Parameters<typeof newPlayer>[0] = {}): Promise<SignedPlayer> {
+export async function readyPlayer(
+  options: Parameters<typeof newPlayer>[0] = {},
+): Promise<SignedPlayer> {
   const player = await newPlayer(options);
   const token = await apiToken(player);
   const reply = await callApi(
@@ -20,12 +22,16 @@ export async function readyPlayer(options: Parameters<typeof newPlayer>[0] = {})
     { profile: { _id: player.id, profile: { rut: '11.111.111-1', contacto: '+56 9 1234 5678' } } },
     token,
   );
-  if (reply.status !== 200) throw new Error(`Could not complete ${player.email}: ${JSON.stringify(reply.body)}`);
+  if (reply.status !== 200)
+    throw new Error(`Could not complete ${player.email}: ${JSON.stringify(reply.body)}`);
   return { ...player, token };
 }
 
 /** Signs in through the email login page and waits for the events page. */
-export async function signIn(page: Page, player: Pick<TestPlayer, 'email' | 'password'>): Promise<void> {
+export async function signIn(
+  page: Page,
+  player: Pick<TestPlayer, 'email' | 'password'>,
+): Promise<void> {
   await page.goto('/');
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
@@ -35,7 +41,9 @@ export async function signIn(page: Page, player: Pick<TestPlayer, 'email' | 'pas
     await expect(email).toBeVisible({ timeout: 1000 });
   }).toPass();
   await email.fill(player.email);
-  await page.locator('page-user-pass-login ion-input[label="Password"] input').fill(player.password);
+  await page
+    .locator('page-user-pass-login ion-input[label="Password"] input')
+    .fill(player.password);
   await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
   await onEventsPage(page);
 }

@@ -22,7 +22,10 @@ export interface PresenceNotice {
   [member: string]: unknown;
 }
 
-export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+export type SocketFactory = (
+  url: string,
+  options: Partial<ManagerOptions & SocketOptions>,
+) => Socket;
 
 /**
  * The app's single connection to the chat socket, without any framework. The connection is
@@ -123,7 +126,9 @@ export class ChatConnection {
     socket.on('updateusers', (notice: unknown) => {
       if (notice && typeof notice === 'object') this.presence.next(notice as PresenceNotice);
     });
-    socket.on('connect_error', (error: Error) => console.log('Chat connection failed:', error.message));
+    socket.on('connect_error', (error: Error) =>
+      console.log('Chat connection failed:', error.message),
+    );
     socket.on('disconnect', (reason: string) => {
       this.loggedIn = false;
       // A server that shuts down (or restarts) ends its connections on purpose, after which
@@ -159,5 +164,9 @@ function isRefusal(reply: unknown): boolean {
 }
 
 function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
 }

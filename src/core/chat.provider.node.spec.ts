@@ -5,7 +5,12 @@ import { type Socket, io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as organiser from '../../server/src/organiser';
 import { type RunningServer, startServer } from '../../server/src/server';
-import { ChatConnection, type ChatMessage, type ChatProfile, type PresenceNotice } from './chat-connection';
+import {
+  ChatConnection,
+  type ChatMessage,
+  type ChatProfile,
+  type PresenceNotice,
+} from './chat-connection';
 
 /**
  * The chat connection against the reference server's own socket: a real server on a free port
@@ -32,7 +37,11 @@ let carla: Account;
 async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers['Authorization'] = `Bearer ${token}`;
-  const reply = await fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  const reply = await fetch(server.url + path, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
   const json = (await reply.json()) as Record<string, unknown>;
   if (!reply.ok) throw new Error(`${path}: ${reply.status} ${JSON.stringify(json)}`);
   return json;
@@ -43,7 +52,13 @@ async function account(first: string, last: string): Promise<Account> {
   const password = `clave-${first}-123`;
   const player = await organiser.createPlayer(db, { email, password, name: { first, last } });
   const signedIn = await api('/api/auth/basic', { email, password });
-  return { id: player._id, email, password, full: `${first} ${last}`, token: signedIn['token'] as string };
+  return {
+    id: player._id,
+    email,
+    password,
+    full: `${first} ${last}`,
+    token: signedIn['token'] as string,
+  };
 }
 
 function member(player: Account) {
@@ -51,7 +66,12 @@ function member(player: Account) {
 }
 
 function start(port = 0): Promise<RunningServer> {
-  return startServer({ port, dataDir, seedDemo: false, loginRateLimit: { max: 1000, windowMs: 60_000 } });
+  return startServer({
+    port,
+    dataDir,
+    seedDemo: false,
+    loginRateLimit: { max: 1000, windowMs: 60_000 },
+  });
 }
 
 /** A connection as the app makes it, whose sockets the test can see. */
@@ -75,8 +95,13 @@ function connectionFor(player: Account) {
 }
 
 const open: ChatConnection[] = [];
-const profileOf = (player: Account): ChatProfile => ({ username: player.full, groupId: teamId, avatar: '' });
-const texts = (messages: ChatMessage[]) => messages.map((message) => `${message.from}: ${message.text}`);
+const profileOf = (player: Account): ChatProfile => ({
+  username: player.full,
+  groupId: teamId,
+  avatar: '',
+});
+const texts = (messages: ChatMessage[]) =>
+  messages.map((message) => `${message.from}: ${message.text}`);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kova-chat-'));
@@ -86,9 +111,17 @@ beforeAll(async () => {
   ana = await account('Ana', 'Uno');
   beto = await account('Beto', 'Dos');
   carla = await account('Carla', 'Tres');
-  const team = await api('/api/group/createGroup', { name: 'Los Zorros', event: eventId, creator: member(ana) }, ana.token);
+  const team = await api(
+    '/api/group/createGroup',
+    { name: 'Los Zorros', event: eventId, creator: member(ana) },
+    ana.token,
+  );
   teamId = team['_id'] as string;
-  await api('/api/group/joinGroup', { group_id: teamId, event: eventId, request: member(beto) }, beto.token);
+  await api(
+    '/api/group/joinGroup',
+    { group_id: teamId, event: eventId, request: member(beto) },
+    beto.token,
+  );
   await api(
     '/api/group/acceptJoin',
     { group_id: teamId, event_id: eventId, accepter_id: ana.id, request: member(beto) },
@@ -116,7 +149,9 @@ describe('ChatConnection with the reference server', () => {
     const b = connectionFor(beto);
     b.connection.login(profileOf(beto));
     await vi.waitFor(() => expect(b.connection.isLoggedIn).toBe(true));
-    await vi.waitFor(() => expect(a.presence).toEqual([{ event: 'joined', user: { username: beto.full, avatar: '' } }]));
+    await vi.waitFor(() =>
+      expect(a.presence).toEqual([{ event: 'joined', user: { username: beto.full, avatar: '' } }]),
+    );
 
     b.connection.sendMessage('hola equipo');
     await vi.waitFor(() => expect(texts(a.messages)).toContain(`${beto.full}: hola equipo`));
@@ -124,7 +159,12 @@ describe('ChatConnection with the reference server', () => {
     expect(b.messages.find((line) => line.from === 'SERVER')?.text).toMatch(/Los Zorros/);
 
     b.connection.leave();
-    await vi.waitFor(() => expect(a.presence.at(-1)).toEqual({ event: 'left', user: { username: beto.full, avatar: '' } }));
+    await vi.waitFor(() =>
+      expect(a.presence.at(-1)).toEqual({
+        event: 'left',
+        user: { username: beto.full, avatar: '' },
+      }),
+    );
   });
 
   it('registers again on the same connection at each login', async () => {
@@ -195,9 +235,13 @@ describe('ChatConnection with the reference server', () => {
     a.connection.sendMessage('escrito sin servidor');
     server = await start(port);
 
-    await vi.waitFor(() => expect(a.connection.isLoggedIn && b.connection.isLoggedIn).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(() => expect(a.connection.isLoggedIn && b.connection.isLoggedIn).toBe(true), {
+      timeout: 15_000,
+    });
     expect(a.sockets).toHaveLength(1);
-    await vi.waitFor(() => expect(texts(a.messages)).toContain(`${ana.full}: escrito sin servidor`));
+    await vi.waitFor(() =>
+      expect(texts(a.messages)).toContain(`${ana.full}: escrito sin servidor`),
+    );
     b.connection.sendMessage('de vuelta');
     await vi.waitFor(() => expect(texts(a.messages)).toContain(`${beto.full}: de vuelta`));
   });

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
 import { BASE, setUpCore, settle } from '../testing/core-testing';
-import { CHAT_SOCKET_FACTORY, type ChatMessage, ChatProvider, type PresenceNotice } from './chat.provider';
+import {
+  CHAT_SOCKET_FACTORY,
+  type ChatMessage,
+  ChatProvider,
+  type PresenceNotice,
+} from './chat.provider';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -53,7 +58,9 @@ class ScriptedSocket {
   }
   /** The token the handshake would carry now. */
   handshakeToken(): Promise<unknown> {
-    return new Promise((resolve) => this.options.auth?.((data) => resolve((data as { token?: unknown }).token)));
+    return new Promise((resolve) =>
+      this.options.auth?.((data) => resolve((data as { token?: unknown }).token)),
+    );
   }
   /** Answers the acknowledgement of the last "adduser". */
   acknowledge(reply?: unknown) {
@@ -61,7 +68,9 @@ class ScriptedSocket {
     (add?.[2] as (reply?: unknown) => void)(reply);
   }
   names() {
-    return this.emitted.map((args) => (args[0] === 'sendchat' ? `sendchat ${args[1]}` : `${args[0]} ${JSON.stringify(args[1])}`));
+    return this.emitted.map((args) =>
+      args[0] === 'sendchat' ? `sendchat ${args[1]}` : `${args[0]} ${JSON.stringify(args[1])}`,
+    );
   }
 }
 
@@ -114,7 +123,10 @@ describe('ChatProvider', () => {
 
     socket.dropNow();
     socket.connectNow();
-    expect(socket.names().slice(1)).toEqual([`adduser ${JSON.stringify(second)}`, `adduser ${JSON.stringify(second)}`]);
+    expect(socket.names().slice(1)).toEqual([
+      `adduser ${JSON.stringify(second)}`,
+      `adduser ${JSON.stringify(second)}`,
+    ]);
     socket.acknowledge({ ok: false, message: 'No perteneces a este equipo.' });
     expect(chat.getIsLoggedIn()).toBe(false);
     socket.acknowledge({ ok: true });

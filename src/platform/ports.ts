@@ -32,7 +32,11 @@ export interface AnalyticsPort {
 /** OneSignal style push service. `available` is false where the service cannot exist. */
 export interface PushPort {
   readonly available: boolean;
-  init(appId: string, senderNumber: string, onOpened: (notification: unknown) => void): Promise<void>;
+  init(
+    appId: string,
+    senderNumber: string,
+    onOpened: (notification: unknown) => void,
+  ): Promise<void>;
   sendTag(key: string, value: string): Promise<void>;
   deleteTag(key: string): Promise<void>;
 }

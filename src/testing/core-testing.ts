@@ -216,7 +216,8 @@ export class PageStandIns {
       startTrackerWithId: async () => undefined,
       setAppVersion: async () => undefined,
       trackView: async (name) => void log.push(`view ${name}`),
-      trackEvent: async (category, action, label) => void log.push(`event ${category} ${action} ${label}`),
+      trackEvent: async (category, action, label) =>
+        void log.push(`event ${category} ${action} ${label}`),
       trackException: async (description) => void log.push(`exception ${description}`),
     };
     const push = livePush(

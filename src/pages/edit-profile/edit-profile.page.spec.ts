@@ -53,7 +53,10 @@ async function start(record: Player = player()) {
   ]);
   bed.backend.values.set('token', JSON.stringify('tok'));
   bed.backend.values.set('profile', JSON.stringify(record));
-  bed.backend.values.set('saved_session', JSON.stringify({ mode: 'BASIC', user: 'ana@example.cl' }));
+  bed.backend.values.set(
+    'saved_session',
+    JSON.stringify({ mode: 'BASIC', user: 'ana@example.cl' }),
+  );
   bed.credentials.values.set(savedPasswordKey('ana@example.cl'), 'secreto1');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -65,7 +68,9 @@ async function start(record: Player = player()) {
           url: String(url),
           init: init ?? {},
           answer: (body, status = 200) =>
-            resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+            resolve(
+              new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
+            ),
         }),
       ),
   );
@@ -83,7 +88,9 @@ async function start(record: Player = player()) {
   };
   const uploadButton = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Subir imagen')!;
+    return [...root.querySelectorAll('ion-button')].find(
+      (button) => button.textContent?.trim() === 'Subir imagen',
+    )!;
   };
   const queue = async (...files: File[]) => {
     for (const file of files) {
@@ -92,7 +99,18 @@ async function start(record: Player = player()) {
     }
   };
   const shown = () => bed.page.log.filter((line) => !line.startsWith('exception '));
-  return { ...bed, fixture, editor, record, uploads, viewed, thumbnail, uploadButton, queue, shown };
+  return {
+    ...bed,
+    fixture,
+    editor,
+    record,
+    uploads,
+    viewed,
+    thumbnail,
+    uploadButton,
+    queue,
+    shown,
+  };
 }
 
 type Bed = Awaited<ReturnType<typeof start>>;
@@ -109,12 +127,12 @@ async function save(bed: Bed, status = 200) {
 describe('EditProfilePage form', () => {
   it('is filled from the record, and the thumbnail shows its picture', async () => {
     const bed = await start();
-    expect([bed.editor.birthday(), bed.editor.first(), bed.editor.last(), bed.editor.contacto()]).toEqual([
-      '1990-05-17',
-      'Ana',
-      'Uno',
-      '+56 9 1111 1111',
-    ]);
+    expect([
+      bed.editor.birthday(),
+      bed.editor.first(),
+      bed.editor.last(),
+      bed.editor.contacto(),
+    ]).toEqual(['1990-05-17', 'Ana', 'Uno', '+56 9 1111 1111']);
     expect([bed.editor.password(), bed.editor.confirm()]).toEqual(['', '']);
     expect(bed.thumbnail()).toBe('https://pics.test/ana.png');
     expect(bed.fixture.nativeElement.querySelector('.birthday').textContent).toBe('17/05/1990');
@@ -127,7 +145,9 @@ describe('EditProfilePage form', () => {
 
   it('shows the default picture when the picture fails to load', async () => {
     const bed = await start();
-    bed.fixture.nativeElement.querySelector('.thumbnail img').dispatchEvent(new window.Event('error'));
+    bed.fixture.nativeElement
+      .querySelector('.thumbnail img')
+      .dispatchEvent(new window.Event('error'));
     expect(bed.thumbnail()).toBe(DEFAULT_PICTURE);
   });
 
@@ -140,7 +160,10 @@ describe('EditProfilePage form', () => {
 
   it('takes the date picker\'s choice as "YYYY-MM-DD" and shows it as "DD/MM/YYYY"', async () => {
     const bed = await start(player({ birthday: '' }));
-    bed.editor.pickBirthday({ detail: { value: '2001-02-03T10:20:00' }, target: document.createElement('ion-datetime') } as unknown as DatetimeCustomEvent);
+    bed.editor.pickBirthday({
+      detail: { value: '2001-02-03T10:20:00' },
+      target: document.createElement('ion-datetime'),
+    } as unknown as DatetimeCustomEvent);
     expect(bed.editor.birthday()).toBe('2001-02-03');
     bed.fixture.detectChanges();
     expect(bed.fixture.nativeElement.querySelector('.birthday').textContent).toBe('03/02/2001');
@@ -157,7 +180,11 @@ describe('EditProfilePage save', () => {
 
     expect(sent.profile).toEqual({
       ...player(),
-      profile: { ...player().profile, name: { first: 'Anita', last: '', full: 'Anita ' }, contacto: '' },
+      profile: {
+        ...player().profile,
+        name: { first: 'Anita', last: '', full: 'Anita ' },
+        contacto: '',
+      },
     });
     expect(bed.record.profile.name?.full).toBe('Anita ');
     expect(bed.shown()).toEqual(['tag rut=11.111.111-1', 'close modal']);
@@ -187,20 +214,23 @@ describe('EditProfilePage save', () => {
   it.each([
     ['a different confirmation', 'nueva-clave', 'nueva-clav'],
     ['no confirmation', 'nueva-clave', ''],
-  ])('with %s shows "Contraseñas no coinciden", sends nothing and leaves the record as it was', async (_case, password, confirm) => {
-    const bed = await start();
-    bed.editor.first.set('Cambiado');
-    bed.editor.password.set(password);
-    bed.editor.confirm.set(confirm);
-    await bed.editor.completarPerfil();
-    expect(bed.shown()).toEqual(['toast Contraseñas no coinciden']);
-    expect(bed.page.openLoadings.size).toBe(0);
-    expect(bed.record).toEqual(player());
-    bed.http.expectNone(UPDATE_URL);
+  ])(
+    'with %s shows "Contraseñas no coinciden", sends nothing and leaves the record as it was',
+    async (_case, password, confirm) => {
+      const bed = await start();
+      bed.editor.first.set('Cambiado');
+      bed.editor.password.set(password);
+      bed.editor.confirm.set(confirm);
+      await bed.editor.completarPerfil();
+      expect(bed.shown()).toEqual(['toast Contraseñas no coinciden']);
+      expect(bed.page.openLoadings.size).toBe(0);
+      expect(bed.record).toEqual(player());
+      bed.http.expectNone(UPDATE_URL);
 
-    bed.editor.confirm.set(password);
-    expect((await save(bed)).profile.password).toBe(password);
-  });
+      bed.editor.confirm.set(password);
+      expect((await save(bed)).profile.password).toBe(password);
+    },
+  );
 
   it('ends the session when the save fails', async () => {
     const bed = await start();

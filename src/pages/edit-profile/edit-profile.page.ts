@@ -82,7 +82,12 @@ let nextPageId = 0;
       <ion-button expand="block" shape="round" fill="outline" (click)="chooseFile()">
         Seleccionar archivo
       </ion-button>
-      <ion-button expand="block" shape="round" [disabled]="waitingUploads() === 0" (click)="uploadAll()">
+      <ion-button
+        expand="block"
+        shape="round"
+        [disabled]="waitingUploads() === 0"
+        (click)="uploadAll()"
+      >
         Subir imagen
       </ion-button>
 
@@ -136,7 +141,8 @@ let nextPageId = 0;
           </ion-item>
         </ion-list>
         <p class="explanation">
-          Si deseas cambiar tu contraseña, solo escribe una nueva en los dos campos, y guarda los cambios.
+          Si deseas cambiar tu contraseña, solo escribe una nueva en los dos campos, y guarda los
+          cambios.
         </p>
         <ion-list>
           <ion-item>
@@ -223,7 +229,8 @@ export class EditProfilePage implements OnInit {
   readonly imgurl = signal('');
   readonly queue = signal<readonly QueuedPicture[]>([]);
   readonly waitingUploads = computed(
-    () => this.queue().filter((entry) => entry.state === 'waiting' || entry.state === 'failed').length,
+    () =>
+      this.queue().filter((entry) => entry.state === 'waiting' || entry.state === 'failed').length,
   );
   protected readonly shownBirthday = computed(() => shownBirthday(this.birthday()));
   protected readonly birthdayPickerValue = computed(() => pickerValue(this.birthday()));
@@ -278,7 +285,9 @@ export class EditProfilePage implements OnInit {
 
   /** Uploads every queued file not yet uploaded, one after the other, in queue order. */
   uploadAll(): Promise<void> {
-    const entries = this.queue().filter((entry) => entry.state === 'waiting' || entry.state === 'failed');
+    const entries = this.queue().filter(
+      (entry) => entry.state === 'waiting' || entry.state === 'failed',
+    );
     for (const entry of entries) this.setState(entry.file, 'uploading');
     this.uploading = this.uploading.then(async () => {
       for (const entry of entries) await this.upload(entry.file);
@@ -290,7 +299,11 @@ export class EditProfilePage implements OnInit {
     try {
       const form = new FormData();
       form.append('avatar', file, file.name);
-      const reply = await fetch(this.config.imgUpload, { method: 'POST', body: form, credentials: 'omit' });
+      const reply = await fetch(this.config.imgUpload, {
+        method: 'POST',
+        body: form,
+        credentials: 'omit',
+      });
       if (!reply.ok) throw new Error(`Upload refused: ${reply.status}`);
       const filename = uploadedFilename(await reply.json());
       if (filename === undefined) throw new Error('The upload reply names no file');
@@ -303,7 +316,9 @@ export class EditProfilePage implements OnInit {
   }
 
   private setState(file: File, state: UploadState): void {
-    this.queue.update((queue) => queue.map((entry) => (entry.file === file ? { file, state } : entry)));
+    this.queue.update((queue) =>
+      queue.map((entry) => (entry.file === file ? { file, state } : entry)),
+    );
   }
 
   /** Form submission, by "Completar" or the enter key in a field. */
@@ -346,7 +361,9 @@ export class EditProfilePage implements OnInit {
     } catch (failure) {
       console.log('Profile save failed', failure);
       await loading.dismiss();
-      await this.stored.endSession().catch((reason: unknown) => console.log('Could not clear the store', reason));
+      await this.stored
+        .endSession()
+        .catch((reason: unknown) => console.log('Could not clear the store', reason));
       await this.navigation.setRoot('login');
       this.utils.handleError({ error: { message: SESSION_LOST_TEXT } });
       return;

@@ -74,6 +74,7 @@ export function shownBirthday(birthday: string): string {
 export function uploadedFilename(reply: unknown): string | undefined {
   if (!reply || typeof reply !== 'object') return undefined;
   const filename = (reply as { filename?: unknown }).filename;
-  if (typeof filename !== 'string' || filename === '' || filename === '.' || filename === '..') return undefined;
+  if (typeof filename !== 'string' || filename === '' || filename === '.' || filename === '..')
+    return undefined;
   return /[/\\?#\s]/.test(filename) || filename.includes('..') ? undefined : filename;
 }

@@ -1,5 +1,11 @@
 import type { Event, Player } from '../../core/records';
-import { entryStep, identityTags, recordForEntry, splitEvents, validationMessage } from './event-entry';
+import {
+  entryStep,
+  identityTags,
+  recordForEntry,
+  splitEvents,
+  validationMessage,
+} from './event-entry';
 
 const EVENT = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';
@@ -21,15 +27,21 @@ describe('splitEvents', () => {
   it.each([
     [false, ['Activo', 'Otro activo'], ['Terminado']],
     [true, ['Activo', 'Ensayo', 'Otro activo'], ['Terminado', 'Ensayo terminado']],
-  ])('with rehearsals shown %s keeps the reply order in both lists', (showEnsayos, active, completed) => {
-    const split = splitEvents(reply, showEnsayos);
-    expect(names(split.active)).toEqual(active);
-    expect(names(split.completed)).toEqual(completed);
-  });
+  ])(
+    'with rehearsals shown %s keeps the reply order in both lists',
+    (showEnsayos, active, completed) => {
+      const split = splitEvents(reply, showEnsayos);
+      expect(names(split.active)).toEqual(active);
+      expect(names(split.completed)).toEqual(completed);
+    },
+  );
 
-  it.each([null, {}, 'x', [null, 3]])('a reply that is no list of events (%j) lists nothing', (bad) => {
-    expect(splitEvents(bad, true)).toEqual({ active: [], completed: [] });
-  });
+  it.each([null, {}, 'x', [null, 3]])(
+    'a reply that is no list of events (%j) lists nothing',
+    (bad) => {
+      expect(splitEvents(bad, true)).toEqual({ active: [], completed: [] });
+    },
+  );
 });
 
 describe('entryStep', () => {
@@ -44,9 +56,24 @@ describe('entryStep', () => {
     ['a non-validable event', { _id: EVENT, name: 'Libre' }, {}, { kind: 'enter', code: '' }],
     ['no eventdata at all', validable, {}, { kind: 'prompt' }],
     ['an empty eventdata', validable, { eventdata: [] }, { kind: 'prompt' }],
-    ['entries for other events only', validable, { eventdata: [{ event_id: OTHER, validationCode: 'A' }] }, { kind: 'prompt' }],
-    ['an entry without a code', validable, { eventdata: [{ event_id: EVENT }] }, { kind: 'prompt' }],
-    ['an entry with an empty code', validable, { eventdata: [{ event_id: EVENT, validationCode: '' }] }, { kind: 'prompt' }],
+    [
+      'entries for other events only',
+      validable,
+      { eventdata: [{ event_id: OTHER, validationCode: 'A' }] },
+      { kind: 'prompt' },
+    ],
+    [
+      'an entry without a code',
+      validable,
+      { eventdata: [{ event_id: EVENT }] },
+      { kind: 'prompt' },
+    ],
+    [
+      'an entry with an empty code',
+      validable,
+      { eventdata: [{ event_id: EVENT, validationCode: '' }] },
+      { kind: 'prompt' },
+    ],
     [
       'the last matching entry',
       validable,
@@ -72,9 +99,9 @@ describe('entryStep', () => {
 
 describe('validationMessage', () => {
   it('has two blanks after "Para" and none after the comma', () => {
-    expect(validationMessage({ name: 'tu pulsera', instruction: 'mira el reverso.', url: 'u' })).toBe(
-      'Debes validar tu entrada con tu pulsera. Para  eso,mira el reverso.',
-    );
+    expect(
+      validationMessage({ name: 'tu pulsera', instruction: 'mira el reverso.', url: 'u' }),
+    ).toBe('Debes validar tu entrada con tu pulsera. Para  eso,mira el reverso.');
   });
 
   it('shows missing parts as nothing rather than "undefined"', () => {
@@ -87,7 +114,15 @@ describe('recordForEntry', () => {
     const before = player({
       eventlist: [OTHER, EVENT],
       eventdata: [
-        { event_id: EVENT, checkin: true, pulseracode: 'P-1', alive: false, validated: false, validationCode: 'OLD', extra: 1 },
+        {
+          event_id: EVENT,
+          checkin: true,
+          pulseracode: 'P-1',
+          alive: false,
+          validated: false,
+          validationCode: 'OLD',
+          extra: 1,
+        },
         { event_id: OTHER, alive: false, validationCode: 'KEEP' },
         { event_id: EVENT, alive: true },
       ],
@@ -96,7 +131,13 @@ describe('recordForEntry', () => {
     const snapshot = structuredClone(before);
     const after = recordForEntry(before, EVENT, 'NEW');
     expect(after.eventdata).toStrictEqual([
-      { event_id: EVENT, checkin: true, pulseracode: 'P-1', validated: true, validationCode: 'NEW' },
+      {
+        event_id: EVENT,
+        checkin: true,
+        pulseracode: 'P-1',
+        validated: true,
+        validationCode: 'NEW',
+      },
       { event_id: OTHER, alive: false, validationCode: 'KEEP' },
       { event_id: EVENT, validated: true, validationCode: 'NEW' },
     ]);
@@ -115,7 +156,9 @@ describe('recordForEntry', () => {
 
   it('creates eventdata and eventlist when the record has neither', () => {
     const after = recordForEntry(player(), EVENT, 'C');
-    expect(after.eventdata).toStrictEqual([{ event_id: EVENT, alive: true, validated: true, validationCode: 'C' }]);
+    expect(after.eventdata).toStrictEqual([
+      { event_id: EVENT, alive: true, validated: true, validationCode: 'C' },
+    ]);
     expect(after.eventlist).toEqual([EVENT]);
   });
 
@@ -138,7 +181,11 @@ describe('identityTags', () => {
         ['fbid', '77'],
       ],
     ],
-    ['empty and absent values left out', { profile: { rut: '' }, email: 'a@b.cl' }, [['email', 'a@b.cl']]],
+    [
+      'empty and absent values left out',
+      { profile: { rut: '' }, email: 'a@b.cl' },
+      [['email', 'a@b.cl']],
+    ],
     ['a record without profile', { profile: undefined as never }, []],
   ])('%s', (_case, overrides, expected) => {
     expect(identityTags(player(overrides))).toEqual(expected);

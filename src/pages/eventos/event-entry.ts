@@ -1,4 +1,10 @@
-import { type Event, type EventData, type Player, type ValidationData, eventDataFor } from '../../core/records';
+import {
+  type Event,
+  type EventData,
+  type Player,
+  type ValidationData,
+  eventDataFor,
+} from '../../core/records';
 
 /** The events of the active-events reply, split as the page lists them, in reply order. */
 export function splitEvents(
@@ -61,7 +67,13 @@ export function recordForEntry(player: Player, eventId: string, code: string): P
       return rewritten;
     });
     if (!matched) {
-      eventdata.push({ event_id: eventId, alive: true, checkin: false, validated: true, validationCode: code });
+      eventdata.push({
+        event_id: eventId,
+        alive: true,
+        checkin: false,
+        validated: true,
+        validationCode: code,
+      });
     }
   } else {
     eventdata = [{ event_id: eventId, alive: true, validated: true, validationCode: code }];
@@ -76,5 +88,7 @@ export function identityTags(player: Player): [key: string, value: string][] {
     ['email', player.email],
     ['fbid', player.facebook],
   ];
-  return candidates.filter((pair): pair is [string, string] => typeof pair[1] === 'string' && pair[1] !== '');
+  return candidates.filter(
+    (pair): pair is [string, string] => typeof pair[1] === 'string' && pair[1] !== '',
+  );
 }

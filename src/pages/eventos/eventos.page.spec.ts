@@ -44,7 +44,8 @@ async function start(store: Record<string, unknown> = {}, initial: Initial = {})
   const bed = setUpPage();
   bed.backend.values.set('token', JSON.stringify('tok'));
   bed.backend.values.set('profile', JSON.stringify(PLAYER));
-  for (const [key, value] of Object.entries(store)) bed.backend.values.set(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(store))
+    bed.backend.values.set(key, JSON.stringify(value));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(EventosPage);
   const eventos = fixture.componentInstance;
@@ -164,7 +165,9 @@ describe('EventosPage entering an event', () => {
     const record: Player = {
       ...PLAYER,
       eventlist: [EV],
-      eventdata: [{ event_id: EV, checkin: true, pulseracode: 'P-7', alive: false, validationCode: 'x' }],
+      eventdata: [
+        { event_id: EV, checkin: true, pulseracode: 'P-7', alive: false, validationCode: 'x' },
+      ],
     };
     const done = bed.eventos.selectEvent(OPEN);
     await bed.answer(PROFILE_URL, record);
@@ -178,7 +181,9 @@ describe('EventosPage entering an event', () => {
       profile: {
         ...record,
         eventlist: [EV],
-        eventdata: [{ event_id: EV, checkin: true, pulseracode: 'P-7', validated: true, validationCode: '' }],
+        eventdata: [
+          { event_id: EV, checkin: true, pulseracode: 'P-7', validated: true, validationCode: '' },
+        ],
       },
     });
     expect(bed.page.log).toEqual([
@@ -202,7 +207,11 @@ describe('EventosPage entering an event', () => {
     await bed.answer(PROFILE_URL, { ...PLAYER, facebook: '77' });
     await bed.answer(UPDATE_URL, {});
     await done;
-    expect(bed.page.log).toEqual(['keepAwake', 'event EVENT Noche abierta 11.111.111-1', 'root tabs']);
+    expect(bed.page.log).toEqual([
+      'keepAwake',
+      'event EVENT Noche abierta 11.111.111-1',
+      'root tabs',
+    ]);
   });
 
   it('tags only the identities the record holds', async () => {
@@ -272,7 +281,10 @@ describe('EventosPage entry code', () => {
 
   it.each<[string, Player]>([
     ['no eventdata at all', PLAYER],
-    ['no entry for the event', { ...PLAYER, eventdata: [{ event_id: OTHER, validationCode: 'A' }] }],
+    [
+      'no entry for the event',
+      { ...PLAYER, eventdata: [{ event_id: OTHER, validationCode: 'A' }] },
+    ],
     ['an entry without a code', { ...PLAYER, eventdata: [{ event_id: EV }] }],
   ])('asks for the code when the record has %s', async (_case, record) => {
     const bed = await start();
@@ -325,7 +337,10 @@ describe('EventosPage entry code', () => {
     const bed = await prompted();
     const overlays = bed.page.loadingsOpened;
     bed.page.press('Continuar', { validationcode: 'NUEVO' });
-    expect(await bed.answer(VALIDATE_URL, '{"valid":true}')).toEqual({ url: 'pulsera-1', code: 'NUEVO' });
+    expect(await bed.answer(VALIDATE_URL, '{"valid":true}')).toEqual({
+      url: 'pulsera-1',
+      code: 'NUEVO',
+    });
     const saved = await bed.answer(UPDATE_URL, {});
     await bed.until(() => bed.page.log.includes('root tabs'));
     expect(bed.page.loadingsOpened).toBe(overlays + 1);
@@ -335,7 +350,11 @@ describe('EventosPage entry code', () => {
   });
 
   it.each([
-    ['a refused code', (bed: Bed) => bed.answer(VALIDATE_URL, '{"valid":false}'), `toast ${REFUSED_CODE_TEXT}`],
+    [
+      'a refused code',
+      (bed: Bed) => bed.answer(VALIDATE_URL, '{"valid":false}'),
+      `toast ${REFUSED_CODE_TEXT}`,
+    ],
     ['an unreachable check', (bed: Bed) => bed.fail(VALIDATE_URL), `error ${DEFAULT_ERROR_TEXT}`],
   ])('"Continuar" with %s stays on the page with its message', async (_case, reply, message) => {
     const bed = await prompted();
@@ -380,7 +399,10 @@ describe('EventosPage floating buttons', () => {
   it('signs out after "Salir" in the prompt, and "Cancelar" keeps the session', async () => {
     const bed = await start({ saved_session: { mode: 'FACEBOOK' } });
     await bed.eventos.confirmSignOut();
-    expect(bed.page.lastAlert()).toMatchObject({ header: 'Cerrar Sesion', message: '¿Deseas cerrar la sesion?' });
+    expect(bed.page.lastAlert()).toMatchObject({
+      header: 'Cerrar Sesion',
+      message: '¿Deseas cerrar la sesion?',
+    });
     bed.page.press('Cancelar');
     await settle();
     expect(bed.stored('token')).toBe('tok');

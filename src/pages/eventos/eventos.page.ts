@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,9 +39,15 @@ import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider } from '../../core/utils.provider';
 import { ValidationProvider } from '../../core/validation.provider';
 import { ANALYTICS, KEEP_AWAKE, PUSH } from '../../platform/ports';
-import { EditProfilePage } from '../edit-profile/edit-profile.page';
+import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
-import { entryStep, identityTags, recordForEntry, splitEvents, validationMessage } from './event-entry';
+import {
+  entryStep,
+  identityTags,
+  recordForEntry,
+  splitEvents,
+  validationMessage,
+} from './event-entry';
 
 export const EVENT_ICON = 'assets/icon/event-icon.png';
 export const REFUSED_CODE_TEXT =
@@ -77,7 +90,9 @@ export type Section = 'active' | 'completed';
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
-      <p class="ion-text-center ion-padding-horizontal">Escoge el evento activo al que te quieras unir.</p>
+      <p class="ion-text-center ion-padding-horizontal">
+        Escoge el evento activo al que te quieras unir.
+      </p>
       <ion-segment [value]="sectionSel()" (ionChange)="selectSection($event)">
         <ion-segment-button value="active"><ion-label>Activos</ion-label></ion-segment-button>
         <ion-segment-button value="completed"><ion-label>Terminados</ion-label></ion-segment-button>
@@ -132,6 +147,7 @@ export class EventosPage implements OnInit {
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly push = inject(PUSH);
   private readonly analytics = inject(ANALYTICS);
+  private readonly profileEditor = inject(ProfileEditorOpener);
 
   protected readonly eventIcon = EVENT_ICON;
   readonly eventList = signal<Event[]>([]);
@@ -275,21 +291,7 @@ export class EventosPage implements OnInit {
 
   /** Person button: opens the profile editor with the freshly fetched record. */
   async editProfile(): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    let player: Player;
-    try {
-      player = await this.profiles.getRefreshedProfile();
-    } catch (failure) {
-      await loading.dismissAll();
-      this.utils.handleError(failure);
-      return;
-    }
-    await loading.dismissAll();
-    try {
-      await this.navigation.openModal(EditProfilePage, { profile: player, fullProfile: true });
-    } catch (failure) {
-      console.log('Could not open the profile editor', failure);
-    }
+    await this.profileEditor.open();
   }
 
   async confirmSignOut(): Promise<void> {
@@ -353,6 +355,8 @@ export class EventosPage implements OnInit {
 
   private tag(key: string, value: string): void {
     if (!this.push.available) return;
-    this.push.sendTag(key, value).catch((reason: unknown) => console.log('Push tag failed', reason));
+    this.push
+      .sendTag(key, value)
+      .catch((reason: unknown) => console.log('Push tag failed', reason));
   }
 }

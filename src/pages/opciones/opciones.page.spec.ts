@@ -14,7 +14,12 @@ const OTHER = 'e0000000000000000000000b';
 const EVENT: Event = { _id: EV, name: 'Noche' };
 const PLAYER: Player = {
   _id: 'a0000000000000000000000a',
-  profile: { name: { full: 'Ana Uno' }, picture: 'https://pics.test/ana.png', experience: 120, coins: '15' },
+  profile: {
+    name: { full: 'Ana Uno' },
+    picture: 'https://pics.test/ana.png',
+    experience: 120,
+    coins: '15',
+  },
   eventdata: [{ event_id: EV, alive: true }],
 };
 const SESSION = {
@@ -28,7 +33,8 @@ async function start(first: Player | 'pending' = PLAYER) {
   const bed = setUpPage([
     { provide: ChatProvider, useValue: { leave: () => bed.page.log.push('chat leave') } },
   ]);
-  for (const [key, value] of Object.entries(SESSION)) bed.backend.values.set(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(SESSION))
+    bed.backend.values.set(key, JSON.stringify(value));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(OpcionesPage);
   const answer = async (url: string, body: object) => (await requestTo(bed.http, url)).flush(body);
@@ -40,15 +46,28 @@ async function start(first: Player | 'pending' = PLAYER) {
     fixture.detectChanges();
   };
   const text = (selector: string) =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-  const picture = () => (fixture.nativeElement as HTMLElement).querySelector('ion-avatar img')?.getAttribute('src');
+    (fixture.nativeElement as HTMLElement)
+      .querySelector(selector)
+      ?.textContent?.replace(/\s+/g, ' ')
+      .trim();
+  const picture = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('ion-avatar img')?.getAttribute('src');
   const until = async (check: () => boolean) => {
     for (let attempt = 0; attempt < 50 && !check(); attempt++) await settle();
     expect(check()).toBe(true);
   };
   fixture.detectChanges();
   if (first !== 'pending') await load(first);
-  return { ...bed, fixture, opciones: fixture.componentInstance, answer, load, text, picture, until };
+  return {
+    ...bed,
+    fixture,
+    opciones: fixture.componentInstance,
+    answer,
+    load,
+    text,
+    picture,
+    until,
+  };
 }
 
 describe('OpcionesPage card', () => {
@@ -75,8 +94,19 @@ describe('OpcionesPage card', () => {
     ['alive in the event', [{ event_id: EV, alive: true }], 'VIVO'],
     ['alive false', [{ event_id: EV, alive: false }], 'MUERTO'],
     ['no alive member', [{ event_id: EV }], 'MUERTO'],
-    ['the last matching entry dead', [{ event_id: EV, alive: true }, { event_id: OTHER, alive: true }, { event_id: EV }], 'MUERTO'],
-    ['the last matching entry alive', [{ event_id: EV, alive: false }, { event_id: EV, alive: true }], 'VIVO'],
+    [
+      'the last matching entry dead',
+      [{ event_id: EV, alive: true }, { event_id: OTHER, alive: true }, { event_id: EV }],
+      'MUERTO',
+    ],
+    [
+      'the last matching entry alive',
+      [
+        { event_id: EV, alive: false },
+        { event_id: EV, alive: true },
+      ],
+      'VIVO',
+    ],
   ])('with %s the status reads %s', async (_case, eventdata, status) => {
     const bed = await start({ ...PLAYER, eventdata });
     expect(bed.text('.status')).toBe(`Estado: ${status}`);
@@ -100,13 +130,18 @@ describe('OpcionesPage card', () => {
 
   it('falls back to the default picture when the picture fails to load', async () => {
     const bed = await start();
-    (bed.fixture.nativeElement as HTMLElement).querySelector('ion-avatar img')!.dispatchEvent(new window.Event('error'));
+    (bed.fixture.nativeElement as HTMLElement)
+      .querySelector('ion-avatar img')!
+      .dispatchEvent(new window.Event('error'));
     bed.fixture.detectChanges();
     expect(bed.picture()).toBe(DEFAULT_PICTURE);
   });
 
   it('shows experience and coins exactly as stored', async () => {
-    const bed = await start({ ...PLAYER, profile: { ...PLAYER.profile, experience: '0100', coins: 2.5 } });
+    const bed = await start({
+      ...PLAYER,
+      profile: { ...PLAYER.profile, experience: '0100', coins: 2.5 },
+    });
     expect(bed.text('.experience')).toBe('XP: 0100');
     expect(bed.text('.coins')).toBe('Monedas: 2.5');
   });
@@ -154,9 +189,14 @@ describe('OpcionesPage "Editar Perfil"', () => {
   it('does not open the editor when the record cannot be refreshed', async () => {
     const bed = await start();
     const done = bed.opciones.editarPerfil();
-    (await requestTo(bed.http, PROFILE_URL)).flush({ message: 'Sin conexión' }, { status: 503, statusText: 'Down' });
+    (await requestTo(bed.http, PROFILE_URL)).flush(
+      { message: 'Sin conexión' },
+      { status: 503, statusText: 'Down' },
+    );
     await done;
-    expect(bed.page.log.filter((line) => !line.startsWith('exception '))).toEqual(['error Sin conexión']);
+    expect(bed.page.log.filter((line) => !line.startsWith('exception '))).toEqual([
+      'error Sin conexión',
+    ]);
     expect(bed.page.openLoadings.size).toBe(0);
     expect(bed.page.modalParams).toEqual([]);
   });
@@ -166,7 +206,10 @@ describe('OpcionesPage leaving the event', () => {
   it('asks first, and "Cancelar" changes nothing', async () => {
     const bed = await start();
     await bed.opciones.presentConfirm();
-    expect(bed.page.lastAlert()).toMatchObject({ header: 'Salir del evento', message: '¿Desea salir del evento?' });
+    expect(bed.page.lastAlert()).toMatchObject({
+      header: 'Salir del evento',
+      message: '¿Desea salir del evento?',
+    });
     expect(bed.page.lastAlert().buttons?.map((button) => [button.text, button.role])).toEqual([
       ['Cancelar', 'cancel'],
       ['Salir', undefined],
@@ -182,7 +225,12 @@ describe('OpcionesPage leaving the event', () => {
     await bed.opciones.presentConfirm();
     bed.page.press('Salir');
     await bed.until(() => bed.page.log.includes('root eventos'));
-    expect(bed.page.log).toEqual(['alert Salir del evento', 'chat leave', 'untag active_event', 'root eventos']);
+    expect(bed.page.log).toEqual([
+      'alert Salir del evento',
+      'chat leave',
+      'untag active_event',
+      'root eventos',
+    ]);
     expect([...bed.backend.values.keys()].sort()).toEqual(['profile', 'saved_session', 'token']);
   });
 

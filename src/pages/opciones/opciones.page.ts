@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,8 +31,8 @@ import { RequestProgress } from '../../core/request-progress';
 import { SessionStore } from '../../core/session-store';
 import { UtilsProvider } from '../../core/utils.provider';
 import { PUSH } from '../../platform/ports';
-import { EditProfilePage } from '../edit-profile/edit-profile.page';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 
 /**
  * The alive flag of the last `eventdata` entry for `eventId` (a missing `alive` counts as
@@ -104,7 +111,9 @@ export function asStored(value: unknown): string {
       <ion-card>
         <ion-card-content>
           <ion-button expand="block" (click)="editarPerfil()">Editar Perfil</ion-button>
-          <ion-button expand="block" color="danger" (click)="presentConfirm()">Salir del evento</ion-button>
+          <ion-button expand="block" color="danger" (click)="presentConfirm()"
+            >Salir del evento</ion-button
+          >
         </ion-card-content>
       </ion-card>
     </ion-content>
@@ -134,6 +143,7 @@ export class OpcionesPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly push = inject(PUSH);
   private readonly chat = inject(ChatProvider);
+  private readonly profileEditor = inject(ProfileEditorOpener);
 
   readonly prf = signal<Player | undefined>(undefined);
   readonly estado = signal(false);
@@ -163,22 +173,7 @@ export class OpcionesPage implements OnInit {
 
   /** Opens the profile editor with the fresh record; the card reloads however it closes. */
   async editarPerfil(): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    let player: Player;
-    try {
-      player = await this.profiles.getRefreshedProfile();
-    } catch (failure) {
-      await loading.dismissAll();
-      this.utils.handleError(failure);
-      return;
-    }
-    await loading.dismissAll();
-    try {
-      await this.navigation.openModal(EditProfilePage, { profile: player, fullProfile: true });
-    } catch (failure) {
-      console.log('Could not open the profile editor', failure);
-    }
-    await this.loadData();
+    if (await this.profileEditor.open()) await this.loadData();
   }
 
   async presentConfirm(): Promise<void> {
@@ -203,7 +198,9 @@ export class OpcionesPage implements OnInit {
     }
     this.chat.leave();
     if (this.push.available) {
-      this.push.deleteTag('active_event').catch((reason: unknown) => console.log('Push untag failed', reason));
+      this.push
+        .deleteTag('active_event')
+        .catch((reason: unknown) => console.log('Push untag failed', reason));
     }
     await this.navigation.setRoot('eventos');
   }

@@ -1,0 +1,429 @@
+/**
+ * The reference server under load, on loopback: requests per second and latency of the profile
+ * fetch and of a team fetch with 50 concurrent keep-alive clients, and the delay of a chat line
+ * reaching the 20 members of a room. The server runs in a child process of its own, so the load
+ * generator does not share its event loop; the game is set up through the organiser library (on
+ * the server's database file, as a second connection) and through the API, as the app would.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { io, type Socket } from 'socket.io-client';
+import { createPlayer, defaultDbFile, openDatabase, saveEvent } from '../server/src/organiser';
+import { startServer } from '../server/src/server';
+
+const CLIENTS = 50;
+/** Each HTTP measure runs this many times; the run with the median p99 is reported. */
+const RUNS = 3;
+const REQUESTS_PER_CLIENT = 300;
+const WARM_UP_PER_CLIENT = 40;
+const ROOM_SIZE = 20;
+const CHAT_LINES = 400;
+/** A new line every this many milliseconds, from the room's members in turn. */
+const CHAT_INTERVAL_MS = 2;
+const TARGETS = { profileP99Ms: 10, chatP99Ms: 20 };
+const CHILD_ENV = 'KOVA_BENCH_SERVER_DIR';
+
+interface Player {
+  id: string;
+  token: string;
+}
+
+interface HttpResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+function post(
+  base: URL,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: string }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(payload),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(10_000, () => req.destroy(new Error(`${path}: no answer within 10 s`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function postOk<T>(base: URL, path: string, body: unknown, token?: string): Promise<T> {
+  const reply = await post(base, path, body, token);
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${reply.body}`);
+  return JSON.parse(reply.body) as T;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+/**
+ * The load generator, run in worker threads so that the clients' own work does not queue behind
+ * each other on one event loop: each worker drives its share of the clients, every client sending
+ * its requests one after another over its own keep-alive connection.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { performance } = require('node:perf_hooks');
+const { url, jobs, count, warmUp } = workerData;
+const base = new URL(url);
+const agent = new Agent({ keepAlive: true, maxSockets: jobs.length });
+function post(job) {
+  return new Promise((resolve, reject) => {
+    const req = request({ agent, host: base.hostname, port: base.port, path: job.path, method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(job.body), Authorization: 'Bearer ' + job.token } },
+      (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); res.on('error', reject); });
+    req.setTimeout(10000, () => req.destroy(new Error(job.path + ': no answer within 10 s')));
+    req.on('error', reject);
+    req.end(job.body);
+  });
+}
+async function run(n, latencies) {
+  await Promise.all(jobs.map(async (job) => {
+    for (let i = 0; i < n; i++) {
+      const started = performance.now();
+      const status = await post(job);
+      if (latencies) latencies.push(performance.now() - started);
+      if (status !== 200) throw new Error(job.path + ' answered ' + status);
+    }
+  }));
+}
+(async () => {
+  await run(warmUp);
+  parentPort.postMessage({ ready: true });
+  await new Promise((resolve) => parentPort.once('message', resolve));
+  const latencies = [];
+  await run(count, latencies);
+  agent.destroy();
+  parentPort.postMessage({ latencies });
+})().catch((error) => parentPort.postMessage({ error: String(error && error.stack || error) }));
+`;
+const LOAD_WORKERS = 5;
+
+/** All clients at once, after a warm-up; the clock runs from the common start to the last reply. */
+async function load(
+  base: URL,
+  players: Player[],
+  path: string,
+  body: (player: Player) => unknown,
+): Promise<HttpResult> {
+  const jobs = players.map((player) => ({
+    path,
+    token: player.token,
+    body: JSON.stringify(body(player)),
+  }));
+  const workers = Array.from(
+    { length: LOAD_WORKERS },
+    (_, w) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          url: base.href,
+          jobs: jobs.filter((_, i) => i % LOAD_WORKERS === w),
+          count: REQUESTS_PER_CLIENT,
+          warmUp: WARM_UP_PER_CLIENT,
+        },
+      }),
+  );
+  const next = (worker: Worker) =>
+    new Promise<{ ready?: boolean; latencies?: number[] }>((resolve, reject) => {
+      worker.once(
+        'message',
+        (message: { ready?: boolean; latencies?: number[]; error?: string }) =>
+          message.error ? reject(new Error(message.error)) : resolve(message),
+      );
+      worker.once('error', reject);
+    });
+  try {
+    await Promise.all(workers.map(next));
+    const started = performance.now();
+    const results = workers.map(next);
+    for (const worker of workers) worker.postMessage('go');
+    const latencies = (await Promise.all(results)).flatMap((result) => result.latencies ?? []);
+    const seconds = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    return {
+      requestsPerSecond: latencies.length / seconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+    };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+function connect(base: URL, token: string): Promise<Socket> {
+  const socket = io(base.origin, {
+    auth: { token },
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Lines sent in turn by the members of a 20-member room; the delay of a line is until its last member has it. */
+async function chat(
+  base: URL,
+  members: Player[],
+  teamId: string,
+): Promise<{ p50: number; p99: number }> {
+  const sockets = await Promise.all(members.map((member) => connect(base, member.token)));
+  try {
+    await Promise.all(
+      sockets.map(async (socket) => {
+        const answer = (await socket
+          .timeout(5000)
+          .emitWithAck('adduser', { username: '', groupId: teamId, avatar: '' })) as {
+          ok: boolean;
+        };
+        if (!answer.ok) throw new Error('adduser refused');
+      }),
+    );
+    const sentAt = new Map<string, number>();
+    const reached = new Map<string, number>();
+    const lastArrival = new Map<string, number>();
+    let complete = 0;
+    let allDone: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (allDone = resolve));
+    for (const socket of sockets) {
+      socket.on('updatechat', (from: string, _avatar: string, text: string) => {
+        if (from === 'SERVER' || !sentAt.has(text)) return;
+        const count = (reached.get(text) ?? 0) + 1;
+        reached.set(text, count);
+        if (count === sockets.length) {
+          lastArrival.set(text, performance.now());
+          complete += 1;
+          if (complete === CHAT_LINES) allDone();
+        }
+      });
+    }
+    const timeout = setTimeout(allDone, 30_000);
+    for (let line = 0; line < CHAT_LINES; line++) {
+      const text = `línea ${line}`;
+      sentAt.set(text, performance.now());
+      sockets[line % sockets.length]?.emit('sendchat', text);
+      await new Promise((resolve) => setTimeout(resolve, CHAT_INTERVAL_MS));
+    }
+    await done;
+    clearTimeout(timeout);
+    if (complete !== CHAT_LINES)
+      throw new Error(`only ${complete} of ${CHAT_LINES} chat lines reached every member`);
+    const delays = [...lastArrival]
+      .map(([text, at]) => at - (sentAt.get(text) ?? at))
+      .sort((a, b) => a - b);
+    return { p50: percentile(delays, 50), p99: percentile(delays, 99) };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
+}
+
+/**
+ * Starts the server in a child process on a free port; resolves with its address. With
+ * KOVA_BENCH_PROF=<folder> the child writes a CPU profile there (node --cpu-prof).
+ */
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: URL }> {
+  const profile = process.env['KOVA_BENCH_PROF'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', fileURLToPath(import.meta.url)],
+    {
+      env: { ...process.env, [CHILD_ENV]: dataDir },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) =>
+      resolve({ child, url: new URL(String((message as { url: string }).url)) }),
+    );
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+    child.once('error', reject);
+  });
+}
+
+async function setUp(base: URL, dataDir: string): Promise<{ players: Player[]; teamId: string }> {
+  const db = openDatabase(defaultDbFile(dataDir));
+  const password = 'clave-bench';
+  let eventId: string;
+  let accounts: { _id: string; email?: string }[];
+  try {
+    eventId = saveEvent(db, { name: 'Bench', validable: false }).id;
+    accounts = await Promise.all(
+      Array.from({ length: CLIENTS }, (_, i) =>
+        createPlayer(db, { email: `bench-${i}@kova.test`, password, name: `Jugador ${i} Bench` }),
+      ),
+    );
+  } finally {
+    db.close();
+  }
+  const players = await Promise.all(
+    accounts.map(async (account) => ({
+      id: account._id,
+      token: (
+        await postOk<{ token: string }>(base, '/api/auth/basic', { email: account.email, password })
+      ).token,
+    })),
+  );
+  const member = (p: Player) => ({
+    member_name: '',
+    member_id: p.id,
+    member_contact: '',
+    member_avatar: '',
+  });
+  const [leader, ...others] = players.slice(0, ROOM_SIZE) as [Player, ...Player[]];
+  await postOk(
+    base,
+    '/api/group/createGroup',
+    { name: 'Sala de 20', event: eventId, creator: member(leader) },
+    leader.token,
+  );
+  const record = await postOk<{ groups: { group_id: string }[] }>(
+    base,
+    '/api/profile/getById',
+    { profileId: leader.id },
+    leader.token,
+  );
+  const teamId = record.groups[0]?.group_id ?? '';
+  for (const other of others) {
+    await postOk(
+      base,
+      '/api/group/joinGroup',
+      { group_id: teamId, event: eventId, request: member(other) },
+      other.token,
+    );
+    await postOk(
+      base,
+      '/api/group/acceptJoin',
+      { group_id: teamId, event_id: eventId, accepter_id: leader.id, request: member(other) },
+      leader.token,
+    );
+  }
+  return { players, teamId };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** The run with the median p99 of a few: one busy moment of the machine does not decide. */
+async function repeated(measure: () => Promise<HttpResult>): Promise<HttpResult> {
+  const runs: HttpResult[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await measure());
+  runs.sort((a, b) => a.p99 - b.p99);
+  return runs[Math.floor(runs.length / 2)]!;
+}
+
+export async function benchServer(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-server-'));
+  const { child, url } = await startChild(dataDir);
+  try {
+    const { players, teamId } = await setUp(url, dataDir);
+    const profile = await repeated(() =>
+      load(url, players, '/api/profile/getById', (p) => ({ profileId: p.id })),
+    );
+    const team = await repeated(() =>
+      load(url, players, '/api/group/getById', () => ({ group_id: teamId })),
+    );
+    const line = await chat(url, players.slice(0, ROOM_SIZE), teamId);
+
+    const rows = [
+      ['measure', 'requests/s', 'p50', 'p99', 'target', 'met'],
+      [
+        'profile fetch',
+        profile.requestsPerSecond.toFixed(0),
+        ms(profile.p50),
+        ms(profile.p99),
+        `p99 ≤ ${TARGETS.profileP99Ms} ms`,
+        profile.p99 <= TARGETS.profileP99Ms ? 'yes' : 'NO',
+      ],
+      [
+        'team fetch (20 members)',
+        team.requestsPerSecond.toFixed(0),
+        ms(team.p50),
+        ms(team.p99),
+        '—',
+        '—',
+      ],
+      [
+        `chat line to ${ROOM_SIZE} members`,
+        '—',
+        ms(line.p50),
+        ms(line.p99),
+        `p99 ≤ ${TARGETS.chatP99Ms} ms`,
+        line.p99 <= TARGETS.chatP99Ms ? 'yes' : 'NO',
+      ],
+    ];
+    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+    console.log(
+      `Reference server on loopback: ${CLIENTS} concurrent keep-alive clients, ${REQUESTS_PER_CLIENT} requests each (median of ${RUNS} runs); ` +
+        `${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms`,
+    );
+    for (const row of rows)
+      console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')}`);
+  } finally {
+    agent.destroy();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The child process: the server alone, until the parent stops it. */
+async function serveForBench(dataDir: string): Promise<void> {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    seedDemo: false,
+    logger: false,
+    loginRateLimit: { max: 1_000_000, windowMs: 60_000 },
+    chatRateLimit: { max: 1_000_000, windowMs: 60_000 },
+  });
+  process.send?.({ url: server.url });
+  process.once('SIGTERM', () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
+
+const childDir = process.env[CHILD_ENV];
+if (childDir) {
+  serveForBench(childDir).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

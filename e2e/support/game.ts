@@ -1,0 +1,136 @@
+import { randomUUID } from 'node:crypto';
+import * as organiser from '../../server/src/organiser';
+import type { KovaDatabase } from '../../server/src/organiser';
+
+/**
+ * Test data set up the way an organiser would: through the organiser library on the running
+ * test server's own database file, and through the server's API as a player would.
+ */
+
+let database: KovaDatabase | undefined;
+
+/** The test server's database, opened once per worker. */
+export function gameDatabase(): KovaDatabase {
+  if (!database) {
+    const dataDir = process.env['KOVA_E2E_DATA'];
+    if (!dataDir) throw new Error('The test server is not running (global setup did not run)');
+    database = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+  }
+  return database;
+}
+
+export { organiser };
+
+function serverUrl(): string {
+  const url = process.env['KOVA_E2E_URL'];
+  if (!url) throw new Error('The test server is not running (global setup did not run)');
+  return url;
+}
+
+/** A unique suffix, so tests never share players, teams or events. */
+export function unique(): string {
+  return randomUUID().slice(0, 8);
+}
+
+export interface TestPlayer {
+  id: string;
+  email: string;
+  password: string;
+  first: string;
+  last: string;
+}
+
+/** A new player with an email account of its own. */
+export async function newPlayer(
+  options: { first?: string; last?: string; password?: string; canViewEnsayos?: boolean } = {},
+): Promise<TestPlayer> {
+  const tag = unique();
+  const first = options.first ?? 'Ana';
+  const last = options.last ?? `Prueba ${tag}`;
+  const email = `jugador-${tag}@example.cl`;
+  const password = options.password ?? `clave-${tag}`;
+  const player = await organiser.createPlayer(gameDatabase(), {
+    email,
+    password,
+    name: { first, last },
+    canViewEnsayos: options.canViewEnsayos ?? false,
+  });
+  return { id: player._id, email, password, first, last };
+}
+
+/** A new event; `fields` are merged over a plain active event with one item and one token. */
+export function newEvent(fields: Record<string, unknown> = {}): string {
+  const tag = unique();
+  const { id } = organiser.saveEvent(gameDatabase(), {
+    name: `Evento ${tag}`,
+    active: true,
+    completed: false,
+    unavailable: false,
+    isEnsayo: false,
+    validable: false,
+    options: { token: true, map: true, reader: true, coupons: false },
+    items: [
+      {
+        itemcode: `ITEM-${tag}`,
+        itemname: 'Mensaje',
+        desc: 'Un mensaje',
+        itemtype: 'MESSAGE',
+        experience: 1,
+        coins: 1,
+        count: 1,
+      },
+    ],
+    tokens: [
+      {
+        tokencode: `TOKEN-${tag}`,
+        tokenname: 'Insignia',
+        desc: 'Una insignia',
+        experience: '1',
+        coins: '1',
+      },
+    ],
+    ...fields,
+  });
+  return id;
+}
+
+/** The player's record as the server stores it. */
+export function storedPlayer(email: string): organiser.Player {
+  const found = organiser.findPlayerByEmail(gameDatabase(), email);
+  if (!found) throw new Error(`No player ${email}`);
+  return found.player;
+}
+
+/** Posts to the test server's API as the app would; answers the status and the JSON reply. */
+export async function callApi(
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  const response = await fetch(new URL(path, serverUrl()), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+  };
+}
+
+/** Signs the player in through the API and answers the bearer token. */
+export async function apiToken(player: Pick<TestPlayer, 'email' | 'password'>): Promise<string> {
+  const reply = await callApi('/api/auth/basic', {
+    email: player.email,
+    password: player.password,
+  });
+  if (reply.status !== 200 || typeof reply.body['token'] !== 'string') {
+    throw new Error(
+      `Sign-in of ${player.email} failed: ${reply.status} ${JSON.stringify(reply.body)}`,
+    );
+  }
+  return reply.body['token'];
+}

@@ -1,0 +1,124 @@
+import { hash, verify } from '@node-rs/argon2';
+import * as crypto from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { KovaDatabase } from './db';
+import { badRequest } from './errors';
+
+/** argon2id (the library's default algorithm) with the OWASP-recommended cost. */
+const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 200;
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw badRequest(`La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('La contraseña es demasiado larga.');
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against a stored hash. Without a hash (unknown email, account without a
+ * password) a dummy hash is checked instead, so the answer takes as long either way.
+ */
+export async function checkPassword(
+  storedHash: string | null | undefined,
+  password: string,
+): Promise<boolean> {
+  if (!storedHash) {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    await verify(await dummyHash, password).catch(() => false);
+    return false;
+  }
+  return verify(storedHash, password).catch(() => false);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+// The one-shot form is about twice as fast; Node 20 has it from 20.12 on.
+const fastSha256: (text: string) => string =
+  typeof (crypto as { hash?: unknown }).hash === 'function'
+    ? (text) =>
+        (crypto as unknown as { hash(algorithm: string, data: string): string }).hash(
+          'sha256',
+          text,
+        )
+    : sha256;
+
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Opens a session for the player: the token is handed out once and only its hash is kept. */
+export function createSession(
+  db: KovaDatabase,
+  playerId: string,
+  ttlMs = DEFAULT_SESSION_TTL_MS,
+): string {
+  const token = randomToken();
+  const now = Date.now();
+  db.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  db.stmt(
+    'INSERT INTO sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), playerId, now, now + ttlMs);
+  return token;
+}
+
+interface SessionRow {
+  playerId: string;
+  doc: string;
+  expiresAt: number;
+}
+
+/** The session of a token with its player's record (JSON text), memoised while nothing changes. */
+function sessionRow(db: KovaDatabase, token: string): SessionRow | undefined {
+  const tokenHash = fastSha256(token);
+  const row = db.memoized(`session:${tokenHash}`, () =>
+    db
+      .stmt(
+        'SELECT p.id AS playerId, p.doc AS doc, s.expires_at AS expiresAt FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = ?',
+      )
+      .get(tokenHash),
+  ) as SessionRow | undefined;
+  return row && row.expiresAt > Date.now() ? row : undefined;
+}
+
+/** The player id of a valid, unexpired token. */
+export function resolveSession(db: KovaDatabase, token: string): string | undefined {
+  return sessionRow(db, token)?.playerId;
+}
+
+/**
+ * The player of a valid, unexpired token together with the player's stored record (JSON text),
+ * in one query: the profile fetch, the hottest path, needs both.
+ */
+export function resolveSessionRecord(
+  db: KovaDatabase,
+  token: string,
+): { playerId: string; doc: string } | undefined {
+  return sessionRow(db, token);
+}
+
+/** Ends every session of the player except the one whose token is given. */
+export function endOtherSessions(db: KovaDatabase, playerId: string, keepToken?: string): void {
+  db.stmt('DELETE FROM sessions WHERE player_id = ? AND token_hash != ?').run(
+    playerId,
+    keepToken ? sha256(keepToken) : '',
+  );
+}
+
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}

@@ -1,0 +1,244 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { resolveSession } from './auth';
+import type { KovaDatabase } from './db';
+import { findPlayer } from './players';
+import type { RateLimit } from './rate-limit';
+import { FixedWindowLimiter } from './rate-limit';
+import { isPlainObject } from './records';
+import { findTeam, isMember } from './teams';
+
+export interface ChatUser {
+  username: string;
+  avatar: string;
+}
+
+export interface PresenceNotice {
+  event: 'joined' | 'left';
+  user: ChatUser;
+}
+
+export type AddUserReply =
+  { ok: true; groupId: string; username: string } | { ok: false; message: string };
+
+interface ServerToClient {
+  updatechat(from: string, avatar: string, text: string): void;
+  updateusers(notice: PresenceNotice): void;
+}
+
+interface ClientToServer {
+  adduser(profile: unknown, ack?: unknown): void;
+  sendchat(text: unknown): void;
+}
+
+interface SocketData {
+  playerId: string;
+  /** The bearer token of the handshake, checked again at every registration and line. */
+  token: string;
+  chat?: ChatUser & { groupId: string };
+}
+
+type ChatSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+
+export const SERVER_SENDER = 'SERVER';
+export const MAX_LINE_LENGTH = 1000;
+const SESSION_ENDED = 'Tu sesión expiró. Inicia sesión nuevamente.';
+
+const room = (groupId: string) => `team:${groupId}`;
+
+/**
+ * The team chat. A connection carries the player's bearer token (`auth.token`); "adduser" joins
+ * the room of a team only when the token's player is one of its members, and the name and
+ * picture shown with each line are taken from the player's record, not from the client.
+ */
+export class ChatHub {
+  readonly io: Server<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+  private readonly limiter: FixedWindowLimiter;
+  private readonly log?: (text: string) => void;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly db: KovaDatabase,
+    options: { rateLimit?: RateLimit; log?: (text: string) => void } = {},
+  ) {
+    this.log = options.log;
+    this.limiter = new FixedWindowLimiter(options.rateLimit ?? { max: 20, windowMs: 10_000 });
+    this.io = new Server(httpServer, {
+      serveClient: false,
+      cors: { origin: '*' },
+      maxHttpBufferSize: 64 * 1024,
+    });
+    this.io.use((socket, next) => {
+      const auth: unknown = socket.handshake.auth;
+      const token =
+        isPlainObject(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined;
+      const playerId = token ? this.safely(() => resolveSession(db, token)) : undefined;
+      if (!playerId) {
+        next(new Error('No autorizado: inicia sesión para usar el chat.'));
+        return;
+      }
+      socket.data.playerId = playerId;
+      socket.data.token = token ?? '';
+      next();
+    });
+    this.io.on('connection', (socket) => {
+      socket.on('adduser', (profile, ack) => {
+        const reply =
+          typeof ack === 'function' ? (ack as (answer: AddUserReply) => void) : () => undefined;
+        const answer = this.safely(() => this.addUser(socket, profile)) ?? {
+          ok: false,
+          message: 'No se pudo entrar al chat. Inténtalo de nuevo.',
+        };
+        reply(answer);
+      });
+      socket.on('sendchat', (text) => {
+        this.safely(() => this.sendChat(socket, text));
+      });
+      socket.on('disconnect', () => {
+        this.safely(() => this.leaveRoom(socket));
+      });
+    });
+  }
+
+  /** A line of the server's own in the team's room. */
+  notice(groupId: string, text: string): void {
+    this.io.to(room(groupId)).emit('updatechat', SERVER_SENDER, '', text);
+  }
+
+  /** The player no longer belongs to the team: their connections leave its room. */
+  memberRemoved(groupId: string, playerId: string): void {
+    for (const socket of this.socketsIn(groupId)) {
+      if (socket.data.playerId !== playerId) continue;
+      this.leaveRoom(socket);
+      socket.emit('updatechat', SERVER_SENDER, '', 'Ya no perteneces a este equipo.');
+    }
+  }
+
+  /** The team was deleted: everybody leaves its room. */
+  teamDeleted(groupId: string): void {
+    this.notice(groupId, 'El equipo fue eliminado.');
+    for (const socket of this.socketsIn(groupId)) socket.data.chat = undefined;
+    this.io.socketsLeave(room(groupId));
+  }
+
+  /** Ends every connection; the HTTP server itself is closed by its owner. */
+  close(): void {
+    this.io.disconnectSockets(true);
+    this.io.engine.close();
+  }
+
+  private addUser(socket: ChatSocket, profile: unknown): AddUserReply {
+    if (!this.sessionValid(socket)) {
+      this.leaveRoom(socket);
+      return { ok: false, message: SESSION_ENDED };
+    }
+    const groupId =
+      isPlainObject(profile) && typeof profile['groupId'] === 'string' ? profile['groupId'] : '';
+    const team = groupId ? findTeam(this.db, groupId) : undefined;
+    const player = findPlayer(this.db, socket.data.playerId);
+    if (!team || !player || !isMember(team, player._id)) {
+      // The connection asked for another room: it is no longer in the one it had.
+      this.leaveRoom(socket);
+      return { ok: false, message: 'No perteneces a este equipo.' };
+    }
+    const user: ChatUser = {
+      username: player.profile.name.full,
+      avatar: player.profile.picture ?? '',
+    };
+    const previous = socket.data.chat;
+    if (previous && previous.groupId !== groupId) this.leaveRoom(socket);
+    socket.data.chat = { groupId, ...user };
+    if (previous?.groupId !== groupId) {
+      // Another connection of the same player already in the room means the player was active.
+      const alreadyActive = this.socketsIn(groupId).some(
+        (other) => other.data.playerId === player._id,
+      );
+      void socket.join(room(groupId));
+      if (!alreadyActive) socket.to(room(groupId)).emit('updateusers', { event: 'joined', user });
+      socket.emit(
+        'updatechat',
+        SERVER_SENDER,
+        '',
+        `Te conectaste al chat del equipo ${team.name}.`,
+      );
+    }
+    return { ok: true, groupId, username: user.username };
+  }
+
+  private sendChat(socket: ChatSocket, text: unknown): void {
+    const chat = socket.data.chat;
+    if (!chat || typeof text !== 'string' || text === '') return;
+    if (text.length > MAX_LINE_LENGTH) {
+      socket.emit(
+        'updatechat',
+        SERVER_SENDER,
+        '',
+        `El mensaje es demasiado largo (máximo ${MAX_LINE_LENGTH} caracteres).`,
+      );
+      return;
+    }
+    if (!this.limiter.hit(socket.data.playerId).allowed) {
+      socket.emit(
+        'updatechat',
+        SERVER_SENDER,
+        '',
+        'Estás enviando mensajes muy rápido. Espera un momento.',
+      );
+      return;
+    }
+    // The records decide, not what the connection was told earlier: the player must still be a
+    // member (the team may have changed through another connection, the organiser's included),
+    // and the name and picture are the ones the team holds now.
+    if (!this.sessionValid(socket)) {
+      this.leaveRoom(socket);
+      socket.emit('updatechat', SERVER_SENDER, '', SESSION_ENDED);
+      return;
+    }
+    const member = findTeam(this.db, chat.groupId)?.members.find(
+      (m) => m.member_id === socket.data.playerId,
+    );
+    if (!member) {
+      this.leaveRoom(socket);
+      socket.emit('updatechat', SERVER_SENDER, '', 'Ya no perteneces a este equipo.');
+      return;
+    }
+    chat.username = member.member_name;
+    chat.avatar = member.member_avatar;
+    this.io.to(room(chat.groupId)).emit('updatechat', chat.username, chat.avatar, text);
+  }
+
+  private leaveRoom(socket: ChatSocket): void {
+    const chat = socket.data.chat;
+    if (!chat) return;
+    socket.data.chat = undefined;
+    void socket.leave(room(chat.groupId));
+    // The player stays active while another of their connections is in the room.
+    if (this.socketsIn(chat.groupId).some((other) => other.data.playerId === socket.data.playerId))
+      return;
+    this.io.to(room(chat.groupId)).emit('updateusers', {
+      event: 'left',
+      user: { username: chat.username, avatar: chat.avatar },
+    });
+  }
+
+  private sessionValid(socket: ChatSocket): boolean {
+    return resolveSession(this.db, socket.data.token) === socket.data.playerId;
+  }
+
+  private socketsIn(groupId: string): ChatSocket[] {
+    const ids = this.io.of('/').adapter.rooms.get(room(groupId));
+    if (!ids) return [];
+    return [...ids]
+      .map((id) => this.io.of('/').sockets.get(id))
+      .filter((s): s is ChatSocket => s !== undefined);
+  }
+
+  private safely<T>(fn: () => T): T | undefined {
+    try {
+      return fn();
+    } catch (error) {
+      this.log?.(`chat: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  }
+}

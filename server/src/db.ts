@@ -1,0 +1,191 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS players (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  email_key TEXT UNIQUE,
+  facebook TEXT UNIQUE,
+  password_hash TEXT,
+  doc TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  player_id TEXT NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_player ON sessions(player_id);
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  code_hash TEXT PRIMARY KEY,
+  player_id TEXT NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  validation_url TEXT NOT NULL UNIQUE,
+  doc TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entry_codes (
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  code_key TEXT NOT NULL,
+  PRIMARY KEY (event_id, code_key)
+);
+CREATE TABLE IF NOT EXISTS teams (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  event_id TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  doc TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (event_id, name_key)
+);
+CREATE TABLE IF NOT EXISTS team_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  team_id TEXT NOT NULL,
+  actor_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  payload TEXT NOT NULL DEFAULT '{}',
+  status TEXT NOT NULL,
+  error TEXT,
+  created_at TEXT NOT NULL,
+  sent_at TEXT
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  filename TEXT NOT NULL UNIQUE,
+  player_id TEXT,
+  client_ip TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  mime TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+/**
+ * The game's SQLite database. The server and the organiser CLI may open the same file at the
+ * same time: WAL mode and a busy timeout let one write while the other reads, and every
+ * read-modify-write of a document runs in an IMMEDIATE transaction (`tx`).
+ */
+export class KovaDatabase {
+  readonly sqlite: Database.Database;
+  readonly file: string;
+  private readonly statements = new Map<string, Statement>();
+  private readonly plucked = new Map<string, Statement>();
+  private readonly runInTx: Database.Transaction<(fn: () => unknown) => unknown>;
+
+  /** Commits by other connections (the organiser's, another server's) change this number. */
+  private readonly dataVersion: Statement;
+  private seenVersion = -1;
+  /** Writes through this connection; counted when a writing statement is handed out. */
+  private localWrites = 0;
+  private seenWrites = -1;
+  private readonly memo = new Map<string, unknown>();
+
+  constructor(file: string) {
+    this.file = file;
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.sqlite = new Database(file);
+    this.sqlite.pragma('busy_timeout = 5000');
+    if (file !== ':memory:') this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('synchronous = NORMAL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.migrate();
+    this.runInTx = this.sqlite.transaction((fn: () => unknown) => fn());
+    this.dataVersion = this.sqlite.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** A prepared statement, prepared once per database connection. */
+  stmt(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    // Every statement is fetched right before it runs: a writing one ends the memo's life.
+    if (!statement.reader) this.localWrites += 1;
+    return statement;
+  }
+
+  /**
+   * A read through a memo that lives only while the database does not change: any write through
+   * this connection, and any commit by another connection (SQLite's \`PRAGMA data_version\`),
+   * empties it before the next read. So a memoised answer is always the one the database would
+   * give now; it only saves the query (the hot path of every signed-in request).
+   */
+  memoized<T>(key: string, read: () => T): T {
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenVersion || this.localWrites !== this.seenWrites) {
+      this.memo.clear();
+      this.seenVersion = version;
+      this.seenWrites = this.localWrites;
+    }
+    if (this.memo.has(key)) return this.memo.get(key) as T;
+    const value = read();
+    if (this.memo.size >= 10_000) this.memo.clear();
+    this.memo.set(key, value);
+    return value;
+  }
+
+  /** A prepared statement answering the first column only (for the hot paths). */
+  pluck(sql: string): Statement {
+    let statement = this.plucked.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare(sql).pluck();
+      this.plucked.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `fn` inside an IMMEDIATE transaction (nested calls become savepoints). */
+  tx<T>(fn: () => T): T {
+    this.localWrites += 1;
+    try {
+      return this.runInTx.immediate(fn) as T;
+    } finally {
+      this.localWrites += 1;
+    }
+  }
+
+  close(): void {
+    if (this.sqlite.open) this.sqlite.close();
+  }
+
+  private migrate(): void {
+    const version = this.sqlite.pragma('user_version', { simple: true }) as number;
+    if (version >= SCHEMA_VERSION) return;
+    this.sqlite.exec('BEGIN IMMEDIATE');
+    try {
+      this.sqlite.exec(SCHEMA);
+      this.sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
+      this.sqlite.exec('COMMIT');
+    } catch (error) {
+      this.sqlite.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
+export function openDatabase(file: string): KovaDatabase {
+  return new KovaDatabase(file);
+}

@@ -1,0 +1,384 @@
+import type { KovaDatabase } from './db';
+import { notFound, MESSAGES } from './errors';
+import { isId, newId } from './ids';
+import type { EventOptions, GameEvent, ItemDef, TokenDef, ValidationData } from './records';
+import { ITEM_TYPES, isPlainObject } from './records';
+
+/** The validation address of an event whose organiser gave none. */
+export function defaultValidationUrl(eventId: string): string {
+  return `urn:kova:validacion:${eventId}`;
+}
+
+/** Entry codes are compared without surrounding blanks and without regard to case. */
+export function entryCodeKey(code: string): string {
+  return code.trim().toLowerCase();
+}
+
+export function findEvent(db: KovaDatabase, id: string): GameEvent | undefined {
+  const row = db.stmt('SELECT doc FROM events WHERE id = ?').get(id) as { doc: string } | undefined;
+  return row && (JSON.parse(row.doc) as GameEvent);
+}
+
+export function requireEvent(db: KovaDatabase, id: string): GameEvent {
+  const event = findEvent(db, id);
+  if (!event) throw notFound(MESSAGES.eventNotFound);
+  return event;
+}
+
+/** Events offered to players, in the order they were created (hidden ones: `active` false). */
+export function listEvents(db: KovaDatabase, includeHidden = false): GameEvent[] {
+  const rows = db.stmt('SELECT doc FROM events ORDER BY seq').all() as { doc: string }[];
+  const events = rows.map((row) => JSON.parse(row.doc) as GameEvent);
+  return includeHidden ? events : events.filter((event) => event.active !== false);
+}
+
+export function saveEvent(db: KovaDatabase, event: GameEvent): void {
+  db.stmt('UPDATE events SET doc = ? WHERE id = ?').run(JSON.stringify(event), event._id);
+}
+
+/** Whether `code` admits a player to the event. An event without validation admits any code. */
+export function validEntryCode(db: KovaDatabase, eventId: string, code: string): boolean {
+  const event = findEvent(db, eventId);
+  if (!event) return false;
+  if (!event.validable) return true;
+  return (
+    db
+      .stmt('SELECT 1 FROM entry_codes WHERE event_id = ? AND code_key = ?')
+      .get(eventId, entryCodeKey(code)) !== undefined
+  );
+}
+
+/** The answer of the entry-code check: the `url` names the event's validation. */
+export function validateByUrl(db: KovaDatabase, url: string, code: string): boolean {
+  const row = db.stmt('SELECT id FROM events WHERE validation_url = ?').get(url) as
+    { id: string } | undefined;
+  if (!row) return false;
+  const event = findEvent(db, row.id);
+  if (!event?.validable) return false;
+  return validEntryCode(db, row.id, code);
+}
+
+export function setEntryCodes(db: KovaDatabase, eventId: string, codes: readonly string[]): void {
+  db.tx(() => {
+    requireEvent(db, eventId);
+    db.stmt('DELETE FROM entry_codes WHERE event_id = ?').run(eventId);
+    for (const code of codes) {
+      if (entryCodeKey(code) === '')
+        throw new EventInputError('Un código de entrada no puede estar vacío.');
+      db.stmt('INSERT OR IGNORE INTO entry_codes (event_id, code_key) VALUES (?, ?)').run(
+        eventId,
+        entryCodeKey(code),
+      );
+    }
+  });
+}
+
+export function entryCodeCount(db: KovaDatabase, eventId: string): number {
+  return (
+    db.stmt('SELECT COUNT(*) AS n FROM entry_codes WHERE event_id = ?').get(eventId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** A mistake in an organiser's event description. */
+export class EventInputError extends Error {
+  override name = 'EventInputError';
+}
+
+const IMAGE_MEMBERS = ['img', 'mapaurl', 'image'] as const;
+
+/**
+ * Makes the addresses of the event's pictures absolute when they are paths on this server
+ * (the seed stores "/static/seed/..."), so they work from any origin, a phone's included.
+ */
+export function eventForClient(event: GameEvent, baseUrl: string): GameEvent {
+  const absolute = (address: string | undefined) =>
+    address !== undefined && address.startsWith('/') && !address.startsWith('//')
+      ? baseUrl + address
+      : address;
+  const copy: GameEvent = { ...event };
+  for (const member of IMAGE_MEMBERS)
+    if (copy[member] !== undefined) copy[member] = absolute(copy[member]);
+  copy.items = event.items.map((item) => {
+    const next: ItemDef = { ...item };
+    if (next.picture !== undefined) next.picture = absolute(next.picture);
+    if (next.message_img !== undefined) next.message_img = absolute(next.message_img);
+    if (next.itemtype === 'VIDEO' && next.data !== undefined) next.data = absolute(next.data);
+    return next;
+  });
+  copy.tokens = event.tokens.map((token) =>
+    token.imgurl === undefined ? token : { ...token, imgurl: absolute(token.imgurl) },
+  );
+  return copy;
+}
+
+const EVENT_MEMBERS = new Set([
+  '_id',
+  'name',
+  'img',
+  'completed',
+  'isEnsayo',
+  'unavailable',
+  'validable',
+  'validationData',
+  'mapaurl',
+  'items',
+  'tokens',
+  'options',
+  'active',
+  'date',
+  'image',
+  'entryCode',
+  'entryCodes',
+  'created_at',
+]);
+const ITEM_MEMBERS = new Set([
+  '_id',
+  'itemcode',
+  'itemname',
+  'desc',
+  'picture',
+  'itemtype',
+  'data',
+  'message_img',
+  'experience',
+  'coins',
+  'count',
+]);
+const TOKEN_MEMBERS = new Set([
+  '_id',
+  'tokencode',
+  'tokenname',
+  'desc',
+  'imgurl',
+  'experience',
+  'coins',
+]);
+
+export interface UpsertResult {
+  id: string;
+  created: boolean;
+  /** Members of the description that the server does not know and did not store. */
+  ignored: string[];
+}
+
+/**
+ * Creates an event from an organiser's description, or updates the event with the same `_id`.
+ * Entry codes go in `entryCode` or `entryCodes`; they are stored apart from the event record,
+ * which players receive. Given members replace the stored ones; the others stay.
+ */
+export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
+  if (!isPlainObject(input))
+    throw new EventInputError('La descripción del evento debe ser un objeto JSON.');
+  const ignored = Object.keys(input).filter((key) => !EVENT_MEMBERS.has(key));
+  return db.tx(() => {
+    const givenId = input['_id'];
+    if (givenId !== undefined && !isId(givenId)) {
+      throw new EventInputError('"_id" debe tener 24 dígitos hexadecimales.');
+    }
+    const existing = givenId !== undefined ? findEvent(db, givenId) : undefined;
+    const id = existing?._id ?? givenId ?? newId();
+    const base: GameEvent = existing ?? {
+      _id: id,
+      name: '',
+      completed: false,
+      isEnsayo: false,
+      unavailable: false,
+      validable: false,
+      items: [],
+      tokens: [],
+      options: { token: true, map: true, reader: true, coupons: false },
+      active: true,
+      created_at: new Date().toISOString(),
+    };
+    const event: GameEvent = { ...base };
+
+    if (input['name'] !== undefined || !existing) event.name = text(input, 'name', true);
+    for (const member of ['img', 'mapaurl', 'image', 'date'] as const) {
+      if (input[member] !== undefined) event[member] = text(input, member, false);
+    }
+    for (const member of ['completed', 'isEnsayo', 'unavailable', 'validable', 'active'] as const) {
+      if (input[member] !== undefined) event[member] = flag(input, member);
+    }
+    if (input['options'] !== undefined)
+      event.options = readOptions(input['options'], event.options);
+    if (input['items'] !== undefined) event.items = readItems(input['items'], event.items, ignored);
+    if (input['tokens'] !== undefined)
+      event.tokens = readTokens(input['tokens'], event.tokens, ignored);
+
+    const previousUrl = existing?.validationData?.url;
+    if (input['validationData'] !== undefined) {
+      event.validationData = readValidationData(
+        input['validationData'],
+        previousUrl ?? defaultValidationUrl(id),
+      );
+    } else if (event.validable && !event.validationData) {
+      event.validationData = {
+        name: 'tu código de entrada',
+        instruction: ' pídelo a un monitor del evento.',
+        url: defaultValidationUrl(id),
+      };
+    }
+    const validationUrl = event.validationData?.url ?? defaultValidationUrl(id);
+    const clash = db
+      .stmt('SELECT id FROM events WHERE validation_url = ? AND id != ?')
+      .get(validationUrl, id);
+    if (clash)
+      throw new EventInputError(
+        `Otro evento ya usa la dirección de validación "${validationUrl}".`,
+      );
+
+    if (existing) {
+      db.stmt('UPDATE events SET doc = ?, validation_url = ? WHERE id = ?').run(
+        JSON.stringify(event),
+        validationUrl,
+        id,
+      );
+    } else {
+      db.stmt('INSERT INTO events (id, validation_url, doc) VALUES (?, ?, ?)').run(
+        id,
+        validationUrl,
+        JSON.stringify(event),
+      );
+    }
+    const codes =
+      input['entryCodes'] ?? (input['entryCode'] !== undefined ? [input['entryCode']] : undefined);
+    if (codes !== undefined) {
+      if (!Array.isArray(codes) || codes.some((code) => typeof code !== 'string')) {
+        throw new EventInputError('"entryCodes" debe ser una lista de textos.');
+      }
+      setEntryCodes(db, id, codes as string[]);
+    }
+    return { id, created: !existing, ignored };
+  });
+}
+
+export function setEventFlags(
+  db: KovaDatabase,
+  eventId: string,
+  flags: Partial<Pick<GameEvent, 'completed' | 'unavailable' | 'active' | 'isEnsayo'>>,
+): GameEvent {
+  return db.tx(() => {
+    const event = requireEvent(db, eventId);
+    Object.assign(event, flags);
+    saveEvent(db, event);
+    return event;
+  });
+}
+
+function text(input: Record<string, unknown>, member: string, required: boolean): string {
+  const value = input[member];
+  if (typeof value !== 'string' || (required && value.trim() === '')) {
+    throw new EventInputError(`"${member}" debe ser un texto${required ? ' no vacío' : ''}.`);
+  }
+  return value;
+}
+
+function flag(input: Record<string, unknown>, member: string): boolean {
+  const value = input[member];
+  if (typeof value !== 'boolean') throw new EventInputError(`"${member}" debe ser true o false.`);
+  return value;
+}
+
+function readOptions(value: unknown, current: EventOptions): EventOptions {
+  if (!isPlainObject(value)) throw new EventInputError('"options" debe ser un objeto.');
+  const next = { ...current };
+  for (const key of ['token', 'map', 'reader', 'coupons'] as const) {
+    if (value[key] !== undefined) next[key] = flag(value, key);
+  }
+  return next;
+}
+
+function readValidationData(value: unknown, defaultUrl: string): ValidationData {
+  if (!isPlainObject(value)) throw new EventInputError('"validationData" debe ser un objeto.');
+  return {
+    name: text(value, 'name', true),
+    instruction: value['instruction'] === undefined ? '' : text(value, 'instruction', false),
+    url: value['url'] === undefined ? defaultUrl : text(value, 'url', true),
+  };
+}
+
+function checkCode(code: string, what: string): void {
+  if (code.includes('=') || code.trim() !== code || code === '') {
+    throw new EventInputError(
+      `El código ${what} "${code}" no puede estar vacío ni llevar "=" o espacios al borde.`,
+    );
+  }
+}
+
+function readItems(value: unknown, current: ItemDef[], ignored: string[]): ItemDef[] {
+  if (!Array.isArray(value)) throw new EventInputError('"items" debe ser una lista.');
+  const seen = new Set<string>();
+  return value.map((raw, index) => {
+    if (!isPlainObject(raw)) throw new EventInputError(`El item ${index + 1} debe ser un objeto.`);
+    ignored.push(
+      ...Object.keys(raw)
+        .filter((key) => !ITEM_MEMBERS.has(key))
+        .map((key) => `items[${index}].${key}`),
+    );
+    const itemcode = text(raw, 'itemcode', true);
+    checkCode(itemcode, 'de item');
+    if (seen.has(itemcode))
+      throw new EventInputError(`El código de item "${itemcode}" está repetido.`);
+    seen.add(itemcode);
+    const itemtype = raw['itemtype'] ?? 'ITEM';
+    if (!ITEM_TYPES.includes(itemtype as ItemDef['itemtype'])) {
+      throw new EventInputError(`El tipo del item "${itemcode}" debe ser MESSAGE, VIDEO o ITEM.`);
+    }
+    const previous = current.find((item) => item.itemcode === itemcode);
+    const item: ItemDef = {
+      _id: previous?._id ?? (isId(raw['_id']) ? raw['_id'] : newId()),
+      itemcode,
+      itemname: text(raw, 'itemname', true),
+      desc: raw['desc'] === undefined ? '' : text(raw, 'desc', false),
+      itemtype: itemtype as ItemDef['itemtype'],
+      experience: whole(raw, 'experience'),
+      coins: whole(raw, 'coins'),
+      count: raw['count'] === undefined ? (previous?.count ?? 0) : whole(raw, 'count'),
+    };
+    for (const member of ['picture', 'data', 'message_img'] as const) {
+      if (raw[member] !== undefined) item[member] = text(raw, member, false);
+    }
+    return item;
+  });
+}
+
+function readTokens(value: unknown, current: TokenDef[], ignored: string[]): TokenDef[] {
+  if (!Array.isArray(value)) throw new EventInputError('"tokens" debe ser una lista.');
+  const seen = new Set<string>();
+  return value.map((raw, index) => {
+    if (!isPlainObject(raw)) throw new EventInputError(`El token ${index + 1} debe ser un objeto.`);
+    ignored.push(
+      ...Object.keys(raw)
+        .filter((key) => !TOKEN_MEMBERS.has(key))
+        .map((key) => `tokens[${index}].${key}`),
+    );
+    const tokencode = text(raw, 'tokencode', true);
+    checkCode(tokencode, 'de token');
+    if (seen.has(tokencode))
+      throw new EventInputError(`El código de token "${tokencode}" está repetido.`);
+    seen.add(tokencode);
+    const previous = current.find((token) => token.tokencode === tokencode);
+    const token: TokenDef = {
+      _id: previous?._id ?? (isId(raw['_id']) ? raw['_id'] : newId()),
+      tokencode,
+      tokenname: text(raw, 'tokenname', true),
+      desc: raw['desc'] === undefined ? '' : text(raw, 'desc', false),
+      experience: String(whole(raw, 'experience')),
+      coins: String(whole(raw, 'coins')),
+    };
+    if (raw['imgurl'] !== undefined) token.imgurl = text(raw, 'imgurl', false);
+    return token;
+  });
+}
+
+function whole(input: Record<string, unknown>, member: string): number {
+  const value = input[member];
+  if (value === undefined) return 0;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 0) {
+    throw new EventInputError(`"${member}" debe ser un número entero no negativo.`);
+  }
+  return number;
+}

@@ -1,0 +1,187 @@
+import nodemailer from 'nodemailer';
+import type { KovaDatabase } from './db';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
+  secure?: boolean;
+  user?: string;
+  pass?: string;
+  /** Sender address, for example "KOVA <no-reply@example.org>". */
+  from: string;
+}
+
+export interface PushSettings {
+  /** OneSignal app id. */
+  appId: string;
+  /** OneSignal REST API key. */
+  apiKey: string;
+  /** Notification endpoint; OneSignal's own by default. */
+  apiUrl?: string;
+}
+
+export interface OutboxEntry {
+  seq: number;
+  kind: 'mail' | 'push';
+  recipient: string;
+  subject: string;
+  body: string;
+  payload: string;
+  status: 'guardado' | 'pendiente' | 'enviado' | 'fallido';
+  error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+const ONESIGNAL_URL = 'https://api.onesignal.com/notifications';
+
+export function listOutbox(db: KovaDatabase, limit = 100): OutboxEntry[] {
+  return (
+    db.stmt('SELECT * FROM outbox ORDER BY seq DESC LIMIT ?').all(limit) as OutboxEntry[]
+  ).reverse();
+}
+
+/**
+ * Messages for players (recovery mails, team alerts). Every message is recorded; it is sent by
+ * SMTP or by the push service's REST API only when their settings are given, and otherwise stays
+ * in the outbox with the status "guardado" for the organiser to read.
+ */
+export class Outbox {
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly transport?: nodemailer.Transporter;
+
+  constructor(
+    private readonly db: KovaDatabase,
+    private readonly settings: {
+      smtp?: SmtpSettings;
+      push?: PushSettings;
+      log?: (text: string) => void;
+    },
+  ) {
+    const smtp = settings.smtp;
+    if (smtp) {
+      this.transport = nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure ?? false,
+        ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.pass ?? '' } } : {}),
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 20_000,
+      });
+    }
+  }
+
+  mail(to: string, subject: string, text: string): number {
+    const seq = this.record(
+      'mail',
+      to,
+      subject,
+      text,
+      {},
+      this.transport ? 'pendiente' : 'guardado',
+    );
+    const transport = this.transport;
+    const from = this.settings.smtp?.from;
+    if (transport && from)
+      this.track(
+        seq,
+        transport.sendMail({ from, to, subject, text }).then(() => undefined),
+      );
+    return seq;
+  }
+
+  /** A push notification to every device tagged with the team (tag `current_group`). */
+  teamAlert(teamId: string, title: string, message: string, memberIds: string[]): number {
+    const push = this.settings.push;
+    const seq = this.record(
+      'push',
+      `current_group=${teamId}`,
+      title,
+      message,
+      { group_id: teamId, members: memberIds },
+      push ? 'pendiente' : 'guardado',
+    );
+    if (push) this.track(seq, this.sendPush(push, teamId, title, message));
+    return seq;
+  }
+
+  /** Waits for the messages being sent. */
+  async flush(): Promise<void> {
+    await Promise.all([...this.inFlight]);
+  }
+
+  private async sendPush(
+    push: PushSettings,
+    teamId: string,
+    title: string,
+    message: string,
+  ): Promise<void> {
+    const response = await fetch(push.apiUrl ?? ONESIGNAL_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Key ${push.apiKey}` },
+      body: JSON.stringify({
+        app_id: push.appId,
+        target_channel: 'push',
+        headings: { en: title, es: title },
+        contents: { en: message, es: message },
+        filters: [{ field: 'tag', key: 'current_group', relation: '=', value: teamId }],
+      }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok)
+      throw new Error(
+        `push service answered ${response.status}: ${(await response.text()).slice(0, 200)}`,
+      );
+  }
+
+  private record(
+    kind: 'mail' | 'push',
+    recipient: string,
+    subject: string,
+    body: string,
+    payload: object,
+    status: string,
+  ): number {
+    const result = this.db
+      .stmt(
+        'INSERT INTO outbox (kind, recipient, subject, body, payload, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        kind,
+        recipient,
+        subject,
+        body,
+        JSON.stringify(payload),
+        status,
+        new Date().toISOString(),
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  private track(seq: number, sending: Promise<void>): void {
+    const done = sending.then(
+      () => {
+        this.setStatus(seq, 'enviado', null);
+      },
+      (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        this.setStatus(seq, 'fallido', text);
+        this.settings.log?.(`No se pudo enviar el mensaje ${seq} de la bandeja de salida: ${text}`);
+      },
+    );
+    this.inFlight.add(done);
+    void done.finally(() => this.inFlight.delete(done));
+  }
+
+  private setStatus(seq: number, status: string, error: string | null): void {
+    try {
+      this.db
+        .stmt('UPDATE outbox SET status = ?, error = ?, sent_at = ? WHERE seq = ?')
+        .run(status, error, status === 'enviado' ? new Date().toISOString() : null, seq);
+    } catch {
+      // The database may already be closed when the server stops; the status then stays "pendiente".
+    }
+  }
+}

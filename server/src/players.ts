@@ -1,0 +1,336 @@
+import { validEntryCode } from './events';
+import type { KovaDatabase } from './db';
+import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
+import { newId } from './ids';
+import type { EventData, GroupRef, Player, PlayerProfile } from './records';
+import { isPlainObject, lastForEvent } from './records';
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (!EMAIL_PATTERN.test(trimmed) || trimmed.length > 254) {
+    throw badRequest('Ingresa un correo electrónico válido.');
+  }
+  return trimmed;
+}
+
+/** `first`, `last` and `full` from a display name: the first word is the given name. */
+export function splitName(name: string): { first: string; last: string; full: string } {
+  const full = name.trim().replace(/\s+/g, ' ');
+  const blank = full.indexOf(' ');
+  return blank < 0
+    ? { first: full, last: '', full }
+    : { first: full.slice(0, blank), last: full.slice(blank + 1), full };
+}
+
+interface NewPlayer {
+  email?: string;
+  passwordHash?: string;
+  first: string;
+  last: string;
+  full?: string;
+  facebook?: string;
+  canViewEnsayos?: boolean;
+  id?: string;
+}
+
+/** Stores a new player; a taken email fails with the duplicate-key text the app looks for. */
+export function insertPlayer(db: KovaDatabase, input: NewPlayer): Player {
+  const player: Player = {
+    _id: input.id ?? newId(),
+    ...(input.email !== undefined ? { email: input.email } : {}),
+    ...(input.facebook !== undefined ? { facebook: input.facebook } : {}),
+    canViewEnsayos: input.canViewEnsayos ?? false,
+    profile: {
+      name: {
+        first: input.first,
+        last: input.last,
+        full: input.full ?? `${input.first} ${input.last}`,
+      },
+      rut: '',
+      contacto: '',
+      birthday: '',
+      experience: 0,
+      coins: 0,
+    },
+    eventlist: [],
+    eventdata: [],
+    groups: [],
+    inventory: [],
+    tokens: [],
+  };
+  try {
+    db.stmt(
+      'INSERT INTO players (id, email_key, facebook, password_hash, doc, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      player._id,
+      input.email !== undefined ? emailKey(input.email) : null,
+      input.facebook ?? null,
+      input.passwordHash ?? null,
+      JSON.stringify(player),
+      new Date().toISOString(),
+    );
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw conflict('E11000 duplicate key error: el correo ya está registrado.');
+    }
+    throw error;
+  }
+  return player;
+}
+
+/** The stored record as JSON text, ready to send (it never holds a password or hash). */
+export function playerJson(db: KovaDatabase, id: string): string | undefined {
+  return db.pluck('SELECT doc FROM players WHERE id = ?').get(id) as string | undefined;
+}
+
+export function findPlayer(db: KovaDatabase, id: string): Player | undefined {
+  const doc = playerJson(db, id);
+  return doc === undefined ? undefined : (JSON.parse(doc) as Player);
+}
+
+export function requirePlayer(db: KovaDatabase, id: string): Player {
+  const player = findPlayer(db, id);
+  if (!player) throw notFound(MESSAGES.playerNotFound);
+  return player;
+}
+
+export function findPlayerByEmail(
+  db: KovaDatabase,
+  email: string,
+): { player: Player; passwordHash: string | null } | undefined {
+  const row = db
+    .stmt('SELECT doc, password_hash FROM players WHERE email_key = ?')
+    .get(emailKey(email)) as { doc: string; password_hash: string | null } | undefined;
+  return row && { player: JSON.parse(row.doc) as Player, passwordHash: row.password_hash };
+}
+
+export function findPlayerByFacebook(db: KovaDatabase, facebookId: string): Player | undefined {
+  const row = db.stmt('SELECT doc FROM players WHERE facebook = ?').get(facebookId) as
+    { doc: string } | undefined;
+  return row && (JSON.parse(row.doc) as Player);
+}
+
+export function isEmailTaken(db: KovaDatabase, email: string): boolean {
+  return db.stmt('SELECT 1 FROM players WHERE email_key = ?').get(emailKey(email)) !== undefined;
+}
+
+export function savePlayer(db: KovaDatabase, player: Player): void {
+  delete player['password'];
+  db.stmt('UPDATE players SET doc = ? WHERE id = ?').run(JSON.stringify(player), player._id);
+}
+
+export function setPasswordHash(db: KovaDatabase, playerId: string, passwordHash: string): void {
+  db.stmt('UPDATE players SET password_hash = ? WHERE id = ?').run(passwordHash, playerId);
+}
+
+export function listPlayers(db: KovaDatabase): Player[] {
+  return (db.stmt('SELECT doc FROM players ORDER BY seq').all() as { doc: string }[]).map(
+    (row) => JSON.parse(row.doc) as Player,
+  );
+}
+
+/** Members of the record that only the server, the organiser or a team operation may change. */
+export const SERVER_OWNED_MEMBERS = [
+  '_id',
+  'email',
+  'facebook',
+  'canViewEnsayos',
+  'groups',
+  'inventory',
+  'tokens',
+] as const;
+/** Members of `profile` that only the organiser (or a prize) changes. */
+export const SERVER_OWNED_PROFILE_MEMBERS = ['experience', 'coins'] as const;
+/** Members of an `eventdata` entry that only the organiser changes. */
+export const SERVER_OWNED_EVENTDATA_MEMBERS = ['checkin', 'alive', 'pulseracode'] as const;
+
+const MAX_RECORD_BYTES = 64 * 1024;
+const TEXT_PROFILE_MEMBERS = ['rut', 'contacto', 'picture', 'birthday'] as const;
+
+/** An image address the app may show to other players: http(s), or a path on this server. */
+export function checkImageAddress(value: string, member: string): void {
+  if (value === '') return;
+  if (value.startsWith('/') && !value.startsWith('//')) return;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest(`La dirección de la imagen en "${member}" no es válida.`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw badRequest(`La dirección de la imagen en "${member}" no es válida.`);
+  }
+}
+
+/**
+ * Applies a profile update sent by the app (the whole record as the app holds it) to the stored
+ * record, and answers the new record. The app owns the personal data, the event list, the entry
+ * data it writes when entering an event and any members unknown to the server; the server keeps
+ * its own members (see the lists above) whatever the body says, except that the player may clear
+ * the leave invitation of a team entry. Members missing from the body are left as stored.
+ */
+export function applyProfileUpdate(
+  db: KovaDatabase,
+  callerId: string,
+  incoming: Record<string, unknown>,
+): Player {
+  if (incoming['_id'] !== undefined && incoming['_id'] !== callerId) {
+    throw forbidden('Solo puedes modificar tu propio perfil.');
+  }
+  if (JSON.stringify(incoming).length > MAX_RECORD_BYTES)
+    throw badRequest('El perfil es demasiado grande.');
+  const stored = requirePlayer(db, callerId);
+  const next: Player = structuredClone(stored);
+
+  for (const [key, value] of Object.entries(incoming)) {
+    if ((SERVER_OWNED_MEMBERS as readonly string[]).includes(key)) continue;
+    if (key === 'password' || key === 'profile' || key === 'eventdata' || key === 'eventlist')
+      continue;
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    next[key] = value;
+  }
+
+  if (incoming['profile'] !== undefined)
+    next.profile = mergeProfile(stored.profile, incoming['profile']);
+  if (incoming['eventlist'] !== undefined) next.eventlist = readEventList(incoming['eventlist']);
+  if (incoming['eventdata'] !== undefined)
+    next.eventdata = mergeEventData(db, stored.eventdata, incoming['eventdata']);
+  if (incoming['groups'] !== undefined)
+    next.groups = mergeGroupRefs(stored.groups, incoming['groups']);
+
+  savePlayer(db, next);
+  syncMemberEntries(db, stored, next);
+  return next;
+}
+
+function mergeProfile(stored: PlayerProfile, value: unknown): PlayerProfile {
+  if (!isPlainObject(value)) throw badRequest('El campo "profile" debe ser un objeto.');
+  const next: PlayerProfile = { ...stored };
+  for (const [key, member] of Object.entries(value)) {
+    if ((SERVER_OWNED_PROFILE_MEMBERS as readonly string[]).includes(key)) continue;
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    if (key === 'name') continue;
+    if ((TEXT_PROFILE_MEMBERS as readonly string[]).includes(key)) {
+      if (member === null || member === undefined) continue;
+      if (typeof member !== 'string')
+        throw badRequest(`El campo "profile.${key}" debe ser un texto.`);
+      if (member.length > 2000) throw badRequest(`El campo "profile.${key}" es demasiado largo.`);
+      if (key === 'picture') checkImageAddress(member, 'profile.picture');
+    }
+    next[key] = member;
+  }
+  if (value['name'] !== undefined) {
+    if (!isPlainObject(value['name']))
+      throw badRequest('El campo "profile.name" debe ser un objeto.');
+    const name = { ...stored.name };
+    for (const part of ['first', 'last', 'full'] as const) {
+      const text = value['name'][part];
+      if (text === undefined || text === null) continue;
+      if (typeof text !== 'string')
+        throw badRequest(`El campo "profile.name.${part}" debe ser un texto.`);
+      if (text.length > 200)
+        throw badRequest(`El campo "profile.name.${part}" es demasiado largo.`);
+      name[part] = text;
+    }
+    next.name = name;
+  }
+  return next;
+}
+
+function readEventList(value: unknown): string[] {
+  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string' || id.length > 100)) {
+    throw badRequest('El campo "eventlist" debe ser una lista de identificadores.');
+  }
+  return value as string[];
+}
+
+function mergeEventData(db: KovaDatabase, stored: EventData[], value: unknown): EventData[] {
+  if (!Array.isArray(value)) throw badRequest('El campo "eventdata" debe ser una lista.');
+  const result: EventData[] = [];
+  for (const entry of value) {
+    if (!isPlainObject(entry) || typeof entry['event_id'] !== 'string') {
+      throw badRequest('Cada entrada de "eventdata" debe tener un "event_id".');
+    }
+    if (entry['validationCode'] !== undefined && typeof entry['validationCode'] !== 'string') {
+      throw badRequest('El campo "validationCode" debe ser un texto.');
+    }
+    if (entry['validated'] !== undefined && typeof entry['validated'] !== 'boolean') {
+      throw badRequest('El campo "validated" debe ser verdadero o falso.');
+    }
+    const eventId = entry['event_id'];
+    const next: EventData = { ...entry, event_id: eventId };
+    delete next['__proto__'];
+    const previous = lastForEvent(stored, eventId, (e) => e.event_id);
+    for (const key of SERVER_OWNED_EVENTDATA_MEMBERS) {
+      if (previous && previous[key] !== undefined) next[key] = previous[key] as never;
+      else if (key === 'checkin' && next.checkin !== undefined) next.checkin = false;
+      else if (key === 'alive' && next.alive !== undefined) next.alive = true;
+      else if (key === 'pulseracode') delete next.pulseracode;
+    }
+    if (next.validated === true && !validEntryCode(db, eventId, next.validationCode ?? ''))
+      next.validated = false;
+    result.push(next);
+  }
+  // Entries the body left out are the server's to keep (check-in, status), so they stay.
+  for (const entry of stored) {
+    if (!result.some((e) => e.event_id === entry.event_id)) result.push(entry);
+  }
+  return result;
+}
+
+function mergeGroupRefs(stored: GroupRef[], value: unknown): GroupRef[] {
+  if (!Array.isArray(value)) throw badRequest('El campo "groups" debe ser una lista.');
+  const cleared = new Set<string>();
+  for (const entry of value) {
+    if (
+      isPlainObject(entry) &&
+      entry['askedToLeave'] === false &&
+      typeof entry['group_id'] === 'string'
+    ) {
+      cleared.add(entry['group_id']);
+    }
+  }
+  return stored.map((ref) => (cleared.has(ref.group_id) ? { ...ref, askedToLeave: false } : ref));
+}
+
+/** Keeps the player's name, contact and picture current in the teams that list the player. */
+function syncMemberEntries(db: KovaDatabase, before: Player, after: Player): void {
+  const unchanged =
+    before.profile.name.full === after.profile.name.full &&
+    before.profile.contacto === after.profile.contacto &&
+    before.profile.picture === after.profile.picture;
+  if (unchanged) return;
+  const rows = db
+    .stmt('SELECT id, doc FROM teams WHERE doc LIKE ?')
+    .all(`%"member_id":"${after._id}"%`) as {
+    id: string;
+    doc: string;
+  }[];
+  for (const row of rows) {
+    const team = JSON.parse(row.doc) as {
+      founder: MemberLike;
+      members: MemberLike[];
+      requests: MemberLike[];
+    };
+    for (const member of [team.founder, ...team.members, ...team.requests]) {
+      if (member.member_id !== after._id) continue;
+      member.member_name = after.profile.name.full;
+      member.member_contact = after.profile.contacto ?? '';
+      member.member_avatar = after.profile.picture ?? '';
+    }
+    db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(team), row.id);
+  }
+}
+
+interface MemberLike {
+  member_id: string;
+  member_name: string;
+  member_contact: string;
+  member_avatar: string;
+}

@@ -1,0 +1,186 @@
+import Fastify from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { registerApi } from './api';
+import { DEFAULT_SESSION_TTL_MS } from './auth';
+import { ChatHub } from './chat';
+import { openDatabase } from './db';
+import { ApiError, MESSAGES } from './errors';
+import type { FacebookSettings } from './facebook';
+import type { PushSettings, SmtpSettings } from './outbox';
+import { Outbox } from './outbox';
+import type { RateLimit } from './rate-limit';
+import { seedDemo } from './seed';
+import { registerWeb } from './web';
+
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8100. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the SQLite file and the uploaded pictures; created when missing. Default "data". */
+  dataDir?: string;
+  /** The SQLite file (or ":memory:"). Default `<dataDir>/kova.sqlite`. */
+  dbFile?: string;
+  /** The built app, served at "/" with its config.json. */
+  wwwDir?: string;
+  /** Merged over `<wwwDir>/config.json` (shallow, and one level deep for "adapters"). */
+  configOverrides?: Record<string, unknown>;
+  /** Development mode: tokens of the app's fake Facebook adapter sign in. */
+  devFacebook?: boolean;
+  /** Seeds the demo game when the database is empty. */
+  seedDemo?: boolean;
+  /** Sign-in attempts per client address and email. Default 10 per 15 minutes. */
+  loginRateLimit?: RateLimit;
+  /** Picture uploads per client address. Default 60 per 10 minutes. */
+  uploadRateLimit?: RateLimit;
+  /** Chat lines per player. Default 20 per 10 seconds. */
+  chatRateLimit?: RateLimit;
+  /**
+   * The other limits per client address: account creation (default 60 per 10 minutes),
+   * recovery mails (20 per 15 minutes), entry-code checks (120 per minute), Facebook sign-ins
+   * (100 per 10 minutes, or three times `loginRateLimit` when that is larger) and team alerts
+   * (3 per minute per team).
+   */
+  rateLimits?: Partial<
+    Record<'signup' | 'recovery' | 'validate' | 'facebook' | 'alert', RateLimit>
+  >;
+  /**
+   * Behind a reverse proxy: take the client address from X-Forwarded-For (Fastify's
+   * `trustProxy`: true, or the proxy's addresses). Off by default.
+   */
+  trustProxy?: boolean | string | string[];
+  /** Largest accepted picture, in bytes. Default 5 MiB. */
+  uploadMaxBytes?: number;
+  /** Lifetime of a sign-in. Default 30 days. */
+  sessionTtlMs?: number;
+  logger?: boolean;
+  smtp?: SmtpSettings;
+  push?: PushSettings;
+  facebook?: FacebookSettings;
+  /** The address players use to reach this server, for links in mails. Default: `url`. */
+  publicUrl?: string;
+}
+
+export interface RunningServer {
+  /** http://127.0.0.1:PORT (or the host given). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+// __dirname rather than import.meta: the browser-test runner loads this file as CommonJS.
+export const SEED_DIR = resolve(__dirname, '../seed');
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const memory = options.dbFile === ':memory:';
+  const tempDir =
+    memory && options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'kova-')) : undefined;
+  const dataDir = resolve(tempDir ?? options.dataDir ?? 'data');
+  const profilesDir = join(dataDir, 'profiles');
+  mkdirSync(profilesDir, { recursive: true });
+  const db = openDatabase(
+    memory ? ':memory:' : resolve(options.dbFile ?? join(dataDir, 'kova.sqlite')),
+  );
+  if (options.seedDemo) await seedDemo(db);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+  });
+  const log = (text: string) => app.log.warn(text);
+  const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
+  const chat = new ChatHub(app.server, db, { rateLimit: options.chatRateLimit, log });
+
+  let url = '';
+  const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
+
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.headers.origin !== undefined) void reply.header('Access-Control-Allow-Origin', '*');
+    done();
+  });
+  app.options('/api/*', (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const code = (error as { code?: string }).code ?? '';
+    if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ message: MESSAGES.tooLarge });
+    if (
+      code.startsWith('FST_ERR_CTP') ||
+      status === 415 ||
+      (status === 400 && error instanceof SyntaxError)
+    ) {
+      return reply.code(400).send({ message: MESSAGES.notJson });
+    }
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: 'La solicitud no es válida.' });
+    request.log.error(error);
+    if (!options.logger) console.error(error);
+    return reply.code(500).send({ message: MESSAGES.internal });
+  });
+
+  await registerApi(app, {
+    db,
+    outbox,
+    chat,
+    profilesDir,
+    devFacebook: options.devFacebook ?? false,
+    facebook: options.facebook,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    loginRateLimit: options.loginRateLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
+    uploadRateLimit: options.uploadRateLimit ?? { max: 60, windowMs: 10 * 60 * 1000 },
+    rateLimits: options.rateLimits ?? {},
+    uploadMaxBytes,
+    publicUrl: () => options.publicUrl?.replace(/\/$/, '') ?? url,
+  });
+  await registerWeb(app, {
+    db,
+    wwwDir: options.wwwDir ? resolve(options.wwwDir) : undefined,
+    seedDir: SEED_DIR,
+    profilesDir,
+    configOverrides: options.configOverrides,
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 8100, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8100);
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  url = `http://${urlHost}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close: () => {
+      closing ??= (async () => {
+        chat.close();
+        await app.close();
+        await outbox.flush();
+        db.close();
+        if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,395 @@
+import type { KovaDatabase } from './db';
+import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
+import { requireEvent } from './events';
+import { newId } from './ids';
+import { findPlayer, requirePlayer, savePlayer } from './players';
+import type { Group, Member, Player } from './records';
+import { lastForEvent } from './records';
+
+export const MAX_TEAM_NAME = 40;
+
+/** Team names are compared without surrounding blanks, case or accents ("Águilas" = "aguilas"). */
+export function teamNameKey(name: string): string {
+  return name.trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+export function memberOf(player: Player): Member {
+  return {
+    member_name: player.profile.name.full,
+    member_id: player._id,
+    member_contact: player.profile.contacto ?? '',
+    member_avatar: player.profile.picture ?? '',
+  };
+}
+
+export function findTeam(db: KovaDatabase, id: string): Group | undefined {
+  const row = db.stmt('SELECT doc FROM teams WHERE id = ?').get(id) as { doc: string } | undefined;
+  return row && (JSON.parse(row.doc) as Group);
+}
+
+function requireTeam(db: KovaDatabase, id: string): Group {
+  const team = findTeam(db, id);
+  if (!team) throw notFound(MESSAGES.teamNotFound);
+  return team;
+}
+
+function saveTeam(db: KovaDatabase, team: Group): void {
+  db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(team), team._id);
+}
+
+function log(
+  db: KovaDatabase,
+  teamId: string,
+  actorId: string,
+  action: string,
+  targetId?: string,
+): void {
+  db.stmt(
+    'INSERT INTO team_log (team_id, actor_id, action, target_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(teamId, actorId, action, targetId ?? null, new Date().toISOString());
+}
+
+export const isMember = (team: Group, playerId: string) =>
+  team.members.some((m) => m.member_id === playerId);
+const isFounder = (team: Group, playerId: string) => team.founder.member_id === playerId;
+
+/** The player's team in the event, from the player's own team entries. */
+function teamOfPlayer(db: KovaDatabase, player: Player, eventId: string): Group | undefined {
+  const ref = lastForEvent(player.groups, eventId, (g) => g.event);
+  if (!ref) return undefined;
+  const team = findTeam(db, ref.group_id);
+  return team && isMember(team, player._id) ? team : undefined;
+}
+
+function requireSelf(callerId: string, claimedId: string): void {
+  if (claimedId !== callerId) throw forbidden(MESSAGES.notYourself);
+}
+
+function requireFounder(team: Group, callerId: string, action: string): void {
+  if (!isFounder(team, callerId)) throw forbidden(`Solo el líder del equipo puede ${action}.`);
+}
+
+function requireTeamEvent(team: Group, eventId: string): void {
+  if (team.event !== eventId) throw badRequest('El equipo no pertenece a ese evento.');
+}
+
+/** Drops the player's pending join requests to the event's other teams. */
+function dropRequests(
+  db: KovaDatabase,
+  playerId: string,
+  eventId: string,
+  exceptTeamId?: string,
+): void {
+  const rows = db
+    .stmt('SELECT doc FROM teams WHERE event_id = ? AND id != ?')
+    .all(eventId, exceptTeamId ?? '') as {
+    doc: string;
+  }[];
+  for (const row of rows) {
+    const team = JSON.parse(row.doc) as Group;
+    const requests = team.requests.filter((r) => r.member_id !== playerId);
+    if (requests.length !== team.requests.length) saveTeam(db, { ...team, requests });
+  }
+}
+
+function addRef(player: Player, team: Group): void {
+  player.groups = player.groups.filter((ref) => ref.group_id !== team._id);
+  player.groups.push({ _id: newId(), event: team.event, group_id: team._id, askedToLeave: false });
+}
+
+function removeRefs(db: KovaDatabase, playerId: string, teamId: string): void {
+  const player = findPlayer(db, playerId);
+  if (!player) return;
+  const groups = player.groups.filter((ref) => ref.group_id !== teamId);
+  if (groups.length !== player.groups.length) savePlayer(db, { ...player, groups });
+}
+
+/**
+ * The team as the caller may see it: members see everything; other players see the team without
+ * its members' contacts and without its pending requests.
+ */
+export function teamForCaller(team: Group, callerId: string): Group {
+  if (isMember(team, callerId)) return team;
+  const hide = (member: Member): Member => ({ ...member, member_contact: '' });
+  return { ...team, founder: hide(team.founder), members: team.members.map(hide), requests: [] };
+}
+
+export function getTeam(db: KovaDatabase, callerId: string, teamId: string): Group {
+  return teamForCaller(requireTeam(db, teamId), callerId);
+}
+
+export function searchTeams(
+  db: KovaDatabase,
+  callerId: string,
+  name: string,
+  eventId: string,
+): Group[] {
+  const key = teamNameKey(name);
+  const rows = db
+    .stmt('SELECT doc, name_key FROM teams WHERE event_id = ? ORDER BY seq')
+    .all(eventId) as {
+    doc: string;
+    name_key: string;
+  }[];
+  return rows
+    .filter((row) => row.name_key.includes(key))
+    .slice(0, 50)
+    .map((row) => teamForCaller(JSON.parse(row.doc) as Group, callerId));
+}
+
+export function createTeam(
+  db: KovaDatabase,
+  callerId: string,
+  input: { name: string; event: string; creatorId: string },
+): Group {
+  requireSelf(callerId, input.creatorId);
+  const name = input.name.trim();
+  if (name === '') throw badRequest('El nombre del equipo no puede estar vacío.');
+  if (name.length > MAX_TEAM_NAME) {
+    throw badRequest(
+      `El nombre del equipo es demasiado largo (máximo ${MAX_TEAM_NAME} caracteres).`,
+    );
+  }
+  return db.tx(() => {
+    const event = requireEvent(db, input.event);
+    if (event.completed) throw conflict('El evento ya terminó.');
+    const player = requirePlayer(db, callerId);
+    if (teamOfPlayer(db, player, event._id))
+      throw conflict('Ya perteneces a un equipo en este evento.');
+    if (
+      db
+        .stmt('SELECT 1 FROM teams WHERE event_id = ? AND name_key = ?')
+        .get(event._id, teamNameKey(name))
+    ) {
+      throw conflict('Ya existe un equipo con ese nombre en este evento.');
+    }
+    const founder = memberOf(player);
+    const team: Group = {
+      _id: newId(),
+      name,
+      event: event._id,
+      founder,
+      members: [founder],
+      requests: [],
+    };
+    db.stmt(
+      'INSERT INTO teams (id, event_id, name_key, doc, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(team._id, team.event, teamNameKey(name), JSON.stringify(team), new Date().toISOString());
+    addRef(player, team);
+    savePlayer(db, player);
+    dropRequests(db, callerId, team.event, team._id);
+    log(db, team._id, callerId, 'create');
+    return team;
+  });
+}
+
+export function requestToJoin(
+  db: KovaDatabase,
+  callerId: string,
+  input: { teamId: string; event: string; requesterId: string },
+): Group {
+  requireSelf(callerId, input.requesterId);
+  return db.tx(() => {
+    const team = requireTeam(db, input.teamId);
+    requireTeamEvent(team, input.event);
+    const player = requirePlayer(db, callerId);
+    if (isMember(team, callerId)) throw conflict('Ya eres miembro de este equipo.');
+    if (teamOfPlayer(db, player, team.event))
+      throw conflict('Ya perteneces a un equipo en este evento.');
+    if (team.requests.some((r) => r.member_id === callerId)) return team;
+    team.requests.push(memberOf(player));
+    saveTeam(db, team);
+    log(db, team._id, callerId, 'request');
+    return team;
+  });
+}
+
+interface RequestDecision {
+  teamId: string;
+  eventId: string;
+  leaderId: string;
+  requesterId: string;
+}
+
+export function acceptRequest(db: KovaDatabase, callerId: string, input: RequestDecision): Group {
+  const outcome = db.tx((): { team: Group; refusal?: Error } => {
+    const team = requireTeam(db, input.teamId);
+    requireSelf(callerId, input.leaderId);
+    requireFounder(team, callerId, 'aceptar solicitudes');
+    requireTeamEvent(team, input.eventId);
+    if (!team.requests.some((r) => r.member_id === input.requesterId))
+      throw notFound('La solicitud no existe.');
+    team.requests = team.requests.filter((r) => r.member_id !== input.requesterId);
+    saveTeam(db, team);
+    const requester = findPlayer(db, input.requesterId);
+    // A request that can no longer be accepted is dropped, and the leader is told why.
+    if (!requester) return { team, refusal: notFound(MESSAGES.playerNotFound) };
+    if (teamOfPlayer(db, requester, team.event)) {
+      return { team, refusal: conflict('El jugador ya pertenece a otro equipo en este evento.') };
+    }
+    team.members.push(memberOf(requester));
+    saveTeam(db, team);
+    addRef(requester, team);
+    savePlayer(db, requester);
+    dropRequests(db, requester._id, team.event, team._id);
+    log(db, team._id, callerId, 'accept', requester._id);
+    return { team };
+  });
+  if (outcome.refusal) throw outcome.refusal;
+  return outcome.team;
+}
+
+export function rejectRequest(db: KovaDatabase, callerId: string, input: RequestDecision): Group {
+  return db.tx(() => {
+    const team = requireTeam(db, input.teamId);
+    requireSelf(callerId, input.leaderId);
+    requireFounder(team, callerId, 'rechazar solicitudes');
+    requireTeamEvent(team, input.eventId);
+    if (!team.requests.some((r) => r.member_id === input.requesterId))
+      throw notFound('La solicitud no existe.');
+    team.requests = team.requests.filter((r) => r.member_id !== input.requesterId);
+    saveTeam(db, team);
+    log(db, team._id, callerId, 'reject', input.requesterId);
+    return team;
+  });
+}
+
+/**
+ * A member leaves the team; with `request` true the caller instead withdraws a pending join
+ * request. The leader cannot leave: they hand over the leadership or delete the team first.
+ */
+export function leaveTeam(
+  db: KovaDatabase,
+  callerId: string,
+  input: { teamId: string; eventId: string; memberId: string; request: boolean },
+): Group {
+  requireSelf(callerId, input.memberId);
+  return db.tx(() => {
+    const team = requireTeam(db, input.teamId);
+    requireTeamEvent(team, input.eventId);
+    if (input.request) {
+      if (!team.requests.some((r) => r.member_id === callerId)) {
+        throw notFound('No tienes una solicitud pendiente en este equipo.');
+      }
+      team.requests = team.requests.filter((r) => r.member_id !== callerId);
+      saveTeam(db, team);
+      log(db, team._id, callerId, 'withdraw');
+      return team;
+    }
+    if (!isMember(team, callerId)) throw forbidden('No perteneces a este equipo.');
+    if (isFounder(team, callerId)) {
+      throw conflict(
+        'El líder no puede abandonar el equipo: primero entrega el liderazgo o elimina el equipo.',
+      );
+    }
+    team.members = team.members.filter((m) => m.member_id !== callerId);
+    saveTeam(db, team);
+    removeRefs(db, callerId, team._id);
+    log(db, team._id, callerId, 'leave');
+    return team;
+  });
+}
+
+/** Deletes the team and the members' entries for it; answers the deleted team. */
+export function deleteTeam(
+  db: KovaDatabase,
+  callerId: string,
+  input: { teamId: string; memberId: string },
+): Group {
+  requireSelf(callerId, input.memberId);
+  return db.tx(() => {
+    const team = requireTeam(db, input.teamId);
+    requireFounder(team, callerId, 'eliminar el equipo');
+    db.stmt('DELETE FROM teams WHERE id = ?').run(team._id);
+    for (const member of team.members) removeRefs(db, member.member_id, team._id);
+    log(db, team._id, callerId, 'delete');
+    return team;
+  });
+}
+
+export function handOver(
+  db: KovaDatabase,
+  callerId: string,
+  input: { teamId: string; currentFounderId: string; newFounderId: string },
+): Group {
+  return db.tx(() => {
+    const team = requireTeam(db, input.teamId);
+    requireSelf(callerId, input.currentFounderId);
+    requireFounder(team, callerId, 'entregar el liderazgo');
+    if (input.newFounderId === callerId) throw conflict('Ya eres el líder del equipo.');
+    const member = team.members.find((m) => m.member_id === input.newFounderId);
+    if (!member) throw notFound('El jugador no es miembro del equipo.');
+    team.founder = { ...member };
+    saveTeam(db, team);
+    const newLeader = findPlayer(db, member.member_id);
+    if (newLeader?.groups.some((ref) => ref.group_id === team._id && ref.askedToLeave)) {
+      newLeader.groups = newLeader.groups.map((ref) =>
+        ref.group_id === team._id ? { ...ref, askedToLeave: false } : ref,
+      );
+      savePlayer(db, newLeader);
+    }
+    log(db, team._id, callerId, 'give-founder', member.member_id);
+    return team;
+  });
+}
+
+export function inviteToLeave(
+  db: KovaDatabase,
+  callerId: string,
+  input: { teamId: string; founderId: string; memberId: string },
+): Group {
+  return db.tx(() => {
+    const team = requireTeam(db, input.teamId);
+    requireSelf(callerId, input.founderId);
+    requireFounder(team, callerId, 'invitar a salir a un miembro');
+    if (input.memberId === callerId) throw conflict('No puedes invitarte a salir a ti mismo.');
+    if (!isMember(team, input.memberId)) throw notFound('El jugador no es miembro del equipo.');
+    const member = requirePlayer(db, input.memberId);
+    member.groups = member.groups.map((ref) =>
+      ref.group_id === team._id ? { ...ref, askedToLeave: true } : ref,
+    );
+    savePlayer(db, member);
+    log(db, team._id, callerId, 'invite-to-leave', input.memberId);
+    return team;
+  });
+}
+
+/** The team a member may alert, with the ids of its members. */
+export function teamForAlert(db: KovaDatabase, callerId: string, teamId: string): Group {
+  const team = requireTeam(db, teamId);
+  if (!isMember(team, callerId)) throw forbidden('No perteneces a este equipo.');
+  return team;
+}
+
+export function listTeams(db: KovaDatabase, eventId?: string): Group[] {
+  const rows = (
+    eventId === undefined
+      ? db.stmt('SELECT doc FROM teams ORDER BY seq').all()
+      : db.stmt('SELECT doc FROM teams WHERE event_id = ? ORDER BY seq').all(eventId)
+  ) as { doc: string }[];
+  return rows.map((row) => JSON.parse(row.doc) as Group);
+}
+
+export interface TeamLogEntry {
+  team_id: string;
+  actor_id: string;
+  action: string;
+  target_id: string | null;
+  created_at: string;
+}
+
+export function teamLog(db: KovaDatabase, teamId?: string): TeamLogEntry[] {
+  return (
+    teamId === undefined
+      ? db
+          .stmt(
+            'SELECT team_id, actor_id, action, target_id, created_at FROM team_log ORDER BY seq',
+          )
+          .all()
+      : db
+          .stmt(
+            'SELECT team_id, actor_id, action, target_id, created_at FROM team_log WHERE team_id = ? ORDER BY seq',
+          )
+          .all(teamId)
+  ) as TeamLogEntry[];
+}

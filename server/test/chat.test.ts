@@ -1,0 +1,472 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addEvent, addPlayer, startTestServer, type TestPlayer, type TestServer } from './helpers';
+
+let t: TestServer;
+let eventId: string;
+let ana: TestPlayer;
+let beto: TestPlayer;
+let caro: TestPlayer;
+let dani: TestPlayer;
+let teamA: string;
+let teamB: string;
+
+const asMember = (player: TestPlayer) => ({
+  member_name: player.name,
+  member_id: player.id,
+  member_contact: '',
+  member_avatar: '',
+});
+
+interface Line {
+  from: string;
+  avatar: string;
+  text: string;
+}
+
+interface Client {
+  socket: Socket;
+  lines: Line[];
+  presence: { event: string; user: { username: string } }[];
+  adduser(
+    groupId: string,
+    extra?: object,
+  ): Promise<{ ok: boolean; message?: string; username?: string }>;
+  say(text: string): void;
+  /** Resolves once a line with this text arrived. */
+  heard(text: string): Promise<void>;
+}
+
+const open: Socket[] = [];
+
+async function connect(auth: unknown): Promise<Client> {
+  const socket = io(t.url, {
+    auth: auth as Record<string, unknown>,
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+  });
+  open.push(socket);
+  const client: Client = {
+    socket,
+    lines: [],
+    presence: [],
+    adduser: (groupId, extra = {}) =>
+      socket.timeout(5000).emitWithAck('adduser', {
+        username: 'Nombre Inventado',
+        groupId,
+        avatar: 'https://malo.example/x.png',
+        ...extra,
+      }),
+    say: (text) => socket.emit('sendchat', text),
+    heard: (text) =>
+      expect
+        .poll(() => client.lines.some((l) => l.text === text), { timeout: 5000 })
+        .toBe(true)
+        .then(() => undefined),
+  };
+  socket.on('updatechat', (from: string, avatar: string, text: string) =>
+    client.lines.push({ from, avatar, text }),
+  );
+  socket.on('updateusers', (notice: Client['presence'][number]) => client.presence.push(notice));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return client;
+}
+
+async function joined(player: TestPlayer, groupId: string): Promise<Client> {
+  const client = await connect({ token: player.token });
+  expect(await client.adduser(groupId)).toMatchObject({ ok: true });
+  return client;
+}
+
+const teamOf = async (player: TestPlayer) =>
+  (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).body.groups.at(-1)
+    .group_id as string;
+
+beforeAll(async () => {
+  t = await startTestServer({ chatRateLimit: { max: 1000, windowMs: 60_000 } });
+  eventId = addEvent(t, { validable: false, entryCodes: [] });
+  [ana, beto, caro, dani] = await Promise.all(
+    ['Ana Chat', 'Beto Chat', 'Caro Chat', 'Dani Chat'].map((name) => addPlayer(t, name)),
+  );
+  // Ana leads team A with Beto; Caro leads team B; Dani has no team.
+  await t.post(
+    '/api/group/createGroup',
+    { name: 'Equipo A', event: eventId, creator: asMember(ana) },
+    ana.token,
+  );
+  teamA = await teamOf(ana);
+  await t.post(
+    '/api/group/joinGroup',
+    { group_id: teamA, event: eventId, request: asMember(beto) },
+    beto.token,
+  );
+  await t.post(
+    '/api/group/acceptJoin',
+    { group_id: teamA, event_id: eventId, accepter_id: ana.id, request: asMember(beto) },
+    ana.token,
+  );
+  await t.post(
+    '/api/group/createGroup',
+    { name: 'Equipo B', event: eventId, creator: asMember(caro) },
+    caro.token,
+  );
+  teamB = await teamOf(caro);
+  // Beto's record has a picture, which the chat shows.
+  const record = (await t.post('/api/profile/getById', { profileId: beto.id }, beto.token)).body;
+  record.profile.picture = `${t.url}/static/profiles/abcdefabcdefabcdefabcdef.png`;
+  await t.post('/api/profile/updateById', { profile: record }, beto.token);
+});
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.disconnect();
+});
+afterAll(() => t.close());
+
+describe('the connection', () => {
+  it.each([
+    ['no auth at all', undefined],
+    ['no token', {}],
+    ['an unknown token', { token: 'inventado' }],
+    ['a token that is not a text', { token: 12345 }],
+  ])('is refused with %s', async (_case, auth) => {
+    await expect(connect(auth)).rejects.toThrow(/No autorizado/);
+  });
+});
+
+describe('"adduser"', () => {
+  it.each([
+    ['a team the player is not in', () => teamB],
+    ['an unknown team', () => 'ffffffffffffffffffffffff'],
+    ['no group id', () => undefined],
+  ])('is refused for %s, and lines then go nowhere', async (_case, groupId) => {
+    const listener = await joined(caro, teamB);
+    const intruder = await connect({ token: ana.token });
+    const answer = await intruder.socket
+      .timeout(5000)
+      .emitWithAck('adduser', { username: 'Caro Chat', groupId: groupId() });
+    expect(answer).toEqual({ ok: false, message: 'No perteneces a este equipo.' });
+    intruder.say('¿me oyen?');
+    listener.say('control');
+    await listener.heard('control');
+    expect(listener.lines.map((l) => l.text)).not.toContain('¿me oyen?');
+    expect(intruder.lines.map((l) => l.text)).not.toContain('control');
+  });
+
+  it('takes a connection out of its room when it asks for a team it is not in', async () => {
+    const a = await joined(ana, teamA);
+    const b = await joined(beto, teamA);
+    expect(await b.adduser(teamB)).toMatchObject({ ok: false });
+    b.say('¿sigo en A?');
+    a.say('control A');
+    await a.heard('control A');
+    expect(a.lines.map((l) => l.text)).not.toContain('¿sigo en A?');
+    await expect.poll(() => a.presence.at(-1)?.event).toBe('left');
+  });
+
+  it('is refused for a player with a pending request only', async () => {
+    await t.post(
+      '/api/group/joinGroup',
+      { group_id: teamB, event: eventId, request: asMember(dani) },
+      dani.token,
+    );
+    const client = await connect({ token: dani.token });
+    expect(await client.adduser(teamB)).toMatchObject({ ok: false });
+  });
+
+  it('takes the name and picture from the records, not from the client', async () => {
+    const client = await connect({ token: beto.token });
+    expect(
+      await client.adduser(teamA, { username: 'Ana Chat', avatar: 'javascript:alert(1)' }),
+    ).toEqual({ ok: true, groupId: teamA, username: 'Beto Chat' });
+    client.say('hola');
+    await client.heard('hola');
+    expect(client.lines.find((l) => l.text === 'hola')).toEqual({
+      from: 'Beto Chat',
+      avatar: `${t.url}/static/profiles/abcdefabcdefabcdefabcdef.png`,
+      text: 'hola',
+    });
+  });
+
+  it('greets the player with a notice of the server', async () => {
+    const client = await joined(ana, teamA);
+    await client.heard('Te conectaste al chat del equipo Equipo A.');
+    expect(client.lines[0]).toEqual({
+      from: 'SERVER',
+      avatar: '',
+      text: 'Te conectaste al chat del equipo Equipo A.',
+    });
+  });
+});
+
+describe('"sendchat"', () => {
+  it('sends one "updatechat" to every socket of the room, the sender’s included', async () => {
+    const a = await joined(ana, teamA);
+    const b = await joined(beto, teamA);
+    const aSecond = await joined(ana, teamA);
+    a.say('primera línea');
+    a.say('segunda línea');
+    for (const client of [a, b, aSecond]) {
+      await client.heard('segunda línea');
+      expect(client.lines.filter((l) => l.text === 'primera línea')).toEqual([
+        { from: 'Ana Chat', avatar: '', text: 'primera línea' },
+      ]);
+    }
+  });
+
+  it('keeps two teams apart', async () => {
+    const a = await joined(ana, teamA);
+    const c = await joined(caro, teamB);
+    a.say('solo para A');
+    c.say('solo para B');
+    await a.heard('solo para A');
+    await c.heard('solo para B');
+    a.say('fin A');
+    c.say('fin B');
+    await a.heard('fin A');
+    await c.heard('fin B');
+    expect(a.lines.map((l) => l.text)).not.toContain('solo para B');
+    expect(c.lines.map((l) => l.text)).not.toContain('solo para A');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a text that is not a text', 42],
+    ['a list', ['x']],
+  ])('drops %s', async (_case, text) => {
+    const a = await joined(ana, teamA);
+    a.socket.emit('sendchat', text);
+    a.say('después');
+    await a.heard('después');
+    expect(a.lines.filter((l) => l.from !== 'SERVER').map((l) => l.text)).toEqual(['después']);
+  });
+
+  it('sends a line of blanks, as the app may', async () => {
+    const a = await joined(ana, teamA);
+    a.say('   ');
+    await a.heard('   ');
+  });
+
+  it('refuses a line that is far too long, telling only the sender', async () => {
+    const a = await joined(ana, teamA);
+    const b = await joined(beto, teamA);
+    a.say('x'.repeat(1001));
+    await a.heard('El mensaje es demasiado largo (máximo 1000 caracteres).');
+    a.say('corto');
+    await b.heard('corto');
+    expect(
+      b.lines.some((l) => l.text.startsWith('xxx') || l.text.includes('demasiado largo')),
+    ).toBe(false);
+  });
+
+  it('limits the lines per player, across connections', async () => {
+    const server = t;
+    const limited = await startTestServer({ chatRateLimit: { max: 3, windowMs: 60_000 } });
+    t = limited;
+    try {
+      const leader = await addPlayer(limited, 'Rápido Chat');
+      const ev = addEvent(limited, { validable: false, entryCodes: [] });
+      await limited.post(
+        '/api/group/createGroup',
+        { name: 'Rápidos', event: ev, creator: asMember(leader) },
+        leader.token,
+      );
+      const group = (
+        await limited.post('/api/profile/getById', { profileId: leader.id }, leader.token)
+      ).body.groups[0].group_id;
+      const first = await joined(leader, group);
+      const second = await joined(leader, group);
+      first.say('1');
+      await first.heard('1');
+      second.say('2');
+      await first.heard('2');
+      first.say('3');
+      await first.heard('3');
+      second.say('4');
+      await second.heard('Estás enviando mensajes muy rápido. Espera un momento.');
+      expect(first.lines.filter((l) => l.from !== 'SERVER').map((l) => l.text)).toEqual([
+        '1',
+        '2',
+        '3',
+      ]);
+      expect(first.lines.map((l) => l.text)).not.toContain(
+        'Estás enviando mensajes muy rápido. Espera un momento.',
+      );
+    } finally {
+      for (const socket of open.splice(0)) socket.disconnect();
+      t = server;
+      await limited.close();
+    }
+  });
+});
+
+describe('"updateusers"', () => {
+  it('tells the room when a user becomes active and when the user leaves', async () => {
+    const a = await joined(ana, teamA);
+    const b = await joined(beto, teamA);
+    await expect
+      .poll(() => a.presence)
+      .toEqual([{ event: 'joined', user: { username: 'Beto Chat', avatar: expect.any(String) } }]);
+    expect(b.presence).toEqual([]);
+    b.socket.disconnect();
+    await expect
+      .poll(() => a.presence.at(-1))
+      .toEqual({ event: 'left', user: { username: 'Beto Chat', avatar: expect.any(String) } });
+  });
+
+  it('keeps a player active while another of their connections is in the room', async () => {
+    const a = await joined(ana, teamA);
+    const b1 = await joined(beto, teamA);
+    const b2 = await joined(beto, teamA);
+    await expect.poll(() => a.presence.length).toBe(1);
+    b1.socket.disconnect();
+    a.say('marca');
+    await a.heard('marca');
+    expect(a.presence).toHaveLength(1);
+    b2.socket.disconnect();
+    await expect.poll(() => a.presence.at(-1)?.event).toBe('left');
+  });
+
+  it('does not tell another team', async () => {
+    const c = await joined(caro, teamB);
+    const b = await joined(beto, teamA);
+    b.socket.disconnect();
+    c.say('marca B');
+    await c.heard('marca B');
+    expect(c.presence).toEqual([]);
+  });
+});
+
+describe('the records decide', () => {
+  it('shows the team alert as a notice of the server in the room', async () => {
+    const b = await joined(beto, teamA);
+    const reply = await t.post(
+      '/api/notifications/toGroup',
+      {
+        groupid: teamA,
+        title: 'Alerta de equipo',
+        message: 'Ana Chat solicita que te conectes al chat de grupo.',
+      },
+      ana.token,
+    );
+    expect(reply.status).toBe(200);
+    await b.heard('Ana Chat solicita que te conectes al chat de grupo.');
+    expect(b.lines.at(-1)).toEqual({
+      from: 'SERVER',
+      avatar: '',
+      text: 'Ana Chat solicita que te conectes al chat de grupo.',
+    });
+  });
+
+  it('takes a member who leaves the team out of the room at once', async () => {
+    const ev = addEvent(t, { validable: false, entryCodes: [] });
+    const lead = await addPlayer(t, 'Lidera Salida');
+    const goer = await addPlayer(t, 'Se Va');
+    await t.post(
+      '/api/group/createGroup',
+      { name: 'Salida', event: ev, creator: asMember(lead) },
+      lead.token,
+    );
+    const group = await teamOf(lead);
+    await t.post(
+      '/api/group/joinGroup',
+      { group_id: group, event: ev, request: asMember(goer) },
+      goer.token,
+    );
+    await t.post(
+      '/api/group/acceptJoin',
+      { group_id: group, event_id: ev, accepter_id: lead.id, request: asMember(goer) },
+      lead.token,
+    );
+    const l = await joined(lead, group);
+    const g = await joined(goer, group);
+    await t.post(
+      '/api/group/leaveGroup',
+      { group_id: group, event_id: ev, member_id: goer.id, request: false },
+      goer.token,
+    );
+    await g.heard('Ya no perteneces a este equipo.');
+    await expect
+      .poll(() => l.presence.at(-1))
+      .toMatchObject({ event: 'left', user: { username: 'Se Va' } });
+    g.say('sigo aquí');
+    l.say('ya no');
+    await l.heard('ya no');
+    expect(l.lines.map((x) => x.text)).not.toContain('sigo aquí');
+    expect(g.lines.map((x) => x.text)).not.toContain('ya no');
+  });
+
+  it('stops the lines of a member removed through another connection to the database', async () => {
+    const ev = addEvent(t, { validable: false, entryCodes: [] });
+    const lead = await addPlayer(t, 'Lidera Otro');
+    const gone = await addPlayer(t, 'Quitado');
+    await t.post(
+      '/api/group/createGroup',
+      { name: 'Quitar', event: ev, creator: asMember(lead) },
+      lead.token,
+    );
+    const group = await teamOf(lead);
+    await t.post(
+      '/api/group/joinGroup',
+      { group_id: group, event: ev, request: asMember(gone) },
+      gone.token,
+    );
+    await t.post(
+      '/api/group/acceptJoin',
+      { group_id: group, event_id: ev, accepter_id: lead.id, request: asMember(gone) },
+      lead.token,
+    );
+    const l = await joined(lead, group);
+    const g = await joined(gone, group);
+    // The organiser's own connection edits the team record.
+    t.db.tx(() => {
+      const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
+      const doc = JSON.parse(row.doc);
+      doc.members = doc.members.filter((m: { member_id: string }) => m.member_id !== gone.id);
+      t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+    });
+    g.say('no debería llegar');
+    await g.heard('Ya no perteneces a este equipo.');
+    l.say('control');
+    await l.heard('control');
+    expect(l.lines.map((x) => x.text)).not.toContain('no debería llegar');
+  });
+
+  it('empties the room of a deleted team', async () => {
+    const ev = addEvent(t, { validable: false, entryCodes: [] });
+    const lead = await addPlayer(t, 'Borra Equipo');
+    await t.post(
+      '/api/group/createGroup',
+      { name: 'Borrar', event: ev, creator: asMember(lead) },
+      lead.token,
+    );
+    const group = await teamOf(lead);
+    const l = await joined(lead, group);
+    await t.post('/api/group/deleteGroup', { group_id: group, member_id: lead.id }, lead.token);
+    await l.heard('El equipo fue eliminado.');
+    l.say('¿hola?');
+    const other = await joined(ana, teamA);
+    other.say('marca');
+    await other.heard('marca');
+    expect(l.lines.map((x) => x.text)).not.toContain('¿hola?');
+  });
+
+  it('stops the lines of a connection whose sign-in ended', async () => {
+    const player = await addPlayer(t, 'Sesión Corta', { password: 'clave-corta' });
+    const ev = addEvent(t, { validable: false, entryCodes: [] });
+    await t.post(
+      '/api/group/createGroup',
+      { name: 'Sesiones', event: ev, creator: asMember(player) },
+      player.token,
+    );
+    const group = await teamOf(player);
+    const client = await joined(player, group);
+    t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(player.id);
+    client.say('tarde');
+    await client.heard('Tu sesión expiró. Inicia sesión nuevamente.');
+    expect(client.lines.map((l) => l.text)).not.toContain('tarde');
+    expect(await client.adduser(group)).toMatchObject({ ok: false });
+  });
+});

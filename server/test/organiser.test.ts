@@ -1,0 +1,469 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createPlayer,
+  defaultDbFile,
+  gameCodes,
+  getEvent,
+  listEvents,
+  listOutbox,
+  listPlayers,
+  openDatabase,
+  OrganiserError,
+  saveEvent,
+  setAlive,
+  setCanViewEnsayos,
+  setCheckin,
+  setConsumed,
+  setEntryCode,
+  setEventStatus,
+  setStats,
+  writeQrCodes,
+  type KovaDatabase,
+} from '../src/organiser';
+import { addPlayer, startTestServer, type TestPlayer, type TestServer } from './helpers';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+const EVENT_JSON = {
+  name: 'Noche de KOVA',
+  img: 'https://kova.cl/evento.png',
+  mapaurl: 'https://kova.cl/mapa.png',
+  validable: true,
+  validationData: { name: 'el código de tu entrada', instruction: ' está impreso en ella.' },
+  entryCodes: ['NOCHE-1', 'NOCHE-2'],
+  items: [
+    {
+      itemcode: 'CARTA',
+      itemname: 'Carta',
+      desc: 'Una carta',
+      itemtype: 'MESSAGE',
+      data: 'Hola',
+      experience: 5,
+      coins: 1,
+    },
+    {
+      itemcode: 'CINE',
+      itemname: 'Video',
+      desc: 'Un video',
+      itemtype: 'VIDEO',
+      data: 'https://kova.cl/v.mp4',
+    },
+    { itemcode: 'BOTIQUIN', itemname: 'Botiquín', desc: 'Retíralo', itemtype: 'ITEM' },
+  ],
+  tokens: [{ tokencode: 'LUNA', tokenname: 'Luna', desc: 'Una luna', experience: '3', coins: '2' }],
+};
+
+let t: TestServer;
+let eva: TestPlayer;
+let eventId: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  eva = await addPlayer(t, 'Eva Organizada');
+  eventId = saveEvent(t.db, EVENT_JSON).id;
+});
+afterAll(() => t.close());
+
+const fetchRecord = async () =>
+  (await t.post('/api/profile/getById', { profileId: eva.id }, eva.token)).body;
+const fetchEvent = async (id = eventId) =>
+  (await t.post('/api/event/getByIds', { eventIds: id }, eva.token)).body;
+
+describe('events', () => {
+  it('creates an event from JSON, which players then fetch', async () => {
+    const event = await fetchEvent();
+    expect(event).toMatchObject({
+      _id: eventId,
+      name: 'Noche de KOVA',
+      validable: true,
+      completed: false,
+      unavailable: false,
+      isEnsayo: false,
+      active: true,
+      validationData: {
+        name: 'el código de tu entrada',
+        instruction: ' está impreso en ella.',
+        url: `urn:kova:validacion:${eventId}`,
+      },
+    });
+    expect(event.items.map((i: { itemtype: string }) => i.itemtype)).toEqual([
+      'MESSAGE',
+      'VIDEO',
+      'ITEM',
+    ]);
+    expect(
+      (await t.post('/api/event/validate', { url: event.validationData.url, code: 'noche-2' }))
+        .body,
+    ).toEqual({ valid: true });
+  });
+
+  it('updates the event with the same `_id`, keeping the ids of its items and what the JSON leaves out', async () => {
+    const before = await fetchEvent();
+    const result = saveEvent(t.db, {
+      _id: eventId,
+      name: 'Noche de KOVA II',
+      items: [...EVENT_JSON.items, { itemcode: 'NUEVO', itemname: 'Nuevo', color: 'rojo' }],
+      extra: 1,
+    });
+    expect(result).toEqual({ id: eventId, created: false, ignored: ['extra', 'items[3].color'] });
+    const after = await fetchEvent();
+    expect(after.name).toBe('Noche de KOVA II');
+    expect(after.items.slice(0, 3).map((i: { _id: string }) => i._id)).toEqual(
+      before.items.map((i: { _id: string }) => i._id),
+    );
+    expect(after.items[3]).toMatchObject({ itemcode: 'NUEVO', itemtype: 'ITEM', count: 0 });
+    expect(after.tokens).toEqual(before.tokens);
+    expect(after.mapaurl).toBe(before.mapaurl);
+  });
+
+  it.each([
+    ['a description that is not an object', []],
+    ['no name', { items: [] }],
+    ['an _id that is not 24 hexadecimal digits', { _id: 'xyz', name: 'X' }],
+    ['an item code with "="', { name: 'X', items: [{ itemcode: 'A=B', itemname: 'A' }] }],
+    [
+      'an item code repeated',
+      {
+        name: 'X',
+        items: [
+          { itemcode: 'A', itemname: 'A' },
+          { itemcode: 'A', itemname: 'B' },
+        ],
+      },
+    ],
+    [
+      'an unknown item type',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A', itemtype: 'ARMA' }] },
+    ],
+    ['a negative reward', { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', coins: -1 }] }],
+    ['a flag that is not a boolean', { name: 'X', completed: 'sí' }],
+    ['entry codes that are not texts', { name: 'X', entryCodes: [1] }],
+    ['an empty entry code', { name: 'X', validable: true, entryCodes: ['  '] }],
+  ])('refuses %s, writing nothing', (_case, input) => {
+    const count = listEvents(t.db).length;
+    expect(() => saveEvent(t.db, input)).toThrow(OrganiserError);
+    expect(listEvents(t.db)).toHaveLength(count);
+  });
+
+  it('lists every event, hidden ones included, and sets their status', async () => {
+    const hidden = saveEvent(t.db, { name: 'Oculto', active: false }).id;
+    expect(listEvents(t.db).map((e) => e._id)).toContain(hidden);
+    expect(
+      (await t.post('/api/event/getActives', {}, eva.token)).body.map(
+        (e: { _id: string }) => e._id,
+      ),
+    ).not.toContain(hidden);
+    setEventStatus(t.db, hidden, { active: true, completed: true, isEnsayo: true });
+    expect(await fetchEvent(hidden)).toMatchObject({
+      active: true,
+      completed: true,
+      isEnsayo: true,
+    });
+    expect(() => setEventStatus(t.db, 'ffffffffffffffffffffffff', { completed: true })).toThrow(
+      OrganiserError,
+    );
+  });
+
+  it('replaces the entry codes', async () => {
+    const url = (await fetchEvent()).validationData.url;
+    setEntryCode(t.db, eventId, 'SOLO-ESTE');
+    expect((await t.post('/api/event/validate', { url, code: 'NOCHE-1' })).body.valid).toBe(false);
+    expect((await t.post('/api/event/validate', { url, code: 'solo-este' })).body.valid).toBe(true);
+    setEntryCode(t.db, eventId, EVENT_JSON.entryCodes);
+  });
+});
+
+describe('players', () => {
+  it('creates a player who signs in, and refuses a taken address', async () => {
+    const player = await createPlayer(t.db, {
+      email: 'nuevo@test.cl',
+      password: 'clave-nueva',
+      name: 'Nuevo Jugador Pérez',
+    });
+    expect(player.profile.name).toEqual({
+      first: 'Nuevo',
+      last: 'Jugador Pérez',
+      full: 'Nuevo Jugador Pérez',
+    });
+    expect(
+      (await t.post('/api/auth/basic', { email: 'nuevo@test.cl', password: 'clave-nueva' })).status,
+    ).toBe(200);
+    await expect(
+      createPlayer(t.db, { email: 'NUEVO@test.cl', password: 'otra-clave', name: 'Otro' }),
+    ).rejects.toThrow(/E11000/);
+    await expect(
+      createPlayer(t.db, { email: 'corta@test.cl', password: '123', name: 'Corta' }),
+    ).rejects.toThrow(OrganiserError);
+  });
+
+  it('records check-in, alive or dead, experience and coins, seen by the app at once', async () => {
+    setCheckin(t.db, { email: eva.email, eventId, pulseracode: 'P-1' });
+    setAlive(t.db, { email: eva.email, eventId, alive: false });
+    setStats(t.db, { email: eva.email, experience: 10, coins: 4 });
+    setStats(t.db, { email: eva.email, experience: 5, add: true });
+    setCanViewEnsayos(t.db, eva.email, true);
+    const record = await fetchRecord();
+    expect(record.eventdata).toEqual([
+      {
+        event_id: eventId,
+        checkin: true,
+        alive: false,
+        validated: false,
+        validationCode: '',
+        pulseracode: 'P-1',
+      },
+    ]);
+    expect(record.profile).toMatchObject({ experience: 15, coins: 4 });
+    expect(record.canViewEnsayos).toBe(true);
+    expect(listPlayers(t.db).find((p) => p.id === eva.id)).toMatchObject({
+      events: [{ eventId, checkin: true, alive: false, validated: false }],
+    });
+  });
+
+  it.each([
+    ['an unknown player', () => setCheckin(t.db, { email: 'nadie@test.cl', eventId })],
+    [
+      'an unknown event',
+      () => setAlive(t.db, { email: eva.email, eventId: 'ffffffffffffffffffffffff', alive: true }),
+    ],
+    ['a number that is not whole', () => setStats(t.db, { email: eva.email, coins: 1.5 })],
+    [
+      'an item the player does not have',
+      () => setConsumed(t.db, { email: eva.email, eventId, itemcode: 'CARTA' }),
+    ],
+  ])('refuses %s', (_case, action) => {
+    expect(action).toThrow(OrganiserError);
+  });
+
+  it('marks a prize won as handed over', async () => {
+    setCheckin(t.db, { email: eva.email, eventId });
+    expect(
+      (
+        await t.post(
+          '/api/user/addItem',
+          { user: eva.id, event: eventId, item: 'BOTIQUIN' },
+          eva.token,
+        )
+      ).status,
+    ).toBe(200);
+    setConsumed(t.db, { email: eva.email, eventId, itemcode: 'BOTIQUIN' });
+    expect((await fetchRecord()).inventory).toEqual([
+      { event: eventId, items: [{ itemcode: 'BOTIQUIN', consumed: true }] },
+    ]);
+  });
+});
+
+describe('the outbox', () => {
+  it('shows the mails and alerts the server recorded', async () => {
+    await t.post('/api/recovery/requestMail', { email: eva.email });
+    const mail = listOutbox(t.db).find((m) => m.recipient === eva.email);
+    expect(mail).toMatchObject({
+      kind: 'mail',
+      subject: 'Recupera tu contraseña de KOVA',
+      status: 'guardado',
+    });
+    expect(mail?.body).toMatch(/código de recuperación es: [A-Z2-9]{8}/);
+  });
+});
+
+describe('game QR codes', () => {
+  let out: string;
+  beforeAll(() => {
+    out = mkdtempSync(join(tmpdir(), 'kova-qr-'));
+  });
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it('gives the texts the scanner reads', () => {
+    const texts = gameCodes(getEvent(t.db, eventId)).map((code) => code.text);
+    expect(texts).toEqual([
+      `KOVA-ITEM=CARTA=${eventId}`,
+      `KOVA-ITEM=CINE=${eventId}`,
+      `KOVA-ITEM=BOTIQUIN=${eventId}`,
+      `KOVA-ITEM=NUEVO=${eventId}`,
+      `KOVA-TOKEN=LUNA=${eventId}`,
+    ]);
+  });
+
+  it('writes one PNG per code, holding its text, and a printable sheet', async () => {
+    const { files, sheet } = await writeQrCodes(t.db, eventId, out);
+    expect(files.map((file) => file.slice(out.length + 1))).toEqual([
+      'item-01-CARTA.png',
+      'item-02-CINE.png',
+      'item-03-BOTIQUIN.png',
+      'item-04-NUEVO.png',
+      'token-01-LUNA.png',
+    ]);
+    const expected = await QRCode.toBuffer(`KOVA-TOKEN=LUNA=${eventId}`, {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      width: 600,
+    });
+    expect(readFileSync(join(out, 'token-01-LUNA.png')).equals(expected)).toBe(true);
+    expect(readFileSync(join(out, 'item-01-CARTA.png')).subarray(1, 4).toString()).toBe('PNG');
+    const html = readFileSync(sheet, 'utf8');
+    expect(sheet).toBe(join(out, 'codigos.html'));
+    for (const file of files) expect(html).toContain(`src="${file.slice(out.length + 1)}"`);
+    expect(html).toContain(`alt="KOVA-ITEM=CARTA=${eventId}"`);
+    expect(html).toContain('Botiquín');
+  });
+
+  it('escapes the names shown on the sheet', async () => {
+    const id = saveEvent(t.db, {
+      name: '<script>x</script>',
+      items: [{ itemcode: 'X', itemname: '<img src=x onerror=alert(1)>' }],
+    }).id;
+    const { sheet } = await writeQrCodes(t.db, id, join(out, 'escapado'));
+    const html = readFileSync(sheet, 'utf8');
+    expect(html).not.toContain('<script>x');
+    expect(html).not.toContain('<img src=x');
+  });
+});
+
+describe('the organiser CLI', () => {
+  let dataDir: string;
+  let db: KovaDatabase;
+
+  const cli = (...args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
+      execFile(
+        TSX,
+        ['server/cli.ts', ...args, '--data', dataDir],
+        { cwd: ROOT, timeout: 20_000 },
+        (error, stdout, stderr) => {
+          done({
+            code: error ? Number((error as { code?: number }).code ?? 1) : 0,
+            stdout,
+            stderr,
+          });
+        },
+      );
+    });
+  const json = async (...args: string[]) => {
+    const result = await cli(...args, '--json');
+    expect(result.code, result.stderr).toBe(0);
+    return JSON.parse(result.stdout);
+  };
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kova-cli-'));
+  });
+  afterAll(() => {
+    db?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('prints its help, refuses unknown commands and a missing database', async () => {
+    const help = await cli('--help');
+    expect(help.code).toBe(0);
+    for (const command of [
+      'events',
+      'event-save',
+      'players',
+      'checkin',
+      'alive',
+      'stats',
+      'outbox',
+      'qr',
+    ])
+      expect(help.stdout).toContain(`  ${command}`);
+    const unknown = await cli('borrar-todo');
+    expect(unknown.code).toBe(2);
+    expect(unknown.stderr).toContain('Comando desconocido: borrar-todo');
+    const missing = await cli('events');
+    expect(missing.code).toBe(2);
+    expect(missing.stderr).toContain('No existe la base de datos');
+    expect(existsSync(defaultDbFile(dataDir))).toBe(false);
+  });
+
+  it('creates and updates an event from a JSON file, and lists it', async () => {
+    const file = join(dataDir, 'evento.json');
+    writeFileSync(file, JSON.stringify(EVENT_JSON));
+    const created = await json('event-save', file);
+    expect(created).toMatchObject({ resultado: 'creado' });
+    writeFileSync(file, JSON.stringify({ _id: created.id, name: 'Renombrado' }));
+    expect(await json('event-save', file)).toEqual({ id: created.id, resultado: 'actualizado' });
+    expect(await json('events')).toEqual([
+      {
+        id: created.id,
+        nombre: 'Renombrado',
+        terminado: false,
+        disponible: true,
+        visible: true,
+        ensayo: false,
+        validable: true,
+        items: 3,
+        tokens: 1,
+      },
+    ]);
+    writeFileSync(file, '{ roto');
+    const broken = await cli('event-save', file);
+    expect(broken.code).toBe(2);
+    expect(broken.stderr).toContain('No se pudo leer');
+  });
+
+  it('creates a player, records check-in, status, experience and coins, and lists players', async () => {
+    const [event] = await json('events');
+    expect(await json('player-create', 'cli@test.cl', 'clave-cli', 'Cli', 'Jugador')).toMatchObject(
+      { correo: 'cli@test.cl' },
+    );
+    expect(await json('checkin', 'cli@test.cl', event.id, '--pulsera', 'W-9')).toEqual({
+      correo: 'cli@test.cl',
+      evento: event.id,
+      checkin: true,
+    });
+    expect(await json('alive', 'cli@test.cl', event.id, 'muerto')).toMatchObject({
+      estado: 'MUERTO',
+    });
+    expect(await json('stats', 'cli@test.cl', '--experience', '12', '--coins', '3')).toMatchObject({
+      experiencia: 12,
+      monedas: 3,
+    });
+    expect(await json('stats', 'cli@test.cl', '--coins', '2', '--add')).toMatchObject({
+      experiencia: 12,
+      monedas: 5,
+    });
+    expect(await json('players')).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        correo: 'cli@test.cl',
+        nombre: 'Cli Jugador',
+        facebook: '',
+        eventos: `${event.id} check-in muerto`,
+      },
+    ]);
+    db = openDatabase(defaultDbFile(dataDir));
+    const player = listPlayers(db)[0];
+    expect(player?.events).toEqual([
+      { eventId: event.id, checkin: true, alive: false, validated: false },
+    ]);
+    const refused = await cli('alive', 'cli@test.cl', event.id, 'quizás');
+    expect(refused.code).toBe(2);
+  });
+
+  it('shows the outbox and writes the QR codes', async () => {
+    expect(await json('outbox')).toEqual([]);
+    const [event] = await json('events');
+    const out = join(dataDir, 'qr');
+    const written = await json('qr', event.id, '--out', out);
+    expect(written).toEqual({ archivos: 4, carpeta: out, hoja: join(out, 'codigos.html') });
+    expect(readFileSync(join(out, 'codigos.html'), 'utf8')).toContain(
+      `KOVA-TOKEN=LUNA=${event.id}`,
+    );
+  });
+
+  it('sets the event status', async () => {
+    const [event] = await json('events');
+    expect(
+      await json('event-status', event.id, '--completed', 'sí', '--ensayo', 'no'),
+    ).toMatchObject({ terminado: true, ensayo: false });
+    expect((await cli('event-status', event.id)).code).toBe(2);
+  });
+});

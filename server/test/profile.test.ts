@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setAlive, setCheckin, setStats } from '../src/organiser';
+import {
+  addEvent,
+  addPlayer,
+  snapshot,
+  startTestServer,
+  type TestPlayer,
+  type TestServer,
+} from './helpers';
+
+let t: TestServer;
+let eva: TestPlayer;
+let otro: TestPlayer;
+let validable: string;
+let open: string;
+
+const fetchRecord = async (player: TestPlayer) =>
+  (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).body;
+const update = (player: TestPlayer, profile: unknown) =>
+  t.post('/api/profile/updateById', { profile }, player.token);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [eva, otro] = await Promise.all([addPlayer(t, 'Eva Luna'), addPlayer(t, 'Otro Jugador')]);
+  validable = addEvent(t);
+  open = addEvent(t, { name: 'Abierto', validable: false, entryCodes: [] });
+});
+afterAll(() => t.close());
+
+describe('profile fetch', () => {
+  it('answers the caller their own record', async () => {
+    const reply = await t.post('/api/profile/getById', { profileId: eva.id }, eva.token);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      _id: eva.id,
+      email: eva.email,
+      profile: { name: { full: 'Eva Luna' } },
+    });
+  });
+
+  it.each([
+    ["another player's id", () => otro.id, 403],
+    ['an unknown id', () => 'ffffffffffffffffffffffff', 403],
+  ])('refuses %s', async (_case, id, status) => {
+    const reply = await t.post('/api/profile/getById', { profileId: id() }, eva.token);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('profile update', () => {
+  it('saves the personal data and keeps members the server does not know', async () => {
+    const record = await fetchRecord(eva);
+    record.profile.name = { first: 'Eva', last: 'Luna Sol', full: 'Eva Luna Sol' };
+    record.profile.birthday = '1990-02-03';
+    record.profile.contacto = '+56 9 5555 5555';
+    record.profile.rut = '12.345.678-5';
+    record.profile.picture = `${t.url}/static/profiles/abcdefabcdefabcdefabcdef.png`;
+    record.profile.colorFavorito = 'verde';
+    record.apodo = 'La Eva';
+    expect((await update(eva, record)).status).toBe(200);
+    const saved = await fetchRecord(eva);
+    expect(saved).toEqual(record);
+
+    // A later update that leaves members out does not remove them.
+    delete record.apodo;
+    delete record.eventlist;
+    expect((await update(eva, record)).status).toBe(200);
+    expect(await fetchRecord(eva)).toMatchObject({ apodo: 'La Eva', eventlist: [] });
+  });
+
+  it('keeps the members that only the server or the organiser change', async () => {
+    setStats(t.db, { email: eva.email, experience: 40, coins: 9 });
+    const before = await fetchRecord(eva);
+    const forged = structuredClone(before);
+    Object.assign(forged, {
+      email: 'robado@test.cl',
+      facebook: 'fb-falso',
+      canViewEnsayos: true,
+      groups: [
+        { _id: 'a'.repeat(24), event: validable, group_id: 'b'.repeat(24), askedToLeave: false },
+      ],
+      inventory: [{ event: validable, items: [{ itemcode: 'PREMIO', consumed: false }] }],
+      tokens: [{ event: validable, tokens: ['TOK'] }],
+    });
+    forged.profile.experience = 99999;
+    forged.profile.coins = '99999';
+    expect((await update(eva, forged)).status).toBe(200);
+    expect(await fetchRecord(eva)).toEqual(before);
+  });
+
+  it('takes the entry data the app writes but keeps check-in, status and wristband', async () => {
+    setCheckin(t.db, { email: eva.email, eventId: validable, pulseracode: 'P-77' });
+    setAlive(t.db, { email: eva.email, eventId: validable, alive: false });
+    const record = await fetchRecord(eva);
+    // What the events page writes when it enters events: `alive` is not carried over.
+    record.eventlist = [validable, open, 'c'.repeat(24)];
+    record.eventdata = [
+      {
+        event_id: validable,
+        checkin: true,
+        pulseracode: 'P-77',
+        validated: true,
+        validationCode: 'clave-1',
+      },
+      { event_id: open, alive: true, checkin: true, validated: true, validationCode: '' },
+      { event_id: 'c'.repeat(24), alive: true, validated: true, validationCode: 'cualquiera' },
+    ];
+    expect((await update(eva, record)).status).toBe(200);
+    const saved = await fetchRecord(eva);
+    expect(saved.eventlist).toEqual(record.eventlist);
+    expect(saved.eventdata).toEqual([
+      {
+        event_id: validable,
+        checkin: true,
+        alive: false,
+        pulseracode: 'P-77',
+        validated: true,
+        validationCode: 'clave-1',
+      },
+      { event_id: open, alive: true, checkin: false, validated: true, validationCode: '' },
+      { event_id: 'c'.repeat(24), alive: true, validated: false, validationCode: 'cualquiera' },
+    ]);
+  });
+
+  it.each([
+    ['a wrong entry code', 'OTRA', false],
+    ['no entry code', '', false],
+    ['the right code', 'CLAVE-1', true],
+  ])('marks an entry validated only with a valid code: %s', async (_case, code, validated) => {
+    const record = await fetchRecord(otro);
+    record.eventdata = [
+      { event_id: validable, alive: true, checkin: false, validated: true, validationCode: code },
+    ];
+    expect((await update(otro, record)).status).toBe(200);
+    expect((await fetchRecord(otro)).eventdata[0].validated).toBe(validated);
+  });
+
+  it('lets the player clear a leave invitation but not raise one', async () => {
+    const ref = { _id: 'd'.repeat(24), event: validable, group_id: 'e'.repeat(24) };
+    t.db.tx(() => {
+      const row = t.db.stmt('SELECT doc FROM players WHERE id = ?').get(otro.id) as { doc: string };
+      const doc = JSON.parse(row.doc);
+      doc.groups = [
+        { ...ref, askedToLeave: true },
+        { ...ref, _id: 'f'.repeat(24), group_id: '1'.repeat(24), askedToLeave: false },
+      ];
+      t.db.stmt('UPDATE players SET doc = ? WHERE id = ?').run(JSON.stringify(doc), otro.id);
+    });
+    const record = await fetchRecord(otro);
+    record.groups[0].askedToLeave = false;
+    record.groups[1].askedToLeave = true;
+    expect((await update(otro, record)).status).toBe(200);
+    expect(
+      (await fetchRecord(otro)).groups.map((g: { askedToLeave: boolean }) => g.askedToLeave),
+    ).toEqual([false, false]);
+  });
+
+  it('stores a new password only as a hash and ends the other sessions', async () => {
+    const player = await addPlayer(t, 'Cambia Clave', { password: 'vieja-clave' });
+    const other = await t.post('/api/auth/basic', { email: player.email, password: 'vieja-clave' });
+    const record = await fetchRecord(player);
+    const reply = await update(player, { ...record, password: 'nueva-clave-1' });
+    expect(reply.status).toBe(200);
+    expect(JSON.stringify(reply.body)).not.toContain('nueva-clave-1');
+    expect(reply.body.password).toBeUndefined();
+    const row = t.db.stmt('SELECT doc, password_hash FROM players WHERE id = ?').get(player.id) as {
+      doc: string;
+      password_hash: string;
+    };
+    expect(row.doc).not.toContain('password');
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(
+      (await t.post('/api/auth/basic', { email: player.email, password: 'nueva-clave-1' })).status,
+    ).toBe(200);
+    expect(
+      (await t.post('/api/auth/basic', { email: player.email, password: 'vieja-clave' })).status,
+    ).toBe(401);
+    expect(
+      (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).status,
+    ).toBe(200);
+    expect(
+      (await t.post('/api/profile/getById', { profileId: player.id }, other.body.token)).status,
+    ).toBe(401);
+    expect((await fetchRecord(player)).password).toBeUndefined();
+  });
+
+  it('updates the name, contact and picture shown in the teams that list the player', async () => {
+    const eventId = addEvent(t, { name: 'Con equipo' });
+    const record = await fetchRecord(otro);
+    await t.post(
+      '/api/group/createGroup',
+      { name: 'Sincro', event: eventId, creator: { member_id: otro.id } },
+      otro.token,
+    );
+    record.profile.name = { first: 'Nuevo', last: 'Nombre', full: 'Nuevo Nombre' };
+    record.profile.contacto = '555';
+    expect(
+      (await update(otro, { ...record, groups: (await fetchRecord(otro)).groups })).status,
+    ).toBe(200);
+    const teamId = (await fetchRecord(otro)).groups.at(-1).group_id;
+    const team = (await t.post('/api/group/getById', { group_id: teamId }, otro.token)).body;
+    expect(team.founder).toMatchObject({ member_name: 'Nuevo Nombre', member_contact: '555' });
+    expect(team.members[0]).toEqual(team.founder);
+  });
+
+  it.each([
+    ["another player's _id", () => ({ _id: otro.id, profile: { name: { first: 'X' } } }), 403],
+    [
+      'a picture address that runs script',
+      () => ({ profile: { picture: 'javascript:alert(1)' } }),
+      400,
+    ],
+    ['a picture given as data', () => ({ profile: { picture: 'data:text/html,<b>x</b>' } }), 400],
+    ['a name part that is not a text', () => ({ profile: { name: { first: 7 } } }), 400],
+    ['a profile that is not an object', () => ({ profile: 'texto' }), 400],
+    ['eventdata that is not a list', () => ({ eventdata: { event_id: validable } }), 400],
+    ['an entry without event id', () => ({ eventdata: [{ validated: true }] }), 400],
+    ['a password that is too short', () => ({ password: '123' }), 400],
+    ['a password that is not a text', () => ({ password: 123456 }), 400],
+    ['a record far too large', () => ({ relleno: 'x'.repeat(70_000) }), 400],
+  ])('refuses %s and writes nothing', async (_case, body, status) => {
+    const before = snapshot(t.db);
+    const reply = await update(eva, { _id: eva.id, ...body() });
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toEqual(expect.any(String));
+    expect(snapshot(t.db)).toBe(before);
+  });
+});

@@ -1,0 +1,318 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createPlayer,
+  defaultDbFile,
+  listEvents,
+  listPlayers,
+  openDatabase,
+} from '../src/organiser';
+import { DEMO } from '../src/seed';
+import { startServer } from '../src/server';
+import { addPlayer, postJson, send, startTestServer } from './helpers';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kova-start-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const start = (options: Parameters<typeof startServer>[0] = {}) =>
+  startServer({ port: 0, dataDir, seedDemo: true, logger: false, ...options });
+
+describe('startServer on a data folder', () => {
+  it('seeds the demo game into an empty database, once, and keeps the data of an earlier run', async () => {
+    const first = await start();
+    const signIn = await postJson(`${first.url}/api/auth/basic`, {
+      email: DEMO.players.checkedIn.email,
+      password: DEMO.players.checkedIn.password,
+    });
+    expect(signIn.status).toBe(200);
+    const { token, profile } = signIn.body;
+    const record = (
+      await postJson(`${first.url}/api/profile/getById`, { profileId: profile._id }, token)
+    ).body;
+    record.profile.contacto = 'guardado en la primera vuelta';
+    expect(
+      (await postJson(`${first.url}/api/profile/updateById`, { profile: record }, token)).status,
+    ).toBe(200);
+    await first.close();
+
+    const second = await start();
+    try {
+      const events = (await postJson(`${second.url}/api/event/getActives`, {}, token)).body;
+      expect(events.map((e: { _id: string }) => e._id)).toEqual([
+        DEMO.eventId,
+        DEMO.rehearsalId,
+        DEMO.finishedId,
+      ]);
+      const again = (
+        await postJson(`${second.url}/api/profile/getById`, { profileId: profile._id }, token)
+      ).body;
+      expect(again.profile.contacto).toBe('guardado en la primera vuelta');
+    } finally {
+      await second.close();
+    }
+    const db = openDatabase(defaultDbFile(dataDir));
+    expect(listPlayers(db)).toHaveLength(2);
+    expect(listEvents(db)).toHaveLength(3);
+    db.close();
+  });
+
+  it('does not seed a database that already holds a game', async () => {
+    const db = openDatabase(defaultDbFile(dataDir));
+    await createPlayer(db, { email: 'real@test.cl', password: 'clave-real', name: 'Jugador Real' });
+    db.close();
+    const server = await start();
+    await server.close();
+    const check = openDatabase(defaultDbFile(dataDir));
+    expect(listPlayers(check).map((p) => p.email)).toEqual(['real@test.cl']);
+    expect(listEvents(check)).toEqual([]);
+    check.close();
+  });
+
+  it('seeds nothing without seedDemo', async () => {
+    const server = await start({ seedDemo: false });
+    await server.close();
+    const db = openDatabase(defaultDbFile(dataDir));
+    expect(listEvents(db)).toEqual([]);
+    db.close();
+  });
+
+  it('runs two servers on the same database, each seeing what the other writes', async () => {
+    const [a, b] = [await start(), await start({ seedDemo: false })];
+    try {
+      const { token } = (
+        await postJson(`${a.url}/api/auth/basic`, {
+          email: DEMO.players.checkedIn.email,
+          password: DEMO.players.checkedIn.password,
+        })
+      ).body;
+      const claim = await postJson(
+        `${b.url}/api/user/addToken`,
+        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: DEMO.tokens.badge },
+        token,
+      );
+      expect(claim.status).toBe(200);
+      const again = await postJson(
+        `${a.url}/api/user/addToken`,
+        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: DEMO.tokens.badge },
+        token,
+      );
+      expect(again.status).toBe(409);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it('seeds a demo game the way issue and app need it', async () => {
+    const server = await start();
+    try {
+      const { token, profile } = (
+        await postJson(`${server.url}/api/auth/basic`, {
+          email: DEMO.players.checkedIn.email,
+          password: DEMO.players.checkedIn.password,
+        })
+      ).body;
+      const event = (
+        await postJson(`${server.url}/api/event/getByIds`, { eventIds: DEMO.eventId }, token)
+      ).body;
+      expect(event.validable).toBe(true);
+      expect(new Set(event.items.map((i: { itemtype: string }) => i.itemtype))).toEqual(
+        new Set(['MESSAGE', 'VIDEO', 'ITEM']),
+      );
+      expect(event.tokens.length).toBeGreaterThan(0);
+      expect((await fetch(event.mapaurl)).status).toBe(200);
+      expect(
+        (
+          await postJson(`${server.url}/api/event/validate`, {
+            url: event.validationData.url,
+            code: DEMO.entryCode,
+          })
+        ).body,
+      ).toEqual({ valid: true });
+      expect(profile.eventdata).toEqual([
+        expect.objectContaining({ event_id: DEMO.eventId, checkin: true }),
+      ]);
+      const item = await postJson(
+        `${server.url}/api/user/addItem`,
+        { user: profile._id, event: DEMO.eventId, item: DEMO.items.message },
+        token,
+      );
+      expect(item.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails to start on a port in use, and leaves the database closed', async () => {
+    const first = await start();
+    try {
+      await expect(start({ port: first.port, seedDemo: false })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('writes through a second connection to the database', () => {
+  it('are seen by the very next request: records, sessions and sign-ins', async () => {
+    const t = await startTestServer();
+    try {
+      const ana = await addPlayer(t, 'Ana Segunda');
+      const fetchRecord = () => t.post('/api/profile/getById', { profileId: ana.id }, ana.token);
+      for (let i = 0; i < 3; i++) expect((await fetchRecord()).status).toBe(200);
+      // The organiser's connection changes the record...
+      t.db.tx(() => {
+        const doc = JSON.parse(
+          (t.db.stmt('SELECT doc FROM players WHERE id = ?').get(ana.id) as { doc: string }).doc,
+        );
+        doc.profile.coins = 777;
+        t.db.stmt('UPDATE players SET doc = ? WHERE id = ?').run(JSON.stringify(doc), ana.id);
+      });
+      expect((await fetchRecord()).body.profile.coins).toBe(777);
+      // ...ends the session...
+      t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(ana.id);
+      expect((await fetchRecord()).status).toBe(401);
+      // ...and a session it opens works at once.
+      const { createSession } = await import('../src/auth');
+      const token = createSession(t.db, ana.id);
+      expect((await t.post('/api/profile/getById', { profileId: ana.id }, token)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the app and its config.json', () => {
+  let www: string;
+  beforeEach(() => {
+    www = join(dataDir, 'www');
+    mkdirSync(join(www, 'assets'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>KOVA</title>');
+    writeFileSync(join(www, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(
+      join(www, 'config.json'),
+      JSON.stringify({ URL: '', pushAppId: 'push-1', adapters: { default: 'web', camera: 'web' } }),
+    );
+  });
+
+  it.each([
+    [
+      'no overrides',
+      undefined,
+      { URL: '', pushAppId: 'push-1', adapters: { default: 'web', camera: 'web' } },
+    ],
+    [
+      'overrides of a setting and of some adapters',
+      { pushAppId: '', adapters: { default: 'fake', credentials: 'web' } },
+      { URL: '', pushAppId: '', adapters: { default: 'fake', camera: 'web', credentials: 'web' } },
+    ],
+    [
+      'a new setting',
+      { organiserSiteUrl: 'https://kova.cl' },
+      {
+        URL: '',
+        pushAppId: 'push-1',
+        organiserSiteUrl: 'https://kova.cl',
+        adapters: { default: 'web', camera: 'web' },
+      },
+    ],
+  ])('serves config.json with %s', async (_case, configOverrides, expected) => {
+    const server = await start({
+      wwwDir: www,
+      seedDemo: false,
+      ...(configOverrides ? { configOverrides } : {}),
+    });
+    try {
+      const reply = await send(`${server.url}/config.json`, {});
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual(expected);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves the app, and its start page for the app’s own routes only', async () => {
+    const server = await start({ wwwDir: www, seedDemo: false });
+    try {
+      const page = await fetch(`${server.url}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>KOVA</title>');
+      expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
+      const route = await fetch(`${server.url}/tabs/equipo`, { headers: { Accept: 'text/html' } });
+      expect(route.status).toBe(200);
+      expect(await route.text()).toContain('<title>KOVA</title>');
+      for (const path of ['/api/nada', '/static/nada.png', '/assets/nada.js']) {
+        const reply = await fetch(`${server.url}${path}`, { headers: { Accept: 'text/html' } });
+        expect(reply.status, path).toBe(404);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers the CORS preflight of the app on a device', async () => {
+    const server = await start({ seedDemo: false });
+    try {
+      const reply = await fetch(`${server.url}/api/profile/getById`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'capacitor://localhost',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,authorization',
+        },
+      });
+      expect(reply.status).toBe(204);
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      expect(reply.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('server/main.ts', () => {
+  it('starts with settings from the environment, prints the address and the demo accounts, twice on one folder', async () => {
+    for (let run = 0; run < 2; run++) {
+      const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--dev'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WWW_DIR: join(dataDir, 'www') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      try {
+        await expect.poll(() => output, { timeout: 15_000 }).toMatch(/Códigos QR del evento/);
+        expect(output).toContain('MODO DE DESARROLLO ACTIVADO');
+        expect(output).toContain(
+          `${DEMO.players.checkedIn.email} / ${DEMO.players.checkedIn.password}`,
+        );
+        expect(output).toContain(`código de entrada: ${DEMO.entryCode}`);
+        const url = /escuchando en (http:\/\/localhost:\d+)/.exec(output)?.[1];
+        expect(url).toBeDefined();
+        const reply = await postJson(`${url}/api/auth/basic`, {
+          email: DEMO.players.other.email,
+          password: DEMO.players.other.password,
+        });
+        expect(reply.status).toBe(200);
+      } finally {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      expect(output).toContain('Deteniendo el servidor');
+    }
+    const db = openDatabase(defaultDbFile(dataDir));
+    expect(listPlayers(db)).toHaveLength(2);
+    db.close();
+  });
+});

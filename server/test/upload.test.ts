@@ -1,0 +1,243 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_DIR } from '../src/server';
+import { addPlayer, rowCounts, send, startTestServer, type TestServer } from './helpers';
+
+const PNG = readFileSync(join(SEED_DIR, 'icon.png'));
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
+const GIF = Buffer.concat([
+  Buffer.from('GIF89a'),
+  Buffer.from([
+    1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44,
+    1, 0, 0x3b,
+  ]),
+]);
+function bmp(): Buffer {
+  const data = Buffer.alloc(58);
+  data.write('BM', 0, 'latin1');
+  data.writeUInt32LE(58, 2);
+  data.writeUInt32LE(54, 10);
+  data.writeUInt32LE(40, 14);
+  data.writeInt32LE(1, 18);
+  data.writeInt32LE(1, 22);
+  data.writeUInt16LE(1, 26);
+  data.writeUInt16LE(24, 28);
+  return data;
+}
+const BMP = bmp();
+
+let t: TestServer;
+const profilesDir = () => join(t.dataDir, 'profiles');
+
+beforeAll(async () => {
+  t = await startTestServer({
+    uploadMaxBytes: 64 * 1024,
+    uploadRateLimit: { max: 1000, windowMs: 60_000 },
+  });
+});
+afterAll(() => t.close());
+
+function form(
+  data: Buffer,
+  options: { name?: string; type?: string; field?: string } = {},
+): FormData {
+  const body = new FormData();
+  body.append(
+    options.field ?? 'avatar',
+    new Blob([new Uint8Array(data)], { type: options.type ?? 'image/png' }),
+    options.name ?? 'foto.png',
+  );
+  return body;
+}
+
+/** The upload as the edit-profile page sends it: no token, no credentials. */
+const upload = (
+  body: FormData | string,
+  headers: Record<string, string> = {},
+  server: TestServer = t,
+) =>
+  send(`${server.url}/api/media/uploadImages`, {
+    method: 'POST',
+    body,
+    headers,
+    credentials: 'omit',
+  });
+
+describe('/api/media/uploadImages', () => {
+  it.each([
+    ['PNG', PNG, 'image/png', 'png', 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg', 'jpg', 'image/jpeg'],
+    ['JPEG sent as image/jpg', JPEG, 'image/jpg', 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'image/gif', 'gif', 'image/gif'],
+    ['BMP', BMP, 'image/bmp', 'bmp', 'image/bmp'],
+  ])(
+    'stores a %s picture without a token under a name of its own',
+    async (_case, data, type, extension, served) => {
+      const reply = await upload(form(data, { type, name: `mi foto.${extension}` }));
+      expect(reply.status).toBe(200);
+      expect(Object.keys(reply.body)).toEqual(['filename']);
+      expect(reply.body.filename).toMatch(new RegExp(`^[0-9a-f]{24}\\.${extension}$`));
+      const picture = await fetch(`${t.url}/static/profiles/${reply.body.filename}`);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe(served);
+      expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(picture.headers.get('content-security-policy')).toContain('sandbox');
+      expect(Buffer.from(await picture.arrayBuffer()).equals(data)).toBe(true);
+    },
+  );
+
+  it('names the format by its content, not by the name or type sent', async () => {
+    const reply = await upload(form(GIF, { name: 'foto.png', type: 'image/png' }));
+    expect(reply.body.filename).toMatch(/\.gif$/);
+  });
+
+  it('accepts a valid token and records who uploaded', async () => {
+    const player = await addPlayer(t, 'Sube Foto');
+    const reply = await upload(form(PNG), { Authorization: `Bearer ${player.token}` });
+    expect(reply.status).toBe(200);
+    const row = t.db
+      .stmt('SELECT player_id, mime FROM uploads WHERE filename = ?')
+      .get(reply.body.filename);
+    expect(row).toEqual({ player_id: player.id, mime: 'image/png' });
+  });
+
+  it.each([
+    [
+      'HTML named as a PNG',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      { name: 'x.png' },
+      415,
+    ],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      { type: 'image/svg+xml', name: 'x.svg' },
+      415,
+    ],
+    ['a PNG signature alone', PNG.subarray(0, 8), {}, 415],
+    ['an empty file', Buffer.alloc(0), {}, 415],
+    [
+      'a BMP header with an impossible size',
+      Buffer.concat([Buffer.from('BM'), Buffer.alloc(40, 0xff)]),
+      { type: 'image/bmp' },
+      415,
+    ],
+    ['a picture larger than the limit', Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), {}, 413],
+    ['the picture in another part', PNG, { field: 'file' }, 400],
+  ])('refuses %s and stores nothing', async (_case, data, options, status) => {
+    const files = readdirSync(profilesDir()).length;
+    const uploads = rowCounts(t.db)['uploads'];
+    const reply = await upload(form(data, options));
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toEqual(expect.any(String));
+    expect(readdirSync(profilesDir())).toHaveLength(files);
+    expect(rowCounts(t.db)['uploads']).toBe(uploads);
+  });
+
+  it.each([
+    ['a JSON body', JSON.stringify({ avatar: 'x' }), { 'Content-Type': 'application/json' }, 400],
+    [
+      'a multipart form without a file',
+      (() => {
+        const f = new FormData();
+        f.append('avatar', 'texto');
+        return f;
+      })(),
+      {},
+      400,
+    ],
+    ['an unknown token', (() => form(PNG))(), { Authorization: 'Bearer inventado' }, 401],
+  ])('refuses %s', async (_case, body, headers, status) => {
+    const reply = await upload(body as FormData | string, headers);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    '../../kova.sqlite',
+    '../../../etc/passwd.png',
+    '..\\..\\evil.png',
+    '/tmp/absoluta.png',
+    'foto.png\u0000.html',
+    '.htaccess',
+    'con\r\nsalto.png',
+  ])('ignores the path tricks of the file name %j', async (name) => {
+    const before = new Set(readdirSync(t.dataDir));
+    const reply = await upload(form(PNG, { name }));
+    expect(reply.status).toBe(200);
+    expect(reply.body.filename).toMatch(/^[0-9a-f]{24}\.png$/);
+    expect(existsSync(join(profilesDir(), reply.body.filename))).toBe(true);
+    expect(new Set(readdirSync(t.dataDir))).toEqual(before);
+    expect(existsSync('/tmp/absoluta.png')).toBe(false);
+  });
+
+  it('limits uploads per client address', async () => {
+    const limited = await startTestServer({ uploadRateLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      expect((await upload(form(PNG), {}, limited)).status).toBe(200);
+      expect((await upload(form(PNG), {}, limited)).status).toBe(200);
+      const refused = await upload(form(PNG), {}, limited);
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/Demasiadas imágenes/);
+      expect(readdirSync(join(limited.dataDir, 'profiles'))).toHaveLength(2);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('static folders', () => {
+  it('serves the default share picture with nosniff', async () => {
+    const reply = await fetch(`${t.url}/static/icon.png`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await reply.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it('serves the seed pictures with nosniff', async () => {
+    const reply = await fetch(`${t.url}/static/seed/mapa.png`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    '/static/profiles/../kova.sqlite',
+    '/static/profiles/..%2fkova.sqlite',
+    '/static/profiles/%2e%2e%2fkova.sqlite',
+    '/static/profiles/..%5ckova.sqlite',
+    '/static/profiles/kova.sqlite',
+    '/static/profiles/ffffffffffffffffffffffff.png',
+    '/static/profiles/FFFFFFFFFFFFFFFFFFFFFFFF.png',
+    '/static/profiles/',
+    '/static/seed/../../package.json',
+    '/static/seed/..%2f..%2fpackage.json',
+    '/static/seed/%2e%2e/%2e%2e/package.json',
+    '/static/seed/....//....//package.json',
+    '/static/seed/%252e%252e%252fpackage.json',
+    '/static/seed/.gitkeep',
+    '/static/seed/',
+    '/static/..%2f..%2fetc/passwd',
+    '/static/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2f..%2fetc/passwd',
+    '/kova.sqlite',
+    '/profiles/x.png',
+  ])('gives nothing away for %s', async (path) => {
+    const reply = await fetch(`${t.url}${path}`);
+    expect([400, 403, 404]).toContain(reply.status);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    const text = await reply.text();
+    expect(text).not.toMatch(/SQLite format|root:|"name": "kova"/);
+  });
+
+  it('sends nosniff on API replies too', async () => {
+    const reply = await t.post('/api/event/validate', { url: 'x', code: 'y' });
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

@@ -65,18 +65,19 @@ async function firstRender(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addInitScript(() => {
-        const record = () => {
+      // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
+      await page.addInitScript(`
+        const check = () => {
           const title = document.querySelector('page-login ion-title');
           if (title?.textContent?.trim() === 'Login' && title.getBoundingClientRect().height > 0) {
-            (window as unknown as { __firstRender: number }).__firstRender = performance.now();
-            return true;
+            window.__firstRender = performance.now();
+          } else {
+            // Checked on every frame: the title may get its size after the last change to the page.
+            requestAnimationFrame(check);
           }
-          return false;
         };
-        const observer = new MutationObserver(() => record() && observer.disconnect());
-        observer.observe(document, { childList: true, subtree: true, attributes: true });
-      });
+        requestAnimationFrame(check);
+      `);
       await page.goto(server.url);
       await page.waitForFunction(
         () => (window as unknown as { __firstRender?: number }).__firstRender !== undefined,

@@ -71,7 +71,7 @@ describe('/api/event/getActives', () => {
     expect((await t.post('/api/event/getActives', {}, ana.token)).body).toEqual(reply.body);
   });
 
-  it('answers the members of Part 1.3, with ids of 24 hexadecimal digits and no entry code', async () => {
+  it('answers the members of the event record, with ids of 24 hexadecimal digits and no entry code', async () => {
     const [event] = (await t.post('/api/event/getActives', {}, ana.token)).body;
     for (const member of EVENT_MEMBERS) expect(event).toHaveProperty(member);
     expect(event.validationData).toEqual({

@@ -6,6 +6,7 @@ import { ANALYTICS, PERMISSIONS, PUSH, SPLASH, STATUS_BAR } from '../platform/po
 import { APP_VERSION } from './config.provider';
 import { NavigationService } from './navigation.service';
 import { APP_SETTINGS } from './settings';
+import { logFailure } from './utils.provider';
 
 const ANDROID_PERMISSIONS = ['CAMERA', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO'] as const;
 
@@ -58,7 +59,6 @@ export class AppRoot {
 
   /** Starts every device service in order, without waiting for one before the next. */
   private prepareDevice(): void {
-    const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
     shimGetUserMedia(navigator);
     if (this.permissions.isAndroid) {
       this.permissions

@@ -7,6 +7,15 @@ import { describeFailure } from './api.provider';
 export const DEFAULT_ERROR_TEXT =
   'Error. Revisa tu conexíon y contactanos si el problema persiste.';
 
+/**
+ * A rejection handler for work that goes on in the background (nobody waits for it): the failure
+ * goes to the console and nowhere else.
+ */
+export const logFailure =
+  (what: string) =>
+  (reason: unknown): void =>
+    console.log(what, reason);
+
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 /** An open loading overlay. Closing one that is already closed does nothing. */

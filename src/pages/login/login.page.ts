@@ -13,7 +13,7 @@ import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider } from '../../core/utils.provider';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { FACEBOOK } from '../../platform/ports';
 import { RecoveryModal } from './recovery.modal';
 
@@ -21,8 +21,6 @@ import { RecoveryModal } from './recovery.modal';
 export const BUTTON_PERMISSIONS = ['public_profile', 'email', 'user_hometown'] as const;
 /** Permissions asked of Facebook when a saved Facebook session signs in by itself. */
 export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
-
-const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
 
 /**
  * The first page: wipes a store written by another app version or signs in again from a saved

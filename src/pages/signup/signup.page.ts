@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { UtilsProvider } from '../../core/utils.provider';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
 
 /** Only the letters A to Z and a to z, over the whole value. */
 export const NAME_PATTERN = '[a-zA-Z]*';
@@ -59,8 +59,6 @@ export function isDuplicateEmail(failure: unknown): boolean {
   const message = (body as { message?: unknown }).message;
   return typeof message === 'string' && message.includes('E11000');
 }
-
-const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
 
 /** Creates an account; on success the player signs in on the email login page. */
 @Component({

@@ -15,9 +15,7 @@ import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider } from '../../core/utils.provider';
-
-const logFailure = (what: string) => (reason: unknown) => console.log(what, reason);
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
 
 /** Email and password sign-in, optionally remembered for the next start. */
 @Component({

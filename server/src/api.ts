@@ -25,6 +25,7 @@ import type { Outbox } from './outbox';
 import {
   applyProfileUpdate,
   checkEmail,
+  findPlayer,
   findPlayerByEmail,
   findPlayerByFacebook,
   insertPlayer,
@@ -447,7 +448,10 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
       team._id,
       title,
       message,
-      team.members.map((m) => m.member_id),
+      team.members.map((m) => {
+        const player = findPlayer(db, m.member_id);
+        return { id: m.member_id, email: player?.email, facebook: player?.facebook };
+      }),
     );
     ctx.chat.notice(team._id, message);
     return { ok: true, id: seq };

@@ -34,6 +34,37 @@ export interface OutboxEntry {
   sent_at: string | null;
 }
 
+/** A member of a team, as the push service knows the member's devices. */
+export interface PushRecipient {
+  id: string;
+  email?: string;
+  facebook?: string;
+}
+
+type PushFilter = { field: 'tag'; key: string; relation: '='; value: string } | { operator: 'OR' };
+
+/** (team tag and email tag) or (team tag and fbid tag), for each identity of each member. */
+export function teamFilters(teamId: string, members: PushRecipient[]): PushFilter[] {
+  const tag = (key: string, value: string): PushFilter => ({
+    field: 'tag',
+    key,
+    relation: '=',
+    value,
+  });
+  const filters: PushFilter[] = [];
+  for (const member of members) {
+    for (const [key, value] of [
+      ['email', member.email],
+      ['fbid', member.facebook],
+    ] as const) {
+      if (!value) continue;
+      if (filters.length > 0) filters.push({ operator: 'OR' });
+      filters.push(tag('current_group', teamId), tag(key, value));
+    }
+  }
+  return filters;
+}
+
 const ONESIGNAL_URL = 'https://api.onesignal.com/notifications';
 
 export function listOutbox(db: KovaDatabase, limit = 100): OutboxEntry[] {
@@ -92,9 +123,18 @@ export class Outbox {
     return seq;
   }
 
-  /** A push notification to every device tagged with the team (tag `current_group`). */
-  teamAlert(teamId: string, title: string, message: string, memberIds: string[]): number {
-    const push = this.settings.push;
+  /**
+   * A push notification to the team's members: every device tagged with the team (tag
+   * `current_group`) and with a member's identity (tag `email` or `fbid`). The app never removes
+   * the team tag, so a device of a former member still carries it; the identity keeps the alert
+   * from reaching it.
+   */
+  teamAlert(teamId: string, title: string, message: string, members: PushRecipient[]): number {
+    const memberIds = members.map((m) => m.id);
+    const filters = teamFilters(teamId, members);
+    // Without a single identity there is nobody to address: an empty filter list would reach
+    // every device of the app.
+    const push = filters.length > 0 ? this.settings.push : undefined;
     const seq = this.record(
       'push',
       `current_group=${teamId}`,
@@ -103,7 +143,7 @@ export class Outbox {
       { group_id: teamId, members: memberIds },
       push ? 'pendiente' : 'guardado',
     );
-    if (push) this.track(seq, this.sendPush(push, teamId, title, message));
+    if (push) this.track(seq, this.sendPush(push, filters, title, message));
     return seq;
   }
 
@@ -114,7 +154,7 @@ export class Outbox {
 
   private async sendPush(
     push: PushSettings,
-    teamId: string,
+    filters: PushFilter[],
     title: string,
     message: string,
   ): Promise<void> {
@@ -126,7 +166,7 @@ export class Outbox {
         target_channel: 'push',
         headings: { en: title, es: title },
         contents: { en: message, es: message },
-        filters: [{ field: 'tag', key: 'current_group', relation: '=', value: teamId }],
+        filters,
       }),
       signal: AbortSignal.timeout(10_000),
     });

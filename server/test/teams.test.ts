@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listOutbox, setEventStatus } from '../src/organiser';
+import { listOutbox, openDatabase, setEventStatus } from '../src/organiser';
+import { Outbox } from '../src/outbox';
 import {
   addEvent,
   addPlayer,
@@ -635,9 +636,10 @@ describe('/api/notifications/toGroup', () => {
     expect(refused.body.message).toMatch(/Espera/);
   });
 
-  it('goes through the push service’s REST API when it is configured', async () => {
+  /** A stand-in for the push service's REST API, keeping every notification it receives. */
+  async function fakePushService() {
     const { createServer } = await import('node:http');
-    const received: { headers: Record<string, unknown>; body: unknown }[] = [];
+    const received: { headers: Record<string, unknown>; body: Record<string, unknown> }[] = [];
     const push = createServer((request, response) => {
       let text = '';
       request.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -650,42 +652,111 @@ describe('/api/notifications/toGroup', () => {
     await new Promise<void>((resolve) => push.listen(0, '127.0.0.1', resolve));
     const address = push.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const server = await startTestServer({
-      push: {
+    return {
+      received,
+      settings: {
         appId: 'app-9',
         apiKey: 'clave-rest',
         apiUrl: `http://127.0.0.1:${port}/notifications`,
       },
-    });
+      close: () => new Promise<void>((resolve) => push.close(() => resolve())),
+    };
+  }
+
+  const tagged = (teamId: string, key: string, value: string) => [
+    { field: 'tag', key: 'current_group', relation: '=', value: teamId },
+    { field: 'tag', key, relation: '=', value },
+  ];
+
+  it('goes through the push service’s REST API to the members’ devices only', async () => {
+    const service = await fakePushService();
+    const server = await startTestServer({ push: service.settings });
     try {
-      const lead = await addPlayer(server, 'Push Líder');
+      const [lead, mate, former] = await Promise.all(
+        ['Push Líder', 'Push Miembro', 'Push Exmiembro'].map((name) => addPlayer(server, name)),
+      );
       const eventId = addEvent(server, { validable: false, entryCodes: [] });
-      await server.post(
+      const call = async (path: string, body: object, player: TestPlayer) =>
+        expect((await server.post(path, body, player.token)).status).toBe(200);
+      await call(
         '/api/group/createGroup',
         { name: 'Push', event: eventId, creator: asMember(lead) },
-        lead.token,
+        lead,
       );
       const teamId = (await server.post('/api/profile/getById', { profileId: lead.id }, lead.token))
         .body.groups[0].group_id;
-      const reply = await server.post(
+      for (const player of [mate, former]) {
+        await call(
+          '/api/group/joinGroup',
+          { group_id: teamId, event: eventId, request: asMember(player) },
+          player,
+        );
+        await call(
+          '/api/group/acceptJoin',
+          { group_id: teamId, event_id: eventId, accepter_id: lead.id, request: asMember(player) },
+          lead,
+        );
+      }
+      // The former member's device still carries the team's tag: the app never removes it.
+      await call(
+        '/api/group/leaveGroup',
+        { group_id: teamId, event_id: eventId, member_id: former.id, request: false },
+        former,
+      );
+      await call(
         '/api/notifications/toGroup',
         { groupid: teamId, title: 'Alerta de equipo', message: 'Ven' },
-        lead.token,
+        lead,
       );
-      expect(reply.status).toBe(200);
       await expect
         .poll(() => listOutbox(server.db).at(-1)?.status, { timeout: 5000 })
         .toBe('enviado');
-      expect(received[0]?.headers['authorization']).toBe('Key clave-rest');
-      expect(received[0]?.body).toMatchObject({
+      expect(service.received).toHaveLength(1);
+      expect(service.received[0]?.headers['authorization']).toBe('Key clave-rest');
+      expect(service.received[0]?.body).toMatchObject({
         app_id: 'app-9',
         headings: { es: 'Alerta de equipo' },
         contents: { es: 'Ven' },
-        filters: [{ field: 'tag', key: 'current_group', relation: '=', value: teamId }],
       });
+      expect(service.received[0]?.body['filters']).toEqual([
+        ...tagged(teamId, 'email', lead.email),
+        { operator: 'OR' },
+        ...tagged(teamId, 'email', mate.email),
+      ]);
     } finally {
       await server.close();
-      await new Promise<void>((resolve) => push.close(() => resolve()));
+      await service.close();
+    }
+  });
+
+  it.each([
+    [
+      'members signed in with Facebook, with and without an email',
+      [
+        { id: 'a', facebook: 'fb-1' },
+        { id: 'b', email: 'b@test.cl', facebook: 'fb-2' },
+      ],
+      [
+        ...tagged('T', 'fbid', 'fb-1'),
+        { operator: 'OR' },
+        ...tagged('T', 'email', 'b@test.cl'),
+        { operator: 'OR' },
+        ...tagged('T', 'fbid', 'fb-2'),
+      ],
+    ],
+    ['nobody when no member has an identity', [{ id: 'a' }, { id: 'b', email: '' }], undefined],
+  ])('addresses %s', async (_case, members, filters) => {
+    const service = await fakePushService();
+    const db = openDatabase(':memory:');
+    const outbox = new Outbox(db, { push: service.settings });
+    try {
+      outbox.teamAlert('T', 'Alerta de equipo', 'Ven', members);
+      await outbox.flush();
+      expect(service.received.map((r) => r.body['filters'])).toEqual(filters ? [filters] : []);
+      expect(listOutbox(db).at(-1)?.status).toBe(filters ? 'enviado' : 'guardado');
+    } finally {
+      db.close();
+      await service.close();
     }
   });
 });

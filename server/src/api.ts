@@ -453,7 +453,10 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
         return { id: m.member_id, email: player?.email, facebook: player?.facebook };
       }),
     );
-    ctx.chat.notice(team._id, message);
+    // The room hears the sender named by the records: a line of the server's own is never text
+    // that a player chose.
+    const sender = team.members.find((m) => m.member_id === callerId)?.member_name ?? '';
+    ctx.chat.notice(team._id, `${sender} solicita que te conectes al chat de grupo.`);
     return { ok: true, id: seq };
   });
 

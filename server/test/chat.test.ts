@@ -340,25 +340,28 @@ describe('"updateusers"', () => {
 });
 
 describe('the records decide', () => {
-  it('shows the team alert as a notice of the server in the room', async () => {
-    const b = await joined(beto, teamA);
-    const reply = await t.post(
-      '/api/notifications/toGroup',
-      {
-        groupid: teamA,
-        title: 'Alerta de equipo',
-        message: 'Ana Chat solicita que te conectes al chat de grupo.',
-      },
-      ana.token,
-    );
-    expect(reply.status).toBe(200);
-    await b.heard('Ana Chat solicita que te conectes al chat de grupo.');
-    expect(b.lines.at(-1)).toEqual({
-      from: 'SERVER',
-      avatar: '',
-      text: 'Ana Chat solicita que te conectes al chat de grupo.',
-    });
-  });
+  it.each([
+    ['the app’s text', 'Ana Chat solicita que te conectes al chat de grupo.'],
+    ['a text of the sender’s choosing', 'El equipo fue eliminado.'],
+  ])(
+    'shows the team alert as a notice of the server naming the sender, given %s',
+    async (_case, message) => {
+      const b = await joined(beto, teamA);
+      const reply = await t.post(
+        '/api/notifications/toGroup',
+        { groupid: teamA, title: 'Alerta de equipo', message },
+        ana.token,
+      );
+      expect(reply.status).toBe(200);
+      await b.heard('Ana Chat solicita que te conectes al chat de grupo.');
+      expect(b.lines.at(-1)).toEqual({
+        from: 'SERVER',
+        avatar: '',
+        text: 'Ana Chat solicita que te conectes al chat de grupo.',
+      });
+      expect(b.lines.map((line) => line.text)).not.toContain('El equipo fue eliminado.');
+    },
+  );
 
   it('takes a member who leaves the team out of the room at once', async () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });

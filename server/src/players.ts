@@ -3,7 +3,7 @@ import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { newId } from './ids';
 import type { EventData, GroupRef, Player, PlayerProfile } from './records';
-import { isPlainObject, lastForEvent } from './records';
+import { isPlainObject, lastForEvent, withoutInvitation } from './records';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -284,19 +284,21 @@ function mergeEventData(db: KovaDatabase, stored: EventData[], value: unknown): 
   return result;
 }
 
+/**
+ * The player's team entries are the server's; a saved record may only turn down a leave
+ * invitation, and only one it has seen (its entry carries the invitation's mark).
+ */
 function mergeGroupRefs(stored: GroupRef[], value: unknown): GroupRef[] {
   if (!Array.isArray(value)) throw badRequest('El campo "groups" debe ser una lista.');
-  const cleared = new Set<string>();
-  for (const entry of value) {
-    if (
-      isPlainObject(entry) &&
-      entry['askedToLeave'] === false &&
-      typeof entry['group_id'] === 'string'
-    ) {
-      cleared.add(entry['group_id']);
-    }
-  }
-  return stored.map((ref) => (cleared.has(ref.group_id) ? { ...ref, askedToLeave: false } : ref));
+  const declines = (ref: GroupRef) =>
+    value.some(
+      (entry) =>
+        isPlainObject(entry) &&
+        entry['askedToLeave'] === false &&
+        entry['group_id'] === ref.group_id &&
+        entry['leaveInvitation'] === ref.leaveInvitation,
+    );
+  return stored.map((ref) => (ref.askedToLeave && declines(ref) ? withoutInvitation(ref) : ref));
 }
 
 /** Keeps the player's name, contact and picture current in the teams that list the player. */

@@ -36,6 +36,11 @@ export interface GroupRef {
   event: string;
   group_id: string;
   askedToLeave: boolean;
+  /**
+   * Set with `askedToLeave` by each invitation to leave: a saved copy of the record clears the
+   * invitation only when it carries this mark, so a copy fetched before the invitation cannot.
+   */
+  leaveInvitation?: string;
 }
 
 export interface InventoryItem {
@@ -155,4 +160,11 @@ export function lastForEvent<T>(
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The team entry with no pending invitation to leave. */
+export function withoutInvitation(ref: GroupRef): GroupRef {
+  const rest: GroupRef = { ...ref, askedToLeave: false };
+  delete rest.leaveInvitation;
+  return rest;
 }

@@ -4,7 +4,7 @@ import { requireEvent } from './events';
 import { newId } from './ids';
 import { findPlayer, requirePlayer, savePlayer } from './players';
 import type { Group, Member, Player } from './records';
-import { lastForEvent } from './records';
+import { lastForEvent, withoutInvitation } from './records';
 
 export const MAX_TEAM_NAME = 40;
 
@@ -324,7 +324,7 @@ export function handOver(
     const newLeader = findPlayer(db, member.member_id);
     if (newLeader?.groups.some((ref) => ref.group_id === team._id && ref.askedToLeave)) {
       newLeader.groups = newLeader.groups.map((ref) =>
-        ref.group_id === team._id ? { ...ref, askedToLeave: false } : ref,
+        ref.group_id === team._id ? withoutInvitation(ref) : ref,
       );
       savePlayer(db, newLeader);
     }
@@ -345,8 +345,9 @@ export function inviteToLeave(
     if (input.memberId === callerId) throw conflict('No puedes invitarte a salir a ti mismo.');
     if (!isMember(team, input.memberId)) throw notFound('El jugador no es miembro del equipo.');
     const member = requirePlayer(db, input.memberId);
+    const leaveInvitation = newId();
     member.groups = member.groups.map((ref) =>
-      ref.group_id === team._id ? { ...ref, askedToLeave: true } : ref,
+      ref.group_id === team._id ? { ...ref, askedToLeave: true, leaveInvitation } : ref,
     );
     savePlayer(db, member);
     log(db, team._id, callerId, 'invite-to-leave', input.memberId);

@@ -456,6 +456,34 @@ describe('the leader’s operations', () => {
     expect((await team(game.teamId)).members).toHaveLength(2);
   });
 
+  it('a leave invitation is turned down only by a saved copy that has seen it', async () => {
+    const game = await newGame();
+    const entry = (player: { groups: { group_id: string; askedToLeave: boolean }[] }) =>
+      player.groups.find((g) => g.group_id === game.teamId)!;
+    const save = (profile: unknown) => ok('/api/profile/updateById', { profile }, member);
+    const invite = () =>
+      ok(
+        '/api/group/inviteToLeave',
+        { group_id: game.teamId, founder_id: leader.id, user_id: member.id },
+        leader,
+      );
+
+    const before = await record(member);
+    await invite();
+    await save(before);
+    expect(entry(await record(member)).askedToLeave).toBe(true);
+
+    const seen = await record(member);
+    entry(seen).askedToLeave = false;
+    await save(seen);
+    expect(entry(await record(member)).askedToLeave).toBe(false);
+
+    // A second invitation is not turned down by the copy that declined the first one.
+    await invite();
+    await save(seen);
+    expect(entry(await record(member)).askedToLeave).toBe(true);
+  });
+
   it('deletes: the team and every member’s entry for it are gone', async () => {
     const game = await newGame();
     await ok('/api/group/deleteGroup', { group_id: game.teamId, member_id: leader.id }, leader);

@@ -1,6 +1,14 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addEvent, addPlayer, startTestServer, type TestPlayer, type TestServer } from './helpers';
+import {
+  addEvent,
+  addPlayer,
+  asMember,
+  formTeam,
+  startTestServer,
+  type TestPlayer,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer;
 let eventId: string;
@@ -10,13 +18,6 @@ let caro: TestPlayer;
 let dani: TestPlayer;
 let teamA: string;
 let teamB: string;
-
-const asMember = (player: TestPlayer) => ({
-  member_name: player.name,
-  member_id: player.id,
-  member_contact: '',
-  member_avatar: '',
-});
 
 interface Line {
   from: string;
@@ -82,10 +83,6 @@ async function joined(player: TestPlayer, groupId: string): Promise<Client> {
   return client;
 }
 
-const teamOf = async (player: TestPlayer) =>
-  (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).body.groups.at(-1)
-    .group_id as string;
-
 beforeAll(async () => {
   t = await startTestServer({ chatRateLimit: { max: 1000, windowMs: 60_000 } });
   eventId = addEvent(t, { validable: false, entryCodes: [] });
@@ -93,28 +90,8 @@ beforeAll(async () => {
     ['Ana Chat', 'Beto Chat', 'Caro Chat', 'Dani Chat'].map((name) => addPlayer(t, name)),
   );
   // Ana leads team A with Beto; Caro leads team B; Dani has no team.
-  await t.post(
-    '/api/group/createGroup',
-    { name: 'Equipo A', event: eventId, creator: asMember(ana) },
-    ana.token,
-  );
-  teamA = await teamOf(ana);
-  await t.post(
-    '/api/group/joinGroup',
-    { group_id: teamA, event: eventId, request: asMember(beto) },
-    beto.token,
-  );
-  await t.post(
-    '/api/group/acceptJoin',
-    { group_id: teamA, event_id: eventId, accepter_id: ana.id, request: asMember(beto) },
-    ana.token,
-  );
-  await t.post(
-    '/api/group/createGroup',
-    { name: 'Equipo B', event: eventId, creator: asMember(caro) },
-    caro.token,
-  );
-  teamB = await teamOf(caro);
+  teamA = await formTeam(t, eventId, 'Equipo A', ana, [beto]);
+  teamB = await formTeam(t, eventId, 'Equipo B', caro);
   // Beto's record has a picture, which the chat shows.
   const record = (await t.post('/api/profile/getById', { profileId: beto.id }, beto.token)).body;
   record.profile.picture = `${t.url}/static/profiles/abcdefabcdefabcdefabcdef.png`;
@@ -268,14 +245,7 @@ describe('"sendchat"', () => {
     try {
       const leader = await addPlayer(limited, 'Rápido Chat');
       const ev = addEvent(limited, { validable: false, entryCodes: [] });
-      await limited.post(
-        '/api/group/createGroup',
-        { name: 'Rápidos', event: ev, creator: asMember(leader) },
-        leader.token,
-      );
-      const group = (
-        await limited.post('/api/profile/getById', { profileId: leader.id }, leader.token)
-      ).body.groups[0].group_id;
+      const group = await formTeam(limited, ev, 'Rápidos', leader);
       const first = await joined(leader, group);
       const second = await joined(leader, group);
       first.say('1');
@@ -367,22 +337,7 @@ describe('the records decide', () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Lidera Salida');
     const goer = await addPlayer(t, 'Se Va');
-    await t.post(
-      '/api/group/createGroup',
-      { name: 'Salida', event: ev, creator: asMember(lead) },
-      lead.token,
-    );
-    const group = await teamOf(lead);
-    await t.post(
-      '/api/group/joinGroup',
-      { group_id: group, event: ev, request: asMember(goer) },
-      goer.token,
-    );
-    await t.post(
-      '/api/group/acceptJoin',
-      { group_id: group, event_id: ev, accepter_id: lead.id, request: asMember(goer) },
-      lead.token,
-    );
+    const group = await formTeam(t, ev, 'Salida', lead, [goer]);
     const l = await joined(lead, group);
     const g = await joined(goer, group);
     await t.post(
@@ -405,22 +360,7 @@ describe('the records decide', () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Lidera Otro');
     const gone = await addPlayer(t, 'Quitado');
-    await t.post(
-      '/api/group/createGroup',
-      { name: 'Quitar', event: ev, creator: asMember(lead) },
-      lead.token,
-    );
-    const group = await teamOf(lead);
-    await t.post(
-      '/api/group/joinGroup',
-      { group_id: group, event: ev, request: asMember(gone) },
-      gone.token,
-    );
-    await t.post(
-      '/api/group/acceptJoin',
-      { group_id: group, event_id: ev, accepter_id: lead.id, request: asMember(gone) },
-      lead.token,
-    );
+    const group = await formTeam(t, ev, 'Quitar', lead, [gone]);
     const l = await joined(lead, group);
     const g = await joined(gone, group);
     // The organiser's own connection edits the team record.
@@ -440,12 +380,7 @@ describe('the records decide', () => {
   it('empties the room of a deleted team', async () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Borra Equipo');
-    await t.post(
-      '/api/group/createGroup',
-      { name: 'Borrar', event: ev, creator: asMember(lead) },
-      lead.token,
-    );
-    const group = await teamOf(lead);
+    const group = await formTeam(t, ev, 'Borrar', lead);
     const l = await joined(lead, group);
     await t.post('/api/group/deleteGroup', { group_id: group, member_id: lead.id }, lead.token);
     await l.heard('El equipo fue eliminado.');
@@ -459,12 +394,7 @@ describe('the records decide', () => {
   it('stops the lines of a connection whose sign-in ended', async () => {
     const player = await addPlayer(t, 'Sesión Corta', { password: 'clave-corta' });
     const ev = addEvent(t, { validable: false, entryCodes: [] });
-    await t.post(
-      '/api/group/createGroup',
-      { name: 'Sesiones', event: ev, creator: asMember(player) },
-      player.token,
-    );
-    const group = await teamOf(player);
+    const group = await formTeam(t, ev, 'Sesiones', player);
     const client = await joined(player, group);
     t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(player.id);
     client.say('tarde');

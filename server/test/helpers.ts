@@ -102,6 +102,43 @@ export async function addPlayer(
   };
 }
 
+/** The player as the app sends a team member. */
+export const asMember = (player: TestPlayer) => ({
+  member_name: player.name,
+  member_id: player.id,
+  member_contact: '',
+  member_avatar: '',
+});
+
+/**
+ * A team formed through the API as the app forms it: the leader creates it, then each member asks
+ * to join and the leader accepts. Answers the team's id.
+ */
+export async function formTeam(
+  t: TestServer,
+  eventId: string,
+  name: string,
+  leader: TestPlayer,
+  members: readonly TestPlayer[] = [],
+): Promise<string> {
+  const call = async (path: string, body: object, player: TestPlayer) => {
+    const reply = await t.post(path, body, player.token);
+    if (reply.status !== 200)
+      throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+    return reply.body as Record<string, unknown>;
+  };
+  await call('/api/group/createGroup', { name, event: eventId, creator: asMember(leader) }, leader);
+  const record = await call('/api/profile/getById', { profileId: leader.id }, leader);
+  const teamId = (record['groups'] as { group_id: string }[]).at(-1)!.group_id;
+  for (const member of members) {
+    const request = asMember(member);
+    await call('/api/group/joinGroup', { group_id: teamId, event: eventId, request }, member);
+    const decision = { group_id: teamId, event_id: eventId, accepter_id: leader.id, request };
+    await call('/api/group/acceptJoin', decision, leader);
+  }
+  return teamId;
+}
+
 /** An event with two items, two tokens and the entry code "CLAVE-1". */
 export function addEvent(t: TestServer, overrides: Record<string, unknown> = {}): string {
   return saveEvent(t.db, {

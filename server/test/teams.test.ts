@@ -4,6 +4,8 @@ import { Outbox } from '../src/outbox';
 import {
   addEvent,
   addPlayer,
+  asMember,
+  formTeam,
   snapshot,
   startTestServer,
   type TestPlayer,
@@ -16,13 +18,6 @@ let member: TestPlayer;
 let requester: TestPlayer;
 let outsider: TestPlayer;
 let otherLeader: TestPlayer;
-
-const asMember = (player: TestPlayer) => ({
-  member_name: player.name,
-  member_id: player.id,
-  member_contact: '',
-  member_avatar: '',
-});
 
 const ok = async (path: string, body: unknown, player: TestPlayer) => {
   const reply = await t.post(path, body, player.token);
@@ -42,33 +37,13 @@ interface Game {
 /** A fresh event with two teams: leader + member + a pending request, and another leader's team. */
 async function newGame(): Promise<Game> {
   const eventId = addEvent(t, { validable: false, entryCodes: [] });
-  await ok(
-    '/api/group/createGroup',
-    { name: 'Los Zorros', event: eventId, creator: asMember(leader) },
-    leader,
-  );
-  const teamId = (await record(leader)).groups.at(-1).group_id;
-  await ok(
-    '/api/group/joinGroup',
-    { group_id: teamId, event: eventId, request: asMember(member) },
-    member,
-  );
-  await ok(
-    '/api/group/acceptJoin',
-    { group_id: teamId, event_id: eventId, accepter_id: leader.id, request: asMember(member) },
-    leader,
-  );
+  const teamId = await formTeam(t, eventId, 'Los Zorros', leader, [member]);
   await ok(
     '/api/group/joinGroup',
     { group_id: teamId, event: eventId, request: asMember(requester) },
     requester,
   );
-  await ok(
-    '/api/group/createGroup',
-    { name: 'Las Águilas', event: eventId, creator: asMember(otherLeader) },
-    otherLeader,
-  );
-  const otherTeamId = (await record(otherLeader)).groups.at(-1).group_id;
+  const otherTeamId = await formTeam(t, eventId, 'Las Águilas', otherLeader);
   return { eventId, teamId, otherTeamId };
 }
 
@@ -706,25 +681,7 @@ describe('/api/notifications/toGroup', () => {
       const eventId = addEvent(server, { validable: false, entryCodes: [] });
       const call = async (path: string, body: object, player: TestPlayer) =>
         expect((await server.post(path, body, player.token)).status).toBe(200);
-      await call(
-        '/api/group/createGroup',
-        { name: 'Push', event: eventId, creator: asMember(lead) },
-        lead,
-      );
-      const teamId = (await server.post('/api/profile/getById', { profileId: lead.id }, lead.token))
-        .body.groups[0].group_id;
-      for (const player of [mate, former]) {
-        await call(
-          '/api/group/joinGroup',
-          { group_id: teamId, event: eventId, request: asMember(player) },
-          player,
-        );
-        await call(
-          '/api/group/acceptJoin',
-          { group_id: teamId, event_id: eventId, accepter_id: lead.id, request: asMember(player) },
-          lead,
-        );
-      }
+      const teamId = await formTeam(server, eventId, 'Push', lead, [mate, former]);
       // The former member's device still carries the team's tag: the app never removes it.
       await call(
         '/api/group/leaveGroup',

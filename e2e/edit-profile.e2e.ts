@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { onEventsPage, readyPlayer, signIn, storedSession, toast } from './support/entry';
+import {
+  eventsMenu,
+  onEventsPage,
+  readyPlayer,
+  signIn,
+  storedSession,
+  toast,
+} from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
 import { apiToken, callApi, storedPlayer } from './support/game';
 
@@ -16,14 +23,7 @@ const button = (page: Page, text: string) =>
   page.locator(`${EDITOR} ion-button`, { hasText: text });
 
 async function openEditor(page: Page): Promise<void> {
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Más opciones', exact: true })
-    .click();
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Editar perfil', exact: true })
-    .click();
+  await eventsMenu(page, 'Editar perfil');
   await expect(page.locator(`${EDITOR} ion-title`)).toHaveText('Editar Perfil');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }

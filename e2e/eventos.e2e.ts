@@ -1,4 +1,5 @@
 import {
+  eventsMenu,
   alertDialog,
   eventRow,
   leaveEvent,
@@ -182,14 +183,7 @@ test('the person button opens the profile editor and the exit button signs out a
   const player = await readyPlayer({ first: 'Ana', last: 'Perfil' });
   await signIn(page, player);
 
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Más opciones', exact: true })
-    .click();
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Editar perfil', exact: true })
-    .click();
+  await eventsMenu(page, 'Editar perfil');
   await expect(page.locator('page-edit-profile ion-title')).toHaveText('Editar Perfil');
   await expect(page.locator('page-edit-profile ion-input[label="Apellido"] input')).toHaveValue(
     'Perfil',
@@ -198,28 +192,14 @@ test('the person button opens the profile editor and the exit button signs out a
   await expect(page.locator('page-edit-profile')).toHaveCount(0);
   await onEventsPage(page);
 
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Más opciones', exact: true })
-    .click();
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Cerrar sesión', exact: true })
-    .click();
+  await eventsMenu(page, 'Cerrar sesión');
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Cerrar Sesion');
   await expect(alert.message).toHaveText('¿Deseas cerrar la sesion?');
   await alert.button('Cancelar').click();
   await onEventsPage(page);
 
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Más opciones', exact: true })
-    .click();
-  await page
-    .locator('page-eventos')
-    .getByRole('button', { name: 'Cerrar sesión', exact: true })
-    .click();
+  await eventsMenu(page, 'Cerrar sesión');
   await alert.button('Salir').click();
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });

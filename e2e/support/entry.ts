@@ -63,6 +63,16 @@ export function eventRow(page: Page, name: string): Locator {
   return page.locator('page-eventos ion-item', { hasText: name });
 }
 
+/** Opens the events page's floating menu and picks one of its buttons. */
+export async function eventsMenu(
+  page: Page,
+  choice: 'Editar perfil' | 'Cerrar sesión',
+): Promise<void> {
+  const events = page.locator('page-eventos');
+  await events.getByRole('button', { name: 'Más opciones', exact: true }).click();
+  await events.getByRole('button', { name: choice, exact: true }).click();
+}
+
 /** The alert dialog on top. */
 export function alertDialog(page: Page) {
   const root = page.locator('ion-alert');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import type { Player } from '../../core/records';
+import { UtilsProvider } from '../../core/utils.provider';
 import { savedPasswordKey } from '../../core/session-store';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
@@ -231,6 +232,24 @@ describe('EditProfilePage save', () => {
       expect((await save(bed)).profile.password).toBe(password);
     },
   );
+
+  it('saves a corrected confirmation at once, while the mismatch toast is still coming up', async () => {
+    const bed = await start();
+    const utils = TestBed.inject(UtilsProvider);
+    const showToast = utils.showToast.bind(utils);
+    // A toast whose presentation never ends: the enter key comes before it is up.
+    vi.spyOn(utils, 'showToast').mockImplementation((text) => {
+      void showToast(text);
+      return new Promise<void>(() => undefined);
+    });
+    bed.editor.password.set('nueva-clave');
+    bed.editor.confirm.set('nueva-clav');
+    void bed.editor.completarPerfil();
+    await vi.waitFor(() => expect(bed.shown()).toEqual(['toast Contraseñas no coinciden']));
+
+    bed.editor.confirm.set('nueva-clave');
+    expect((await save(bed)).profile.password).toBe('nueva-clave');
+  });
 
   it('ends the session when the save fails', async () => {
     const bed = await start();

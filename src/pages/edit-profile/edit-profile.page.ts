@@ -343,7 +343,11 @@ export class EditProfilePage implements OnInit {
     if (password !== '' && password !== this.confirm()) {
       // Checked before anything is written, so the record is never left half edited.
       await loading.dismissAll();
-      await this.utils.showToast(PASSWORD_MISMATCH_TEXT);
+      // Not awaited: the player may correct the confirmation and save again while the toast is
+      // still coming up.
+      this.utils
+        .showToast(PASSWORD_MISMATCH_TEXT)
+        .catch((reason: unknown) => console.log('Toast failed', reason));
       return;
     }
     const record = this.profile();

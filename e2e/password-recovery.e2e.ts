@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { gameDatabase, newPlayer, organiser } from './support/game';
-import { alertDialog, field, loginPageReady, postsTo, toast } from './support/sign-in';
+import {
+  alertDialog,
+  field,
+  loginPageReady,
+  onEventsPage,
+  postsTo,
+  rememberedSignIn,
+  toast,
+} from './support/sign-in';
 
 const RECOVERY_PATH = '/api/recovery/requestMail';
 const MODAL = 'ion-modal page-recovery';
@@ -9,6 +17,11 @@ const MODAL = 'ion-modal page-recovery';
 async function openRecovery(page: Page): Promise<void> {
   await page.goto('/');
   await loginPageReady(page);
+  await openRecoveryHere(page);
+}
+
+/** Opens the recovery modal from the login page on screen. */
+async function openRecoveryHere(page: Page): Promise<void> {
   await page
     .locator('page-login ion-footer ion-button', { hasText: 'Recuperar contraseña' })
     .click();
@@ -75,4 +88,27 @@ test('the enter key sends the address exactly as typed', async ({ page }) => {
   await field(page, MODAL, 'Email').press('Enter');
   await expect(alertDialog(page).title).toHaveText('Recuperación de contraseña');
   expect(requests).toEqual([{ email: typed }]);
+});
+
+test('the fresh login page runs its start check again: a saved sign-in that failed is retried', async ({
+  page,
+}) => {
+  const player = await newPlayer();
+  await rememberedSignIn(page, player);
+  // At the next start the server cannot be reached: the saved sign-in fails, the login page stays.
+  await page.route('**/api/auth/basic', (route) => route.abort('connectionrefused'), {
+    times: 1,
+  });
+  await page.reload();
+  await loginPageReady(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await page
+    .locator('page-login')
+    .evaluate((element) => element.setAttribute('data-test-mark', 'old'));
+
+  await openRecoveryHere(page);
+  await field(page, MODAL, 'Email').fill(player.email);
+  await sendButton(page).click();
+  await onEventsPage(page);
+  await expect(page.locator('page-login[data-test-mark="old"]')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { gameDatabase, newEvent, newPlayer, organiser, type TestPlayer } from './support/game';
+import { gameDatabase, newEvent, newPlayer, organiser } from './support/game';
 import {
   appStore,
   dumpStorage,
@@ -9,6 +9,7 @@ import {
   onEventsPage,
   plainOccurrences,
   postsTo,
+  rememberedSignIn,
   signInByEmail,
   toast,
   writeAppStore,
@@ -22,20 +23,6 @@ async function sealedSecrets(page: Page): Promise<unknown[]> {
   return dump.indexedDB
     .filter((store) => store.database === 'kova-credentials' && store.store === 'secrets')
     .flatMap((store) => store.entries);
-}
-
-/** Signs `player` in by email with "Recordar" ticked and waits for the events page. */
-async function rememberedSignIn(page: Page, player: TestPlayer): Promise<void> {
-  await page.goto('/');
-  await loginPageReady(page);
-  await signInByEmail(page, player, true);
-  await onEventsPage(page);
-  await expect
-    .poll(() => appStore(page).then((store) => store['saved_session']))
-    .toEqual({
-      mode: 'BASIC',
-      user: player.email,
-    });
 }
 
 test('a first start writes the version and signs nobody in', async ({ page }) => {

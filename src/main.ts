@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './core/app-root';
@@ -18,7 +18,8 @@ loadSettings()
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-        provideRouter(routes),
+        // A refused move in the browser's history puts the browser back where it was.
+        provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
         provideHttpClient(
           withInterceptors([requestProgressInterceptor]),
           withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),

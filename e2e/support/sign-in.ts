@@ -210,3 +210,20 @@ export function plainOccurrences(text: string, secret: string): string[] {
   }
   return found;
 }
+
+/** Signs `player` in by email with "Recordar" ticked and waits for the events page. */
+export async function rememberedSignIn(
+  page: Page,
+  player: { email: string; password: string },
+): Promise<void> {
+  await page.goto('/');
+  await loginPageReady(page);
+  await signInByEmail(page, player, true);
+  await onEventsPage(page);
+  await expect
+    .poll(() => appStore(page).then((store) => store['saved_session']))
+    .toEqual({
+      mode: 'BASIC',
+      user: player.email,
+    });
+}

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { staysWithinCurrentRoot } from './navigation.service';
 
 /** Stands in for a root page while the navigation root is being replaced. */
 @Component({
@@ -9,7 +10,7 @@ import type { Routes } from '@angular/router';
 })
 export class BlankPage {}
 
-export const routes: Routes = [
+const pages: Routes = [
   { path: '', pathMatch: 'full', component: BlankPage },
   {
     path: 'login',
@@ -48,4 +49,8 @@ export const routes: Routes = [
     ],
   },
   { path: '**', redirectTo: 'login' },
+];
+
+export const routes: Routes = [
+  { path: '', canActivateChild: [staysWithinCurrentRoot], children: pages },
 ];

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -30,17 +30,35 @@ function setUp(url: string, refusingModal = false) {
   const router = {
     url,
     events,
-    navigateByUrl: async (to: string) => void moves.push(`reset ${to}`),
   };
+  let navigations = 0;
   /** The router has shown `to`, as after a push, a back move or a tab switch. */
   const shown = (to: string) => {
+    const id = ++navigations;
     router.url = to;
-    events.next(new NavigationEnd(1, to, to));
+    events.next(new NavigationEnd(id, to, to));
+    return id;
+  };
+  /** The browser moved to the history entry made by navigation `entry`; the id of that move. */
+  const historyMove = (entry: number | undefined, to: string) => {
+    const id = ++navigations;
+    events.next(
+      new NavigationStart(id, to, 'popstate', entry === undefined ? null : { navigationId: entry }),
+    );
+    return id;
   };
   const nav = {
-    navigateRoot: async (to: string) => {
+    navigateRoot: async (
+      to: string,
+      options: { replaceUrl?: boolean; skipLocationChange?: boolean } = {},
+    ) => {
+      const history = options.replaceUrl
+        ? ' replacing'
+        : options.skipLocationChange
+          ? ' unrecorded'
+          : '';
       moves.push(
-        `root ${to} modals:${modals.open} alerts:${alerts.open} loadings:${loadings.open}`,
+        `root ${to}${history} modals:${modals.open} alerts:${alerts.open} loadings:${loadings.open}`,
       );
     },
     navigateForward: async (to: string) => void moves.push(`push ${to}`),
@@ -57,26 +75,52 @@ function setUp(url: string, refusingModal = false) {
       { provide: PopoverController, useValue: controller(0) },
     ],
   });
-  return { moves, shown, navigation: TestBed.inject(NavigationService) };
+  return { moves, shown, historyMove, navigation: TestBed.inject(NavigationService) };
 }
 
 describe('NavigationService', () => {
   it('closes every modal and overlay before it sets the root', async () => {
     const { moves, navigation } = setUp('/tabs/opciones');
     await navigation.setRoot('eventos');
-    expect(moves).toEqual(['root /eventos modals:0 alerts:0 loadings:0']);
+    expect(moves).toEqual(['root /eventos replacing modals:0 alerts:0 loadings:0']);
   });
 
   it('makes a root page anew when it is already shown', async () => {
     const { moves, navigation } = setUp('/login');
     await navigation.setRoot('login');
-    expect(moves).toEqual(['reset /', 'root /login modals:0 alerts:0 loadings:0']);
+    expect(moves).toEqual([
+      'root / unrecorded modals:0 alerts:0 loadings:0',
+      'root /login replacing modals:0 alerts:0 loadings:0',
+    ]);
   });
 
-  it('does not loop on an overlay that refuses to close', async () => {
+  it("makes every tab's root page with the tabs and shows the first tab", async () => {
     const { moves, navigation } = setUp('/eventos', true);
     await navigation.setRoot('tabs');
-    expect(moves).toEqual(['root /tabs/mision modals:2 alerts:0 loadings:0']);
+    // An overlay that refuses to close is left, and nothing loops on it.
+    expect(moves).toEqual([
+      'root /tabs/mision replacing modals:2 alerts:0 loadings:0',
+      'root /tabs/equipo unrecorded modals:2 alerts:0 loadings:0',
+      'root /tabs/opciones unrecorded modals:2 alerts:0 loadings:0',
+      'root /tabs/mision unrecorded modals:2 alerts:0 loadings:0',
+    ]);
+  });
+
+  it("refuses history moves to the pages of an earlier root, and allows the current root's", async () => {
+    const { shown, historyMove, navigation } = setUp('/login');
+    const login = shown('/login');
+    await navigation.setRoot('eventos');
+    const eventos = shown('/eventos');
+    const editor = shown('/eventos/x');
+
+    const back = historyMove(eventos, '/eventos');
+    expect(navigation.allows(back)).toBe(true);
+    shown('/eventos');
+    // The entry keeps the root it was made under, whatever the browser does with it later.
+    expect(navigation.allows(historyMove(editor, '/eventos/x'))).toBe(true);
+    for (const entry of [login, undefined, 999]) {
+      expect(navigation.allows(historyMove(entry, '/login'))).toBe(false);
+    }
   });
 
   it.each([
@@ -117,7 +161,7 @@ describe('NavigationService', () => {
     expect(moves).toEqual([
       'push /tabs/equipo/inventory',
       'push /tabs/mision/inventory;n=1',
-      'root /eventos modals:0 alerts:0 loadings:0',
+      'root /eventos replacing modals:0 alerts:0 loadings:0',
       'push /inventory',
     ]);
   });

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { type CanActivateChildFn, NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -14,6 +14,9 @@ export const RootPages = {
   tabs: '/tabs/mision',
 } as const;
 export type RootPage = keyof typeof RootPages;
+
+/** The root page of each tab, made with the tabs controller; the first tab is shown. */
+const TAB_ROOTS = ['/tabs/mision', '/tabs/equipo', '/tabs/opciones'] as const;
 
 /** The stack a page address belongs to: one per tab, one for the pages outside the tabs. */
 function stackOf(url: string): string {
@@ -49,11 +52,33 @@ export class NavigationService {
    */
   private readonly stacks = new Map<string, string[]>();
   private repeatedPushes = 0;
+  /** Counts the roots set so far: the history entries made under an earlier root are stale. */
+  private rootGeneration = 0;
+  /** The root generation of each history entry, by the id of the navigation that made it. */
+  private readonly entryGenerations = new Map<number, number>();
+  /** The history entry of the navigation under way. */
+  private readonly entryOfNavigation = new Map<number, number>();
+  private refusedNavigation = -1;
 
   constructor() {
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) this.record(pageAddress(event.urlAfterRedirects));
+      if (event instanceof NavigationStart) this.checkHistoryMove(event);
+      if (event instanceof NavigationEnd) {
+        this.record(pageAddress(event.urlAfterRedirects));
+        const entry = this.entryOfNavigation.get(event.id) ?? event.id;
+        this.entryGenerations.set(entry, this.rootGeneration);
+        this.entryOfNavigation.clear();
+      }
     });
+  }
+
+  /**
+   * Whether the navigation under way may go on: a move back or forward in the browser's history
+   * (or Android's back action) to a page of an earlier root is refused, so that nothing of a
+   * signed-out session or a left event shows again.
+   */
+  allows(navigationId: number | undefined): boolean {
+    return navigationId !== this.refusedNavigation;
   }
 
   /**
@@ -63,12 +88,27 @@ export class NavigationService {
   async setRoot(page: RootPage): Promise<void> {
     await this.closeOverlays();
     this.stacks.clear();
+    this.rootGeneration++;
     const url = RootPages[page];
     if (this.router.url === url) {
-      // The router keeps a page whose address does not change; leave it so it is made anew.
-      await this.router.navigateByUrl('/', { skipLocationChange: true });
+      // Ionic shows again the page it holds for an address; a blank root in between drops it,
+      // so the page is made anew.
+      await this.nav.navigateRoot('/', { animated: false, skipLocationChange: true });
     }
-    await this.nav.navigateRoot(url, { animated: false });
+    // The root takes the place of the page it follows in the history.
+    await this.nav.navigateRoot(url, { animated: false, replaceUrl: true });
+    if (page === 'tabs') await this.makeTabRoots();
+  }
+
+  /**
+   * Shows every tab once, outside the history, so that each tab's root page is made with the
+   * tabs controller rather than when its tab is first opened; the first tab is shown last.
+   */
+  private async makeTabRoots(): Promise<void> {
+    const [first, ...others] = TAB_ROOTS;
+    for (const url of [...others, first]) {
+      await this.nav.navigateRoot(url, { animated: false, skipLocationChange: true });
+    }
   }
 
   /**
@@ -108,6 +148,16 @@ export class NavigationService {
     this.stacks.set(stackOf(url), at >= 0 ? stack.slice(0, at + 1) : [...stack, url]);
   }
 
+  private checkHistoryMove(start: NavigationStart): void {
+    if (start.navigationTrigger !== 'popstate') return;
+    const entry = start.restoredState?.navigationId;
+    if (entry === undefined || this.entryGenerations.get(entry) !== this.rootGeneration) {
+      this.refusedNavigation = start.id;
+    } else {
+      this.entryOfNavigation.set(start.id, entry);
+    }
+  }
+
   private async closeOverlays(): Promise<void> {
     for (const controller of [this.modals, ...this.overlays]) {
       while ((await controller.getTop()) && (await controller.dismiss())) {
@@ -116,3 +166,7 @@ export class NavigationService {
     }
   }
 }
+
+/** Keeps the browser's history moves within the pages of the current root. */
+export const staysWithinCurrentRoot: CanActivateChildFn = () =>
+  inject(NavigationService).allows(inject(Router).currentNavigation()?.id);

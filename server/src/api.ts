@@ -15,6 +15,7 @@ import {
 import { BodyReader } from './body';
 import type { ChatHub } from './chat';
 import type { KovaDatabase } from './db';
+import type { CodeChecker } from './entry-codes';
 import { ApiError, badRequest, MESSAGES, notFound, tooMany, unauthorized } from './errors';
 import { eventForClient, findEvent, listEvents, validableEventByUrl } from './events';
 import type { FacebookSettings } from './facebook';
@@ -191,6 +192,10 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     });
   };
 
+  /** An entry-code check counted against the limit of wrong codes; over it, no code is valid. */
+  const isEntryCodeValid = (eventId: string, code: string, checker: CodeChecker) =>
+    limiters.entryCodes.check(eventId, code, checker).valid;
+
   const signedIn = (player: Player) => ({
     token: createSession(db, player._id, ctx.sessionTtlMs),
     profile: player,
@@ -285,7 +290,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     return request.callerDoc;
   });
 
-  post('/api/profile/updateById', 'token', async ({ body, callerId, token }) => {
+  post('/api/profile/updateById', 'token', async ({ body, callerId, token, request }) => {
     const incoming = body.object('profile');
     const password = incoming['password'];
     if (password !== undefined && password !== null && typeof password !== 'string') {
@@ -297,7 +302,9 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
       passwordHash = await hashPassword(password);
     }
     const player = db.tx(() => {
-      const updated = applyProfileUpdate(db, callerId, incoming);
+      const updated = applyProfileUpdate(db, callerId, incoming, (eventId, code) =>
+        isEntryCodeValid(eventId, code, { address: request.ip, playerId: callerId }),
+      );
       if (passwordHash) {
         db.stmt('UPDATE players SET password_hash = ? WHERE id = ?').run(passwordHash, callerId);
         endOtherSessions(db, callerId, token);

@@ -21,7 +21,10 @@ export interface RateLimits {
   recoveryPerAddress: RateLimit;
   /** Entry-code checks per client address. */
   entryCodeChecksPerAddress: RateLimit;
-  /** Wrong entry codes per event, counted per client address (and per player, when known). */
+  /**
+   * Wrong entry codes per event, counted per client address and per player, on the check and on
+   * the profile update alike.
+   */
   wrongEntryCodes: RateLimit;
   /** Picture uploads sent without a token, per client address. */
   uploadsPerAddress: RateLimit;

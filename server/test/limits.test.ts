@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from '../src/limits';
+import { setEntryCode } from '../src/organiser';
 import { insertPlayer } from '../src/players';
 import {
   addEvent,
@@ -171,6 +172,115 @@ describe('wrong passwords', () => {
     clock.now += 15 * 60_000;
     for (let i = 0; i < 5; i++) expect((await signIn(player, 'mala')).status).toBe(401);
     expect((await signIn(player, 'mala')).status).toBe(429);
+  });
+});
+
+describe('entry codes through the profile update', () => {
+  it.each([
+    ['among them, not last', 300, []],
+    ['as the last one', 599, [599]],
+  ])(
+    'are checked once per event: 600 guesses in one save, the right one %s',
+    async (_case, right, validated) => {
+      const t = await startTestServer();
+      try {
+        const eventId = addEvent(t, { validationData });
+        const player = await addPlayer(t, 'Adivina Códigos');
+        const record = (
+          await t.post('/api/profile/getById', { profileId: player.id }, player.token)
+        ).body;
+        record.eventdata = Array.from({ length: 600 }, (_, i) => ({
+          event_id: eventId,
+          validated: true,
+          validationCode: i === right ? 'CLAVE-1' : `G${i}`,
+        }));
+        const reply = await t.post('/api/profile/updateById', { profile: record }, player.token);
+        expect(reply.status).toBe(200);
+        const flags: boolean[] = reply.body.eventdata.map(
+          (e: { validated: boolean }) => e.validated,
+        );
+        expect(flags.flatMap((flag, i) => (flag ? [i] : []))).toEqual(validated);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('count against the same limit of wrong codes as the check, per address and per player', async () => {
+    // Two addresses behind a proxy: the venue's and a phone's own connection.
+    const t = await startTestServer({
+      trustProxy: true,
+      rateLimits: { wrongEntryCodes: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      const eventId = addEvent(t, { validationData });
+      const [ana, beto] = await Promise.all([addPlayer(t, 'Ana Sede'), addPlayer(t, 'Beto Casa')]);
+      const from = (address: string) => ({
+        validate: (code: string) =>
+          fetch(`${t.url}/api/event/validate`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+            body: JSON.stringify({ url: URL_OF_EVENT, code }),
+          }),
+        enter: async (player: TestPlayer, code: string) => {
+          const reply = await fetch(`${t.url}/api/profile/updateById`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              'X-Forwarded-For': address,
+              Authorization: `Bearer ${player.token}`,
+            },
+            body: JSON.stringify({ profile: entered({ _id: player.id }, eventId, code) }),
+          });
+          expect(reply.status).toBe(200);
+          return ((await reply.json()) as { eventdata: { validated: boolean }[] }).eventdata[0]!
+            .validated;
+        },
+      });
+      const venue = from('203.0.113.7');
+      const home = from('198.51.100.20');
+
+      expect(await (await venue.validate('MALA-1')).json()).toEqual({ valid: false });
+      expect(await venue.enter(ana, 'MALA-2')).toBe(false);
+      // The venue's limit is reached: the right code is not even checked, on either path.
+      expect(await venue.enter(ana, 'CLAVE-1')).toBe(false);
+      expect((await venue.validate('CLAVE-1')).status).toBe(429);
+      // Elsewhere Ana's own count follows her; Beto, there too, is not held back.
+      expect(await home.enter(ana, 'MALA-3')).toBe(false);
+      expect(await home.enter(ana, 'CLAVE-1')).toBe(false);
+      expect(await home.enter(beto, 'CLAVE-1')).toBe(true);
+      expect(await (await home.validate('CLAVE-1')).json()).toEqual({ valid: true });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are not checked again, nor counted, when the save carries the code already validated', async () => {
+    const t = await startTestServer({
+      rateLimits: { wrongEntryCodes: { max: 1, windowMs: 60_000 } },
+    });
+    try {
+      const eventId = addEvent(t, { validationData });
+      const player = await addPlayer(t, 'Guarda Perfil');
+      const save = async (code: string) =>
+        (
+          await t.post(
+            '/api/profile/updateById',
+            { profile: entered({ _id: player.id }, eventId, code) },
+            player.token,
+          )
+        ).body.eventdata[0].validated;
+      expect(await save('CLAVE-1')).toBe(true);
+      // The organiser hands out new codes; the player's later saves keep the entry as it was.
+      setEntryCode(t.db, eventId, ['NUEVA-1']);
+      for (let i = 0; i < 3; i++) expect(await save('CLAVE-1')).toBe(true);
+      expect(await save('nueva-1')).toBe(true);
+      expect(
+        (await t.post('/api/event/validate', { url: URL_OF_EVENT, code: 'MALA' })).status,
+      ).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -411,8 +411,10 @@ async function serveForBench(dataDir: string): Promise<void> {
     dataDir,
     seedDemo: false,
     logger: false,
-    loginRateLimit: { max: 1_000_000, windowMs: 60_000 },
-    chatRateLimit: { max: 1_000_000, windowMs: 60_000 },
+    rateLimits: {
+      signinPerAddress: { max: 1_000_000, windowMs: 60_000 },
+      chatLines: { max: 1_000_000, windowMs: 60_000 },
+    },
   });
   process.send?.({ url: server.url });
   process.once('SIGTERM', () => {

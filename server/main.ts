@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { rateLimitsFromEnv } from './src/limits';
 import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './src/organiser';
 import { DEMO } from './src/seed';
 import { startServer, type ServerOptions } from './src/server';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     seedDemo: env['SEED_DEMO'] !== '0',
     devFacebook: dev,
     logger: env['LOG'] === '1',
+    rateLimits: rateLimitsFromEnv(env),
     ...(env['PUBLIC_URL'] ? { publicUrl: env['PUBLIC_URL'] } : {}),
     ...(trustProxy(env['TRUST_PROXY']) !== undefined
       ? { trustProxy: trustProxy(env['TRUST_PROXY']) }

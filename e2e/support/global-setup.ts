@@ -18,7 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     wwwDir: process.env['KOVA_E2E_WWW'] ?? 'www',
     seedDemo: false,
     devFacebook: true,
-    loginRateLimit: { max: 10_000, windowMs: 60_000 },
+    rateLimits: { signinPerAddress: { max: 10_000, windowMs: 60_000 } },
     configOverrides: { adapters: E2E_ADAPTERS },
     logger: false,
   });

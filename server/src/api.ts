@@ -15,16 +15,19 @@ import {
 import { BodyReader } from './body';
 import type { ChatHub } from './chat';
 import type { KovaDatabase } from './db';
+import type { CodeChecker } from './entry-codes';
 import { ApiError, badRequest, MESSAGES, notFound, tooMany, unauthorized } from './errors';
-import { eventForClient, findEvent, listEvents, validateByUrl } from './events';
+import { eventForClient, findEvent, listEvents, validableEventByUrl } from './events';
 import type { FacebookSettings } from './facebook';
 import { verifyFacebookToken } from './facebook';
 import { newId } from './ids';
 import { detectImage } from './images';
+import type { Limiters } from './limits';
 import type { Outbox } from './outbox';
 import {
   applyProfileUpdate,
   checkEmail,
+  emailKey,
   findPlayer,
   findPlayerByEmail,
   findPlayerByFacebook,
@@ -33,8 +36,7 @@ import {
   splitName,
 } from './players';
 import { claimItem, claimToken } from './prizes';
-import type { RateLimit } from './rate-limit';
-import { FixedWindowLimiter } from './rate-limit';
+import type { FixedWindowLimiter, Verdict } from './rate-limit';
 import { RECOVERY_REPLY, requestRecovery } from './recovery';
 import type { Player } from './records';
 import {
@@ -60,9 +62,7 @@ export interface ApiContext {
   devFacebook: boolean;
   facebook?: FacebookSettings;
   sessionTtlMs: number;
-  loginRateLimit: RateLimit;
-  uploadRateLimit: RateLimit;
-  rateLimits: Partial<Record<'signup' | 'recovery' | 'validate' | 'facebook' | 'alert', RateLimit>>;
+  limiters: Limiters;
   uploadMaxBytes: number;
   /** The address of this server as players reach it, for links in mails; else from the request. */
   publicUrl: () => string;
@@ -86,31 +86,18 @@ declare module 'fastify' {
 }
 
 const LOGIN_FAILED = 'Correo o contraseña incorrectos.';
+const SIGNIN_FLOOD =
+  'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.';
+const TOO_MANY_CHECKS = 'Demasiados intentos de validación. Espera un momento.';
+
+/** The refusal of a sign-in while the account waits out its wrong passwords. */
+function wrongPasswordsWait(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  return `Demasiados intentos fallidos con esta cuenta. Espera ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} e inténtalo de nuevo.`;
+}
 
 export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
-  // Players at an event often share one address (the venue's network), so the limits per
-  // address are generous; the sign-in limit is per address and email.
-  const limits = ctx.rateLimits;
-  const login = ctx.loginRateLimit;
-  const loginLimiter = new FixedWindowLimiter(login);
-  const facebookLimiter = new FixedWindowLimiter(
-    limits.facebook ??
-      (login.max * 3 > 100
-        ? { max: login.max * 3, windowMs: login.windowMs }
-        : { max: 100, windowMs: 10 * 60 * 1000 }),
-  );
-  const signupLimiter = new FixedWindowLimiter(
-    limits.signup ?? { max: 60, windowMs: 10 * 60 * 1000 },
-  );
-  const recoveryLimiter = new FixedWindowLimiter(
-    limits.recovery ?? { max: 20, windowMs: 15 * 60 * 1000 },
-  );
-  const validateLimiter = new FixedWindowLimiter(
-    limits.validate ?? { max: 120, windowMs: 60 * 1000 },
-  );
-  const uploadLimiter = new FixedWindowLimiter(ctx.uploadRateLimit);
-  const alertLimiter = new FixedWindowLimiter(limits.alert ?? { max: 3, windowMs: 60 * 1000 });
+  const { db, limiters } = ctx;
 
   app.decorateRequest('callerId', '');
   app.decorateRequest('sessionToken', '');
@@ -161,17 +148,15 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     done(request.headers.authorization === undefined ? undefined : authenticate(request));
   };
 
-  const limit = (
-    limiter: FixedWindowLimiter,
-    key: string,
-    reply: FastifyReply,
-    message: string,
-  ) => {
-    const { allowed, retryAfterMs } = limiter.hit(key);
-    if (allowed) return;
-    void reply.header('Retry-After', Math.ceil(retryAfterMs / 1000));
+  /** Refuses with 429 and the wait in Retry-After when the verdict does not allow the request. */
+  const refuseUnless = (verdict: Verdict, reply: FastifyReply, message: string) => {
+    if (verdict.allowed) return;
+    void reply.header('Retry-After', Math.ceil(verdict.retryAfterMs / 1000));
     throw tooMany(message);
   };
+
+  const limit = (limiter: FixedWindowLimiter, key: string, reply: FastifyReply, message: string) =>
+    refuseUnless(limiter.hit(key), reply, message);
 
   /**
    * A JSON path. The handler answers the reply's body (an object, or JSON text) or a promise of
@@ -207,6 +192,10 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     });
   };
 
+  /** An entry-code check counted against the limit of wrong codes; over it, no code is valid. */
+  const isEntryCodeValid = (eventId: string, code: string, checker: CodeChecker) =>
+    limiters.entryCodes.check(eventId, code, checker).valid;
+
   const signedIn = (player: Player) => ({
     token: createSession(db, player._id, ctx.sessionTtlMs),
     profile: player,
@@ -219,32 +208,29 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
   post('/api/auth/basic', 'public', async ({ body, request, reply }) => {
     const email = body.text('email', { max: 320 });
     const password = body.text('password', { max: 1000 });
-    const key = `${request.ip}|${email.trim().toLowerCase()}`;
-    limit(
-      loginLimiter,
-      key,
-      reply,
-      'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
-    );
+    // The account's wait first: refusals during it cost nothing, so they do not use up the
+    // allowance of the address that a venue's players share.
+    const account = emailKey(email);
+    const wait = limiters.wrongPasswords.check(account);
+    refuseUnless(wait, reply, wrongPasswordsWait(wait.retryAfterMs));
+    limit(limiters.signinPerAddress, request.ip, reply, SIGNIN_FLOOD);
+    // Counted as wrong until it proves right, so attempts sent together cannot all slip through.
+    limiters.wrongPasswords.failed(account);
     const found = findPlayerByEmail(db, email);
     if (!(await checkPassword(found?.passwordHash, password)) || !found)
       throw unauthorized(LOGIN_FAILED);
-    loginLimiter.reset(key);
+    limiters.wrongPasswords.succeeded(account);
     return signedIn(found.player);
   });
 
   post('/api/auth/facebook', 'public', async ({ body, request, reply }) => {
     const fbtoken = body.text('fbtoken', { max: 4000 });
-    limit(
-      facebookLimiter,
-      request.ip,
-      reply,
-      'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
-    );
+    limit(limiters.signinPerAddress, request.ip, reply, SIGNIN_FLOOD);
     const identity = await verifyFacebookToken(fbtoken, {
       devMode: ctx.devFacebook,
       settings: ctx.facebook,
     });
+    limit(limiters.facebookPerAccount, identity.id, reply, SIGNIN_FLOOD);
     const player = db.tx(() => {
       const known = findPlayerByFacebook(db, identity.id);
       if (known) return known;
@@ -268,7 +254,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     if (first === '') throw badRequest('Ingresa tu nombre.');
     checkNewPassword(password);
     limit(
-      signupLimiter,
+      limiters.signupPerAddress,
       request.ip,
       reply,
       'Demasiadas cuentas creadas desde esta conexión. Inténtalo más tarde.',
@@ -284,7 +270,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
   post('/api/recovery/requestMail', 'public', ({ body, request, reply }) => {
     const email = body.text('email', { max: 320 });
     limit(
-      recoveryLimiter,
+      limiters.recoveryPerAddress,
       request.ip,
       reply,
       'Demasiadas solicitudes de recuperación. Inténtalo más tarde.',
@@ -304,7 +290,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     return request.callerDoc;
   });
 
-  post('/api/profile/updateById', 'token', async ({ body, callerId, token }) => {
+  post('/api/profile/updateById', 'token', async ({ body, callerId, token, request }) => {
     const incoming = body.object('profile');
     const password = incoming['password'];
     if (password !== undefined && password !== null && typeof password !== 'string') {
@@ -316,7 +302,9 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
       passwordHash = await hashPassword(password);
     }
     const player = db.tx(() => {
-      const updated = applyProfileUpdate(db, callerId, incoming);
+      const updated = applyProfileUpdate(db, callerId, incoming, (eventId, code) =>
+        isEntryCodeValid(eventId, code, { address: request.ip, playerId: callerId }),
+      );
       if (passwordHash) {
         db.stmt('UPDATE players SET password_hash = ? WHERE id = ?').run(passwordHash, callerId);
         endOtherSessions(db, callerId, token);
@@ -343,13 +331,12 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
   post('/api/event/validate', 'public', ({ body, request, reply }) => {
     const url = body.text('url', { max: 500 });
     const code = body.text('code', { max: 200 });
-    limit(
-      validateLimiter,
-      request.ip,
-      reply,
-      'Demasiados intentos de validación. Espera un momento.',
-    );
-    return { valid: validateByUrl(db, url, code) };
+    limit(limiters.entryCodeChecksPerAddress, request.ip, reply, TOO_MANY_CHECKS);
+    const eventId = validableEventByUrl(db, url);
+    if (eventId === undefined) return { valid: false };
+    const { valid, limited } = limiters.entryCodes.check(eventId, code, { address: request.ip });
+    if (limited) refuseUnless(limited, reply, TOO_MANY_CHECKS);
+    return { valid };
   });
 
   // Teams
@@ -439,7 +426,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     const message = body.text('message', { max: 500 });
     const team = teamForAlert(db, callerId, teamId);
     limit(
-      alertLimiter,
+      limiters.teamAlerts,
       team._id,
       reply,
       'Ya se envió una alerta hace poco. Espera un momento antes de enviar otra.',
@@ -486,7 +473,8 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
 
   // Profile pictures. The app uploads without a bearer token, so a request without one is
   // accepted; it is kept in check by the size limit, the content check, server-made names and
-  // a rate limit per client address. A token that is sent must be valid.
+  // a rate limit per client address. A token that is sent must be valid, and the limit is then
+  // the player's own.
 
   // The multipart parser (and its hooks) live in the upload's own scope: every other path takes
   // JSON only, and pays nothing for it.
@@ -497,8 +485,8 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
 
   async function upload(request: FastifyRequest, reply: FastifyReply) {
     limit(
-      uploadLimiter,
-      request.ip,
+      request.callerId ? limiters.uploadsPerPlayer : limiters.uploadsPerAddress,
+      request.callerId || request.ip,
       reply,
       'Demasiadas imágenes subidas. Espera unos minutos e inténtalo de nuevo.',
     );

@@ -3,7 +3,8 @@ import { Server, type Socket } from 'socket.io';
 import { resolveSession } from './auth';
 import type { KovaDatabase } from './db';
 import { findPlayer } from './players';
-import type { RateLimit } from './rate-limit';
+import { DEFAULT_RATE_LIMITS } from './limits';
+import type { Clock, RateLimit } from './rate-limit';
 import { FixedWindowLimiter } from './rate-limit';
 import { isPlainObject } from './records';
 import { findTeam, isMember } from './teams';
@@ -59,10 +60,13 @@ export class ChatHub {
   constructor(
     httpServer: HttpServer,
     private readonly db: KovaDatabase,
-    options: { rateLimit?: RateLimit; log?: (text: string) => void } = {},
+    options: { rateLimit?: RateLimit; now?: Clock; log?: (text: string) => void } = {},
   ) {
     this.log = options.log;
-    this.limiter = new FixedWindowLimiter(options.rateLimit ?? { max: 20, windowMs: 10_000 });
+    this.limiter = new FixedWindowLimiter(
+      options.rateLimit ?? DEFAULT_RATE_LIMITS.chatLines,
+      options.now,
+    );
     this.io = new Server(httpServer, {
       serveClient: false,
       cors: { origin: '*' },

@@ -48,14 +48,11 @@ export function validEntryCode(db: KovaDatabase, eventId: string, code: string):
   );
 }
 
-/** The answer of the entry-code check: the `url` names the event's validation. */
-export function validateByUrl(db: KovaDatabase, url: string, code: string): boolean {
+/** The validable event whose validation the `url` names, if there is one. */
+export function validableEventByUrl(db: KovaDatabase, url: string): string | undefined {
   const row = db.stmt('SELECT id FROM events WHERE validation_url = ?').get(url) as
     { id: string } | undefined;
-  if (!row) return false;
-  const event = findEvent(db, row.id);
-  if (!event?.validable) return false;
-  return validEntryCode(db, row.id, code);
+  return row && findEvent(db, row.id)?.validable ? row.id : undefined;
 }
 
 export function setEntryCodes(db: KovaDatabase, eventId: string, codes: readonly string[]): void {

@@ -1,4 +1,3 @@
-import { validEntryCode } from './events';
 import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { newId } from './ids';
@@ -174,11 +173,13 @@ export function checkImageAddress(value: string, member: string): void {
  * data it writes when entering an event and any members unknown to the server; the server keeps
  * its own members (see the lists above) whatever the body says, except that the player may clear
  * the leave invitation of a team entry. Members missing from the body are left as stored.
+ * `checkEntryCode` tells whether a code admits the player to an event (it counts the checks).
  */
 export function applyProfileUpdate(
   db: KovaDatabase,
   callerId: string,
   incoming: Record<string, unknown>,
+  checkEntryCode: EntryCodeCheck,
 ): Player {
   if (incoming['_id'] !== undefined && incoming['_id'] !== callerId) {
     throw forbidden('Solo puedes modificar tu propio perfil.');
@@ -200,7 +201,7 @@ export function applyProfileUpdate(
     next.profile = mergeProfile(stored.profile, incoming['profile']);
   if (incoming['eventlist'] !== undefined) next.eventlist = readEventList(incoming['eventlist']);
   if (incoming['eventdata'] !== undefined)
-    next.eventdata = mergeEventData(db, stored.eventdata, incoming['eventdata']);
+    next.eventdata = mergeEventData(stored.eventdata, incoming['eventdata'], checkEntryCode);
   if (incoming['groups'] !== undefined)
     next.groups = mergeGroupRefs(stored.groups, incoming['groups']);
 
@@ -250,10 +251,18 @@ function readEventList(value: unknown): string[] {
   return value as string[];
 }
 
-function mergeEventData(db: KovaDatabase, stored: EventData[], value: unknown): EventData[] {
+/** Whether an entry code admits the player to an event. */
+export type EntryCodeCheck = (eventId: string, code: string) => boolean;
+
+function mergeEventData(
+  stored: EventData[],
+  value: unknown,
+  checkEntryCode: EntryCodeCheck,
+): EventData[] {
   if (!Array.isArray(value)) throw badRequest('El campo "eventdata" debe ser una lista.');
-  const result: EventData[] = [];
-  for (const entry of value) {
+  // The last entry of each event is the one that counts, and the only one whose code is checked.
+  const lastOfEvent = new Map<string, number>();
+  value.forEach((entry: unknown, index) => {
     if (!isPlainObject(entry) || typeof entry['event_id'] !== 'string') {
       throw badRequest('Cada entrada de "eventdata" debe tener un "event_id".');
     }
@@ -263,7 +272,10 @@ function mergeEventData(db: KovaDatabase, stored: EventData[], value: unknown): 
     if (entry['validated'] !== undefined && typeof entry['validated'] !== 'boolean') {
       throw badRequest('El campo "validated" debe ser verdadero o falso.');
     }
-    const eventId = entry['event_id'];
+    lastOfEvent.set(entry['event_id'], index);
+  });
+  const result = (value as EventData[]).map((entry, index) => {
+    const eventId = entry.event_id;
     const next: EventData = { ...entry, event_id: eventId };
     delete next['__proto__'];
     const previous = lastForEvent(stored, eventId, (e) => e.event_id);
@@ -273,10 +285,16 @@ function mergeEventData(db: KovaDatabase, stored: EventData[], value: unknown): 
       else if (key === 'alive' && next.alive !== undefined) next.alive = true;
       else if (key === 'pulseracode') delete next.pulseracode;
     }
-    if (next.validated === true && !validEntryCode(db, eventId, next.validationCode ?? ''))
-      next.validated = false;
-    result.push(next);
-  }
+    if (next.validated === true) {
+      // Only a code other than the one already validated is checked, and only in the entry that
+      // counts: a record cannot carry a list of guesses. A code left unchecked is not validated.
+      const code = next.validationCode ?? '';
+      const unchanged = previous?.validated === true && (previous.validationCode ?? '') === code;
+      next.validated =
+        unchanged || (lastOfEvent.get(eventId) === index && checkEntryCode(eventId, code));
+    }
+    return next;
+  });
   // Entries the body left out are the server's to keep (check-in, status), so they stay.
   for (const entry of stored) {
     if (!result.some((e) => e.event_id === entry.event_id)) result.push(entry);

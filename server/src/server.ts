@@ -10,7 +10,9 @@ import { ApiError, MESSAGES } from './errors';
 import type { FacebookSettings } from './facebook';
 import type { PushSettings, SmtpSettings } from './outbox';
 import { Outbox } from './outbox';
-import type { RateLimit } from './rate-limit';
+import type { RateLimits } from './limits';
+import { createLimiters, DEFAULT_RATE_LIMITS } from './limits';
+import type { Clock } from './rate-limit';
 import { seedDemo } from './seed';
 import { registerWeb } from './web';
 
@@ -31,21 +33,10 @@ export interface ServerOptions {
   devFacebook?: boolean;
   /** Seeds the demo game when the database is empty. */
   seedDemo?: boolean;
-  /** Sign-in attempts per client address and email. Default 10 per 15 minutes. */
-  loginRateLimit?: RateLimit;
-  /** Picture uploads per client address. Default 60 per 10 minutes. */
-  uploadRateLimit?: RateLimit;
-  /** Chat lines per player. Default 20 per 10 seconds. */
-  chatRateLimit?: RateLimit;
-  /**
-   * The other limits per client address: account creation (default 60 per 10 minutes),
-   * recovery mails (20 per 15 minutes), entry-code checks (120 per minute), Facebook sign-ins
-   * (100 per 10 minutes, or three times `loginRateLimit` when that is larger) and team alerts
-   * (3 per minute per team).
-   */
-  rateLimits?: Partial<
-    Record<'signup' | 'recovery' | 'validate' | 'facebook' | 'alert', RateLimit>
-  >;
+  /** Limits that differ from `DEFAULT_RATE_LIMITS`. */
+  rateLimits?: Partial<RateLimits>;
+  /** The clock of the rate limits. Default `Date.now`. */
+  rateLimitClock?: Clock;
   /**
    * Behind a reverse proxy: take the client address from X-Forwarded-For (Fastify's
    * `trustProxy`: true, or the proxy's addresses). Off by default.
@@ -94,7 +85,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const log = (text: string) => app.log.warn(text);
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
-  const chat = new ChatHub(app.server, db, { rateLimit: options.chatRateLimit, log });
+  const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const clock = options.rateLimitClock ?? Date.now;
+  const chat = new ChatHub(app.server, db, { rateLimit: limits.chatLines, now: clock, log });
 
   let url = '';
   const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
@@ -141,9 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     devFacebook: options.devFacebook ?? false,
     facebook: options.facebook,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
-    loginRateLimit: options.loginRateLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
-    uploadRateLimit: options.uploadRateLimit ?? { max: 60, windowMs: 10 * 60 * 1000 },
-    rateLimits: options.rateLimits ?? {},
+    limiters: createLimiters(db, limits, clock),
     uploadMaxBytes,
     publicUrl: () => options.publicUrl?.replace(/\/$/, '') ?? url,
   });

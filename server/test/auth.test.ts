@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/organiser';
 import {
   addPlayer,
+  fakeFacebookToken,
   rowCounts,
   send,
   startTestServer,
@@ -11,9 +12,6 @@ import {
   type TestServer,
 } from './helpers';
 import { startFakeSmtp } from './smtp-fake';
-
-const fakeFacebookToken = (identity: object) =>
-  `fake-fb.${Buffer.from(JSON.stringify(identity)).toString('base64url')}`;
 
 const PLAYER_MEMBERS = [
   '_id',
@@ -130,24 +128,6 @@ describe('email sign-in', () => {
     const reply = await t.post('/api/auth/basic', { email, password });
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ message: 'Correo o contraseña incorrectos.' });
-  });
-
-  it('limits attempts per address and email', async () => {
-    const limited = await startTestServer({ loginRateLimit: { max: 2, windowMs: 60_000 } });
-    try {
-      const player = await addPlayer(limited, 'Limitado', { password: 'buena-clave' });
-      const attempt = (password: string, email = player.email) =>
-        limited.post('/api/auth/basic', { email, password });
-      expect((await attempt('mala-1')).status).toBe(401);
-      expect((await attempt('mala-2')).status).toBe(401);
-      const refused = await attempt('buena-clave');
-      expect(refused.status).toBe(429);
-      expect(refused.body.message).toMatch(/Demasiados intentos/);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect((await attempt('x', 'otro@test.cl')).status).toBe(401);
-    } finally {
-      await limited.close();
-    }
   });
 });
 

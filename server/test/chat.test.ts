@@ -84,7 +84,7 @@ async function joined(player: TestPlayer, groupId: string): Promise<Client> {
 }
 
 beforeAll(async () => {
-  t = await startTestServer({ chatRateLimit: { max: 1000, windowMs: 60_000 } });
+  t = await startTestServer({ rateLimits: { chatLines: { max: 1000, windowMs: 60_000 } } });
   eventId = addEvent(t, { validable: false, entryCodes: [] });
   [ana, beto, caro, dani] = await Promise.all(
     ['Ana Chat', 'Beto Chat', 'Caro Chat', 'Dani Chat'].map((name) => addPlayer(t, name)),
@@ -240,7 +240,9 @@ describe('"sendchat"', () => {
 
   it('limits the lines per player, across connections', async () => {
     const server = t;
-    const limited = await startTestServer({ chatRateLimit: { max: 3, windowMs: 60_000 } });
+    const limited = await startTestServer({
+      rateLimits: { chatLines: { max: 3, windowMs: 60_000 } },
+    });
     t = limited;
     try {
       const leader = await addPlayer(limited, 'Rápido Chat');

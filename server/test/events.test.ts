@@ -194,18 +194,41 @@ describe('/api/event/validate', () => {
     expect(reply.body.message).toEqual(expect.any(String));
   });
 
-  it('limits checks per client address', async () => {
+  it('limits checks per client address, and wrong codes per address and event', async () => {
     const limited = await startTestServer({
-      rateLimits: { validate: { max: 3, windowMs: 60_000 } },
+      rateLimits: {
+        entryCodeChecksPerAddress: { max: 6, windowMs: 60_000 },
+        wrongEntryCodes: { max: 2, windowMs: 60_000 },
+      },
     });
     try {
-      for (let i = 0; i < 3; i++)
-        expect(
-          (await limited.post('/api/event/validate', { url: 'x', code: `c${i}` })).status,
-        ).toBe(200);
-      const refused = await limited.post('/api/event/validate', { url: 'x', code: 'c4' });
-      expect(refused.status).toBe(429);
-      expect(refused.body.message).toMatch(/Demasiados intentos/);
+      const first = 'https://kova.cl/validar/a';
+      const second = 'https://kova.cl/validar/b';
+      addEvent(limited, {
+        validationData: { name: 'tu pulsera', instruction: ' mírala.', url: first },
+      });
+      addEvent(limited, {
+        validationData: { name: 'tu pulsera', instruction: ' mírala.', url: second },
+      });
+      const check = (url: string, code: string) =>
+        limited.post('/api/event/validate', { url, code });
+      // Right codes cost nothing but the address's share; wrong ones count for their event.
+      const answers = [];
+      for (const code of ['CLAVE-1', 'CLAVE-1', 'MALA-1', 'MALA-2', 'CLAVE-1'])
+        answers.push(await check(first, code));
+      expect(answers.map((reply) => [reply.status, reply.body.valid])).toEqual([
+        [200, true],
+        [200, true],
+        [200, false],
+        [200, false],
+        [429, undefined],
+      ]);
+      expect(answers[4]!.body.message).toMatch(/Demasiados intentos/);
+      expect(Number(answers[4]!.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await check(second, 'CLAVE-1')).body).toEqual({ valid: true });
+      const flooded = await check(second, 'CLAVE-1');
+      expect(flooded.status).toBe(429);
+      expect(flooded.body.message).toMatch(/Demasiados intentos/);
     } finally {
       await limited.close();
     }

@@ -34,7 +34,6 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const server = await startServer({
     port: 0,
     dataDir,
-    loginRateLimit: { max: 1000, windowMs: 60_000 },
     ...options,
   });
   const db = openDatabase(defaultDbFile(dataDir));
@@ -72,6 +71,10 @@ export async function send(url: string, init: RequestInit): Promise<Reply> {
   }
   return { status: response.status, body, headers: response.headers };
 }
+
+/** A token of the app's fake Facebook adapter, accepted in development mode. */
+export const fakeFacebookToken = (identity: object) =>
+  `fake-fb.${Buffer.from(JSON.stringify(identity)).toString('base64url')}`;
 
 export interface TestPlayer {
   id: string;

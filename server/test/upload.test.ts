@@ -2,7 +2,14 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_DIR } from '../src/server';
-import { addPlayer, rowCounts, send, startTestServer, type TestServer } from './helpers';
+import {
+  addPlayer,
+  rowCounts,
+  send,
+  startTestServer,
+  type TestPlayer,
+  type TestServer,
+} from './helpers';
 
 const PNG = readFileSync(join(SEED_DIR, 'icon.png'));
 const JPEG = Buffer.concat([
@@ -38,7 +45,7 @@ const profilesDir = () => join(t.dataDir, 'profiles');
 beforeAll(async () => {
   t = await startTestServer({
     uploadMaxBytes: 64 * 1024,
-    uploadRateLimit: { max: 1000, windowMs: 60_000 },
+    rateLimits: { uploadsPerAddress: { max: 1000, windowMs: 60_000 } },
   });
 });
 afterAll(() => t.close());
@@ -177,15 +184,30 @@ describe('/api/media/uploadImages', () => {
     expect(existsSync('/tmp/absoluta.png')).toBe(false);
   });
 
-  it('limits uploads per client address', async () => {
-    const limited = await startTestServer({ uploadRateLimit: { max: 2, windowMs: 60_000 } });
+  it('limits uploads without a token per client address, and with one per player', async () => {
+    const limited = await startTestServer({
+      rateLimits: {
+        uploadsPerAddress: { max: 2, windowMs: 60_000 },
+        uploadsPerPlayer: { max: 1, windowMs: 60_000 },
+      },
+    });
     try {
       expect((await upload(form(PNG), {}, limited)).status).toBe(200);
       expect((await upload(form(PNG), {}, limited)).status).toBe(200);
       const refused = await upload(form(PNG), {}, limited);
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/Demasiadas imágenes/);
-      expect(readdirSync(join(limited.dataDir, 'profiles'))).toHaveLength(2);
+      // Players who send their token have limits of their own, whatever their address did.
+      const [ana, beto] = await Promise.all([
+        addPlayer(limited, 'Ana Foto'),
+        addPlayer(limited, 'Beto Foto'),
+      ]);
+      const withToken = (player: TestPlayer) =>
+        upload(form(PNG), { Authorization: `Bearer ${player.token}` }, limited);
+      expect((await withToken(ana)).status).toBe(200);
+      expect((await withToken(beto)).status).toBe(200);
+      expect((await withToken(ana)).status).toBe(429);
+      expect(readdirSync(join(limited.dataDir, 'profiles'))).toHaveLength(4);
     } finally {
       await limited.close();
     }

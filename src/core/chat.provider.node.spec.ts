@@ -70,7 +70,7 @@ function start(port = 0): Promise<RunningServer> {
     port,
     dataDir,
     seedDemo: false,
-    loginRateLimit: { max: 1000, windowMs: 60_000 },
+    rateLimits: { signinPerAddress: { max: 1000, windowMs: 60_000 } },
   });
 }
 

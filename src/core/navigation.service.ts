@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { type CanActivateChildFn, NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -59,6 +59,8 @@ export class NavigationService {
   /** The history entry of the navigation under way. */
   private readonly entryOfNavigation = new Map<number, number>();
   private refusedNavigation = -1;
+  /** True while the tabs' root pages are being made, before the player opens any tab. */
+  readonly makingTabRoots = signal(false);
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -106,8 +108,13 @@ export class NavigationService {
    */
   private async makeTabRoots(): Promise<void> {
     const [first, ...others] = TAB_ROOTS;
-    for (const url of [...others, first]) {
-      await this.nav.navigateRoot(url, { animated: false, skipLocationChange: true });
+    this.makingTabRoots.set(true);
+    try {
+      for (const url of [...others, first]) {
+        await this.nav.navigateRoot(url, { animated: false, skipLocationChange: true });
+      }
+    } finally {
+      this.makingTabRoots.set(false);
     }
   }
 

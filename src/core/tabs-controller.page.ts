@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,13 +12,14 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { build, people, star } from 'ionicons/icons';
+import { NavigationService } from './navigation.service';
 
 /** The three tabs of an entered event, each with its own stack of pages. */
 @Component({
   selector: 'page-tabs-controller',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
-    <ion-tabs>
+    <ion-tabs (ionTabsWillChange)="tabWillChange($event.tab)">
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="mision">
           <ion-icon name="star" />
@@ -29,10 +36,32 @@ import { build, people, star } from 'ionicons/icons';
       </ion-tab-bar>
     </ion-tabs>
   `,
+  // The root pages of the other tabs are made with the tabs, under the first one; each stays out
+  // of sight until the player opens its tab.
+  styles: `
+    page-tabs-controller.equipo-unopened page-equipo,
+    page-tabs-controller.opciones-unopened page-opciones {
+      visibility: hidden;
+    }
+  `,
+  encapsulation: ViewEncapsulation.None,
+  host: {
+    '[class.equipo-unopened]': '!opened().has("equipo")',
+    '[class.opciones-unopened]': '!opened().has("opciones")',
+  },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsControllerPage {
+  private readonly navigation = inject(NavigationService);
+  /** The tabs the player has opened. */
+  protected readonly opened = signal<ReadonlySet<string>>(new Set(['mision']));
+
   constructor() {
     addIcons({ star, people, build });
+  }
+
+  protected tabWillChange(tab: string): void {
+    if (this.navigation.makingTabRoots()) return;
+    this.opened.update((opened) => new Set([...opened, tab]));
   }
 }

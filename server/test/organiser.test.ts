@@ -77,6 +77,13 @@ const fetchEvent = async (id = eventId) =>
   (await t.post('/api/event/getByIds', { eventIds: id }, eva.token)).body;
 
 describe('events', () => {
+  beforeAll(() => {
+    saveEvent(t.db, {
+      name: 'Usa la dirección',
+      validationData: { name: 'x', url: 'urn:kova:validacion:usada' },
+    });
+  });
+
   it('creates an event from JSON, which players then fetch', async () => {
     const event = await fetchEvent();
     expect(event).toMatchObject({
@@ -124,31 +131,108 @@ describe('events', () => {
   });
 
   it.each([
-    ['a description that is not an object', []],
-    ['no name', { items: [] }],
-    ['an _id that is not 24 hexadecimal digits', { _id: 'xyz', name: 'X' }],
-    ['an item code with "="', { name: 'X', items: [{ itemcode: 'A=B', itemname: 'A' }] }],
+    [
+      'a description that is not an object',
+      [],
+      'La descripción del evento debe ser un objeto JSON.',
+    ],
+    ['no name', { items: [] }, 'name: debe ser un texto no vacío.'],
+    [
+      'an _id that is not 24 hexadecimal digits',
+      { _id: 'xyz', name: 'X' },
+      '_id: debe tener 24 dígitos hexadecimales.',
+    ],
+    [
+      'an item code with "="',
+      { name: 'X', items: [{ itemcode: 'A=B', itemname: 'A' }] },
+      'items[0] ("A=B").itemcode: "A=B" no puede llevar "=" ni espacios al borde.',
+    ],
     [
       'an item code repeated',
       {
         name: 'X',
         items: [
           { itemcode: 'A', itemname: 'A' },
-          { itemcode: 'A', itemname: 'B' },
+          { itemcode: 'B', itemname: 'B' },
+          { itemcode: 'A', itemname: 'C' },
         ],
       },
+      'items[2] ("A"): el código está repetido (ya lo usa items[0]).',
+    ],
+    [
+      'an item without a code',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A' }, { itemname: 'B' }] },
+      'items[1].itemcode: debe ser un texto no vacío.',
+    ],
+    [
+      'an item that is not an object',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A' }, 'B'] },
+      'items[1]: debe ser un objeto.',
     ],
     [
       'an unknown item type',
       { name: 'X', items: [{ itemcode: 'A', itemname: 'A', itemtype: 'ARMA' }] },
+      'items[0] ("A").itemtype: debe ser MESSAGE, VIDEO o ITEM.',
     ],
-    ['a negative reward', { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', coins: -1 }] }],
-    ['a flag that is not a boolean', { name: 'X', completed: 'sí' }],
-    ['entry codes that are not texts', { name: 'X', entryCodes: [1] }],
-    ['an empty entry code', { name: 'X', validable: true, entryCodes: ['  '] }],
-  ])('refuses %s, writing nothing', (_case, input) => {
+    [
+      'an item without a name',
+      { name: 'X', items: [{ itemcode: 'BOTIQUIN01', itemname: ' ' }] },
+      'items[0] ("BOTIQUIN01").itemname: debe ser un texto no vacío.',
+    ],
+    [
+      'a negative reward',
+      { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', coins: -1 }] },
+      'tokens[0] ("T").coins: debe ser un número entero no negativo.',
+    ],
+    [
+      'a token code repeated',
+      {
+        name: 'X',
+        tokens: [
+          { tokencode: 'T', tokenname: 'T' },
+          { tokencode: 'T', tokenname: 'U' },
+        ],
+      },
+      'tokens[1] ("T"): el código está repetido (ya lo usa tokens[0]).',
+    ],
+    [
+      'a validation address that is not a text',
+      { name: 'X', validable: true, validationData: { name: 'tu código', url: 7 } },
+      'validationData.url: debe ser un texto no vacío.',
+    ],
+    [
+      'a validation without a name',
+      { name: 'X', validable: true, validationData: { url: 'https://kova.cl/v' } },
+      'validationData.name: debe ser un texto no vacío.',
+    ],
+    [
+      'a validation address another event uses',
+      { name: 'X', validationData: { name: 'tu código', url: 'urn:kova:validacion:usada' } },
+      'validationData.url: otro evento ya usa la dirección "urn:kova:validacion:usada".',
+    ],
+    [
+      'an option that is not a boolean',
+      { name: 'X', options: { map: 1 } },
+      'options.map: debe ser true o false.',
+    ],
+    [
+      'a flag that is not a boolean',
+      { name: 'X', completed: 'sí' },
+      'completed: debe ser true o false.',
+    ],
+    [
+      'entry codes that are not texts',
+      { name: 'X', entryCodes: ['A', 1] },
+      'entryCodes[1]: debe ser un texto no vacío.',
+    ],
+    [
+      'an empty entry code',
+      { name: 'X', validable: true, entryCodes: ['  '] },
+      'entryCodes[0]: debe ser un texto no vacío.',
+    ],
+  ])('refuses %s, naming the element, and writes nothing', (_case, input, message) => {
     const count = listEvents(t.db).length;
-    expect(() => saveEvent(t.db, input)).toThrow(OrganiserError);
+    expect(() => saveEvent(t.db, input)).toThrow(new OrganiserError(message));
     expect(listEvents(t.db)).toHaveLength(count);
   });
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
+  acceptsPublicCodes,
   createPlayer,
   defaultDbFile,
   listEvents,
@@ -36,10 +37,13 @@ Eventos
   event-save <archivo.json>                crea un evento, o lo actualiza si el JSON trae su "_id"
   entry-code <evento> <código> [...]       reemplaza los códigos de entrada del evento
   event-status <evento> [--completed sí|no] [--unavailable sí|no] [--active sí|no] [--ensayo sí|no]
+               [--public-codes sí|no]
                                            marca el evento como terminado, no disponible, oculto
-                                           o de ensayo
+                                           o de ensayo; --public-codes no: un evento anterior a los
+                                           códigos de reclamo deja de aceptar los códigos públicos
   qr <evento> [--out <carpeta>]            escribe los códigos QR del evento (PNG) y una hoja
-                                           imprimible codigos.html (por omisión en la carpeta "qr")
+                                           imprimible codigos.html (por omisión en la carpeta "qr");
+                                           llevan los códigos de reclamo secretos de cada premio
 Jugadores
   players                                  lista los jugadores
   player-create <correo> <contraseña> <nombre> [--ensayos]
@@ -125,6 +129,7 @@ async function run(args: Args, db: KovaDatabase): Promise<unknown> {
         validable: e.validable,
         items: e.items.length,
         tokens: e.tokens.length,
+        codigos_publicos: acceptsPublicCodes(db, e._id),
       }));
     case 'event-save': {
       const [file = ''] = need(args, 1, 'event-save <archivo.json>');
@@ -152,13 +157,14 @@ async function run(args: Args, db: KovaDatabase): Promise<unknown> {
       const [eventId = ''] = need(
         args,
         1,
-        'event-status <evento> [--completed sí|no] [--unavailable sí|no] [--active sí|no] [--ensayo sí|no]',
+        'event-status <evento> [--completed sí|no] [--unavailable sí|no] [--active sí|no] [--ensayo sí|no] [--public-codes sí|no]',
       );
       const flags: {
         completed?: boolean;
         unavailable?: boolean;
         active?: boolean;
         isEnsayo?: boolean;
+        publicCodes?: boolean;
       } = {};
       for (const name of ['completed', 'unavailable', 'active'] as const) {
         const value = yesNo(flag(name), `--${name}`);
@@ -166,8 +172,12 @@ async function run(args: Args, db: KovaDatabase): Promise<unknown> {
       }
       const ensayo = yesNo(flag('ensayo'), '--ensayo');
       if (ensayo !== undefined) flags.isEnsayo = ensayo;
+      const publicCodes = yesNo(flag('public-codes'), '--public-codes');
+      if (publicCodes !== undefined) flags.publicCodes = publicCodes;
       if (Object.keys(flags).length === 0) {
-        throw new OrganiserError('Indica --completed, --unavailable, --active o --ensayo.');
+        throw new OrganiserError(
+          'Indica --completed, --unavailable, --active, --ensayo o --public-codes.',
+        );
       }
       const event = setEventStatus(db, eventId, flags);
       return {
@@ -176,6 +186,7 @@ async function run(args: Args, db: KovaDatabase): Promise<unknown> {
         disponible: !event.unavailable,
         visible: event.active,
         ensayo: event.isEnsayo,
+        codigos_publicos: acceptsPublicCodes(db, event._id),
       };
     }
     case 'qr': {

@@ -1,6 +1,7 @@
+import { claimCodesOf, replaceClaimCodes, type ClaimCodes, type PrizeKind } from './claims';
 import type { KovaDatabase } from './db';
 import { notFound, MESSAGES } from './errors';
-import { isId, newId } from './ids';
+import { isId, newClaimCode, newId } from './ids';
 import type { EventOptions, GameEvent, ItemDef, TokenDef, ValidationData } from './records';
 import { ITEM_TYPES, isPlainObject } from './records';
 
@@ -143,6 +144,7 @@ const EVENT_MEMBERS = new Set([
 const ITEM_MEMBERS = new Set([
   '_id',
   'itemcode',
+  'claimcode',
   'itemname',
   'desc',
   'picture',
@@ -156,6 +158,7 @@ const ITEM_MEMBERS = new Set([
 const TOKEN_MEMBERS = new Set([
   '_id',
   'tokencode',
+  'claimcode',
   'tokenname',
   'desc',
   'imgurl',
@@ -172,8 +175,10 @@ export interface UpsertResult {
 
 /**
  * Creates an event from an organiser's description, or updates the event with the same `_id`.
- * Entry codes go in `entryCode` or `entryCodes`; they are stored apart from the event record,
- * which players receive. Given members replace the stored ones; the others stay.
+ * Entry codes go in `entryCode` or `entryCodes`, and each item's and token's claim code in its
+ * `claimcode` (else the server makes one, and keeps it across updates); both are stored apart
+ * from the event record, which players receive. Given members replace the stored ones; the
+ * others stay.
  */
 export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
   if (!isPlainObject(input))
@@ -209,9 +214,11 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
     }
     if (input['options'] !== undefined)
       event.options = readOptions(input['options'], event.options);
-    if (input['items'] !== undefined) event.items = readItems(input['items'], event.items, ignored);
+    const givenClaims: ClaimCodes = { item: new Map(), token: new Map() };
+    if (input['items'] !== undefined)
+      event.items = readItems(input['items'], event.items, ignored, givenClaims.item);
     if (input['tokens'] !== undefined)
-      event.tokens = readTokens(input['tokens'], event.tokens, ignored);
+      event.tokens = readTokens(input['tokens'], event.tokens, ignored, givenClaims.token);
 
     const previousUrl = existing?.validationData?.url;
     if (input['validationData'] !== undefined) {
@@ -245,6 +252,7 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
         JSON.stringify(event),
       );
     }
+    replaceClaimCodes(db, id, settleClaimCodes(event, claimCodesOf(db, id), givenClaims));
     const codes = readEntryCodes(input);
     if (codes !== undefined) setEntryCodes(db, id, codes);
     return { id, created: !existing, ignored };
@@ -332,7 +340,12 @@ function checkCode(code: string, path: string): void {
 const elementName = (list: string, index: number, code?: string) =>
   `${list}[${index}]${code === undefined ? '' : ` (${JSON.stringify(code)})`}`;
 
-function readItems(value: unknown, current: ItemDef[], ignored: string[]): ItemDef[] {
+function readItems(
+  value: unknown,
+  current: ItemDef[],
+  ignored: string[],
+  claims: Map<string, string>,
+): ItemDef[] {
   if (!Array.isArray(value)) refuse('items', 'debe ser una lista.');
   const seen = new Map<string, number>();
   return value.map((raw: unknown, index) => {
@@ -348,6 +361,7 @@ function readItems(value: unknown, current: ItemDef[], ignored: string[]): ItemD
     const earlier = seen.get(itemcode);
     if (earlier !== undefined) refuse(at, `el código está repetido (ya lo usa items[${earlier}]).`);
     seen.set(itemcode, index);
+    if (raw['claimcode'] !== undefined) claims.set(itemcode, readClaimCode(raw, at));
     const itemtype = raw['itemtype'] ?? 'ITEM';
     if (!ITEM_TYPES.includes(itemtype as ItemDef['itemtype'])) {
       refuse(`${at}.itemtype`, 'debe ser MESSAGE, VIDEO o ITEM.');
@@ -370,7 +384,12 @@ function readItems(value: unknown, current: ItemDef[], ignored: string[]): ItemD
   });
 }
 
-function readTokens(value: unknown, current: TokenDef[], ignored: string[]): TokenDef[] {
+function readTokens(
+  value: unknown,
+  current: TokenDef[],
+  ignored: string[],
+  claims: Map<string, string>,
+): TokenDef[] {
   if (!Array.isArray(value)) refuse('tokens', 'debe ser una lista.');
   const seen = new Map<string, number>();
   return value.map((raw: unknown, index) => {
@@ -387,6 +406,7 @@ function readTokens(value: unknown, current: TokenDef[], ignored: string[]): Tok
     if (earlier !== undefined)
       refuse(at, `el código está repetido (ya lo usa tokens[${earlier}]).`);
     seen.set(tokencode, index);
+    if (raw['claimcode'] !== undefined) claims.set(tokencode, readClaimCode(raw, at));
     const previous = current.find((token) => token.tokencode === tokencode);
     const token: TokenDef = {
       _id: previous?._id ?? (isId(raw['_id']) ? raw['_id'] : newId()),
@@ -399,6 +419,59 @@ function readTokens(value: unknown, current: TokenDef[], ignored: string[]): Tok
     if (raw['imgurl'] !== undefined) token.imgurl = text(raw, at, 'imgurl', false);
     return token;
   });
+}
+
+function readClaimCode(raw: Record<string, unknown>, at: string): string {
+  const claim = text(raw, at, 'claimcode', true);
+  checkCode(claim, `${at}.claimcode`);
+  if (claim.length < 8 || claim.length > 64)
+    refuse(`${at}.claimcode`, 'debe tener de 8 a 64 caracteres, para que nadie lo adivine.');
+  return claim;
+}
+
+/**
+ * The claim codes of the saved event: per item and token, the one its description gives, else the
+ * one stored for its code, else a new one. A claim code is never the public code of an item or
+ * token of the event (players receive those) nor the claim code of another one.
+ */
+function settleClaimCodes(event: GameEvent, stored: ClaimCodes, given: ClaimCodes): ClaimCodes {
+  const elements = [
+    ...event.items.map((item, index) => ({
+      kind: 'item' as PrizeKind,
+      code: item.itemcode,
+      at: elementName('items', index, item.itemcode),
+    })),
+    ...event.tokens.map((token, index) => ({
+      kind: 'token' as PrizeKind,
+      code: token.tokencode,
+      at: elementName('tokens', index, token.tokencode),
+    })),
+  ];
+  const publicCodes = new Map(elements.map((element) => [element.code, element.at]));
+  const owners = new Map<string, string>();
+  const settled: ClaimCodes = { item: new Map(), token: new Map() };
+  for (const { kind, code, at } of elements) {
+    const claim = given[kind].get(code) ?? stored[kind].get(code);
+    if (claim === undefined) continue;
+    const publicOwner = publicCodes.get(claim);
+    if (publicOwner !== undefined)
+      refuse(
+        `${at}.claimcode`,
+        `es el código de ${publicOwner}, que los jugadores reciben con el evento.`,
+      );
+    const owner = owners.get(claim);
+    if (owner !== undefined) refuse(`${at}.claimcode`, `ya lo usa ${owner}.`);
+    owners.set(claim, at);
+    settled[kind].set(code, claim);
+  }
+  for (const { kind, code, at } of elements) {
+    if (settled[kind].has(code)) continue;
+    let claim = newClaimCode();
+    while (publicCodes.has(claim) || owners.has(claim)) claim = newClaimCode();
+    owners.set(claim, at);
+    settled[kind].set(code, claim);
+  }
+  return settled;
 }
 
 function whole(input: Record<string, unknown>, at: string, member: string): number {

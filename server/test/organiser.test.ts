@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  claimCodes,
   createPlayer,
   defaultDbFile,
   gameCodes,
@@ -226,6 +227,34 @@ describe('events', () => {
       'entryCodes[1]: debe ser un texto no vacío.',
     ],
     [
+      'a claim code that is the public code of a token',
+      {
+        name: 'X',
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'TOKEN-PUBLICO' }],
+        tokens: [{ tokencode: 'TOKEN-PUBLICO', tokenname: 'T' }],
+      },
+      'items[0] ("A").claimcode: es el código de tokens[0] ("TOKEN-PUBLICO"), que los jugadores reciben con el evento.',
+    ],
+    [
+      'a claim code given twice',
+      {
+        name: 'X',
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'MISMO-SECRETO' }],
+        tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'MISMO-SECRETO' }],
+      },
+      'tokens[0] ("T").claimcode: ya lo usa items[0] ("A").',
+    ],
+    [
+      'a claim code too short to be secret',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A', claimcode: 'A1' }] },
+      'items[0] ("A").claimcode: debe tener de 8 a 64 caracteres, para que nadie lo adivine.',
+    ],
+    [
+      'a claim code with "="',
+      { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'CON=IGUAL-1' }] },
+      'tokens[0] ("T").claimcode: "CON=IGUAL-1" no puede llevar "=" ni espacios al borde.',
+    ],
+    [
       'an empty entry code',
       { name: 'X', validable: true, entryCodes: ['  '] },
       'entryCodes[0]: debe ser un texto no vacío.',
@@ -234,6 +263,44 @@ describe('events', () => {
     const count = listEvents(t.db).length;
     expect(() => saveEvent(t.db, input)).toThrow(new OrganiserError(message));
     expect(listEvents(t.db)).toHaveLength(count);
+  });
+
+  it('keeps each claim code across updates by its public code, takes one the file gives, and makes one for a new code', () => {
+    const saved = saveEvent(t.db, {
+      name: 'Con reclamos',
+      items: [
+        { itemcode: 'A', itemname: 'A' },
+        { itemcode: 'B', itemname: 'B', claimcode: 'SECRETO-DE-B' },
+      ],
+      tokens: [{ tokencode: 'T', tokenname: 'T' }],
+    });
+    expect(saved.ignored).toEqual([]);
+    const id = saved.id;
+    const first = claimCodes(t.db, id);
+    expect(first.item.get('B')).toBe('SECRETO-DE-B');
+    expect(first.item.get('A')).toMatch(/^[A-Z2-9]{16}$/);
+    expect(first.token.get('T')).toMatch(/^[A-Z2-9]{16}$/);
+    expect(new Set([first.item.get('A'), first.token.get('T')]).size).toBe(2);
+
+    // Reordered, one code renamed, a new claim code for the token.
+    saveEvent(t.db, {
+      _id: id,
+      items: [
+        { itemcode: 'B', itemname: 'B' },
+        { itemcode: 'A2', itemname: 'A' },
+      ],
+      tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'NUEVO-SECRETO-T' }],
+    });
+    const second = claimCodes(t.db, id);
+    expect([...second.item.keys()].sort()).toEqual(['A2', 'B']);
+    expect(second.item.get('B')).toBe('SECRETO-DE-B');
+    expect(second.item.get('A2')).toMatch(/^[A-Z2-9]{16}$/);
+    expect(second.item.get('A2')).not.toBe(first.item.get('A'));
+    expect(second.token.get('T')).toBe('NUEVO-SECRETO-T');
+
+    saveEvent(t.db, { _id: id, name: 'Con reclamos (II)' });
+    expect(claimCodes(t.db, id)).toEqual(second);
+    expect(JSON.stringify(getEvent(t.db, id))).not.toMatch(/SECRETO|claimcode/);
   });
 
   it('lists every event, hidden ones included, and sets their status', async () => {
@@ -326,16 +393,13 @@ describe('players', () => {
     expect(action).toThrow(OrganiserError);
   });
 
-  it('marks a prize won as handed over', async () => {
+  it('marks a prize won by scanning its printed code as handed over', async () => {
     setCheckin(t.db, { email: eva.email, eventId });
+    const printed = gameCodes(t.db, eventId).find((code) => code.code === 'BOTIQUIN')!;
+    // Cut at "=" as the scanner cuts it.
+    const [, item, event] = printed.text.split('=');
     expect(
-      (
-        await t.post(
-          '/api/user/addItem',
-          { user: eva.id, event: eventId, item: 'BOTIQUIN' },
-          eva.token,
-        )
-      ).status,
+      (await t.post('/api/user/addItem', { user: eva.id, event, item }, eva.token)).status,
     ).toBe(200);
     setConsumed(t.db, { email: eva.email, eventId, itemcode: 'BOTIQUIN' });
     expect((await fetchRecord()).inventory).toEqual([
@@ -364,14 +428,22 @@ describe('game QR codes', () => {
   });
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('gives the texts the scanner reads', () => {
-    const texts = gameCodes(getEvent(t.db, eventId)).map((code) => code.text);
+  it('gives the texts the scanner reads, carrying the claim codes and not the public ones', () => {
+    const { item, token } = claimCodes(t.db, eventId);
+    const texts = gameCodes(t.db, eventId).map((code) => code.text);
     expect(texts).toEqual([
-      `KOVA-ITEM=CARTA=${eventId}`,
-      `KOVA-ITEM=CINE=${eventId}`,
-      `KOVA-ITEM=BOTIQUIN=${eventId}`,
-      `KOVA-ITEM=NUEVO=${eventId}`,
-      `KOVA-TOKEN=LUNA=${eventId}`,
+      `KOVA-ITEM=${item.get('CARTA')}=${eventId}`,
+      `KOVA-ITEM=${item.get('CINE')}=${eventId}`,
+      `KOVA-ITEM=${item.get('BOTIQUIN')}=${eventId}`,
+      `KOVA-ITEM=${item.get('NUEVO')}=${eventId}`,
+      `KOVA-TOKEN=${token.get('LUNA')}=${eventId}`,
+    ]);
+    for (const text of texts) expect(text).toMatch(/^KOVA-(ITEM|TOKEN)=[A-Z2-9]{16}=[0-9a-f]{24}$/);
+    expect(getEvent(t.db, eventId).items.map((i) => i.itemcode)).toEqual([
+      'CARTA',
+      'CINE',
+      'BOTIQUIN',
+      'NUEVO',
     ]);
   });
 
@@ -384,7 +456,8 @@ describe('game QR codes', () => {
       'item-04-NUEVO.png',
       'token-01-LUNA.png',
     ]);
-    const expected = await QRCode.toBuffer(`KOVA-TOKEN=LUNA=${eventId}`, {
+    const luna = claimCodes(t.db, eventId).token.get('LUNA');
+    const expected = await QRCode.toBuffer(`KOVA-TOKEN=${luna}=${eventId}`, {
       type: 'png',
       errorCorrectionLevel: 'M',
       margin: 2,
@@ -395,7 +468,9 @@ describe('game QR codes', () => {
     const html = readFileSync(sheet, 'utf8');
     expect(sheet).toBe(join(out, 'codigos.html'));
     for (const file of files) expect(html).toContain(`src="${file.slice(out.length + 1)}"`);
-    expect(html).toContain(`alt="KOVA-ITEM=CARTA=${eventId}"`);
+    expect(html).toContain(
+      `alt="KOVA-ITEM=${claimCodes(t.db, eventId).item.get('CARTA')}=${eventId}"`,
+    );
     expect(html).toContain('Botiquín');
   });
 
@@ -485,6 +560,7 @@ describe('the organiser CLI', () => {
         validable: true,
         items: 3,
         tokens: 1,
+        codigos_publicos: false,
       },
     ]);
     writeFileSync(file, '{ roto');
@@ -539,7 +615,7 @@ describe('the organiser CLI', () => {
     const written = await json('qr', event.id, '--out', out);
     expect(written).toEqual({ archivos: 4, carpeta: out, hoja: join(out, 'codigos.html') });
     expect(readFileSync(join(out, 'codigos.html'), 'utf8')).toContain(
-      `KOVA-TOKEN=LUNA=${event.id}`,
+      `KOVA-TOKEN=${claimCodes(db, event.id).token.get('LUNA')}=${event.id}`,
     );
   });
 

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  claimCodes,
   createPlayer,
   defaultDbFile,
   listEvents,
@@ -25,6 +26,16 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const start = (options: Parameters<typeof startServer>[0] = {}) =>
   startServer({ port: 0, dataDir, seedDemo: true, logger: false, ...options });
+
+/** The claim codes of the demo event that the server seeded into `dataDir`. */
+function demoClaimCodes() {
+  const db = openDatabase(defaultDbFile(dataDir));
+  try {
+    return claimCodes(db, DEMO.eventId);
+  } finally {
+    db.close();
+  }
+}
 
 describe('startServer on a data folder', () => {
   it('seeds the demo game into an empty database, once, and keeps the data of an earlier run', async () => {
@@ -94,15 +105,16 @@ describe('startServer on a data folder', () => {
           password: DEMO.players.checkedIn.password,
         })
       ).body;
+      const badge = demoClaimCodes().token.get(DEMO.tokens.badge);
       const claim = await postJson(
         `${b.url}/api/user/addToken`,
-        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: DEMO.tokens.badge },
+        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: badge },
         token,
       );
       expect(claim.status).toBe(200);
       const again = await postJson(
         `${a.url}/api/user/addToken`,
-        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: DEMO.tokens.badge },
+        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: badge },
         token,
       );
       expect(again.status).toBe(409);
@@ -140,12 +152,17 @@ describe('startServer on a data folder', () => {
       expect(profile.eventdata).toEqual([
         expect.objectContaining({ event_id: DEMO.eventId, checkin: true }),
       ]);
-      const item = await postJson(
-        `${server.url}/api/user/addItem`,
-        { user: profile._id, event: DEMO.eventId, item: DEMO.items.message },
-        token,
-      );
+      const scan = (item: string | undefined) =>
+        postJson(
+          `${server.url}/api/user/addItem`,
+          { user: profile._id, event: DEMO.eventId, item },
+          token,
+        );
+      // Its QR codes carry claim codes; the public codes that every player receives claim nothing.
+      expect((await scan(DEMO.items.message)).status).toBe(404);
+      const item = await scan(demoClaimCodes().item.get(DEMO.items.message));
       expect(item.status).toBe(200);
+      expect(item.body).toMatchObject({ item: DEMO.items.message });
     } finally {
       await server.close();
     }

@@ -27,6 +27,7 @@ import {
   writeQrCodes,
   type KovaDatabase,
 } from '../src/organiser';
+import { HELP, parseCommandLine, runOrganiser } from '../src/organiser-cli';
 import { addPlayer, startTestServer, type TestPlayer, type TestServer } from './helpers';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -622,8 +623,173 @@ describe('the organiser CLI', () => {
   it('sets the event status', async () => {
     const [event] = await json('events');
     expect(
-      await json('event-status', event.id, '--completed', 'sí', '--ensayo', 'no'),
-    ).toMatchObject({ terminado: true, ensayo: false });
+      await json(
+        'event-status',
+        event.id,
+        '--completed',
+        'sí',
+        '--ensayo',
+        'no',
+        '--public-codes',
+        'si',
+      ),
+    ).toMatchObject({ terminado: true, ensayo: false, codigos_publicos: true });
     expect((await cli('event-status', event.id)).code).toBe(2);
+  });
+});
+
+describe('the organiser command line, read as its help says', () => {
+  const ID = 'ffffffffffffffffffffffff';
+
+  /** Each usage line of the help: the text up to the description column, continuations joined. */
+  const usages = () => {
+    const lines: string[] = [];
+    for (const line of HELP.split('\n')) {
+      const start = /^ {2}([a-z][a-z-]*(?: \S+)*)/.exec(line);
+      const more = /^ {3,}(\[--\S+(?: \S+)*)/.exec(line);
+      if (start?.[1]) lines.push(start[1]);
+      else if (more?.[1] && lines.length > 0) lines[lines.length - 1] += ` ${more[1]}`;
+    }
+    return lines.map((line) => line.split(/ {2,}/)[0] ?? '');
+  };
+
+  /** A command line for a usage line, each placeholder filled with a sample, every flag given. */
+  const sample = (usage: string, pick: (words: string[]) => string) =>
+    usage
+      .replace(/\[--([a-z-]+)\]/g, '--$1')
+      .replace(/\[--([a-z-]+) ([^\]]+)\]/g, '--$1 $2')
+      .replace(/\[\.\.\.\]/g, 'más')
+      .replace(/\[(<[^>]+>)\]/g, '$1')
+      .split(' ')
+      .map((part) =>
+        part.includes('|')
+          ? pick(part.split('|'))
+          : part === 'N'
+            ? '-3'
+            : part.replace(/^<.*>$/, 'x'),
+      );
+
+  it('lists every command, and takes each of them as its usage line shows, with every choice spelt as there or without accent', () => {
+    const lines = usages();
+    expect(lines.map((line) => line.split(' ')[0])).toEqual([
+      'events',
+      'event-save',
+      'entry-code',
+      'event-status',
+      'qr',
+      'players',
+      'player-create',
+      'password',
+      'ensayos',
+      'checkin',
+      'alive',
+      'stats',
+      'consume',
+      'teams',
+      'team-log',
+      'outbox',
+      'seed',
+    ]);
+    expect(lines).toContain('alive <correo> <evento> vivo|muerto');
+    const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+    for (const line of lines) {
+      for (const pick of [(w: string[]) => w[0]!, (w: string[]) => fold(w.at(-1)!)]) {
+        const argv = sample(line, pick);
+        const read = parseCommandLine(argv);
+        expect(read.command?.name, argv.join(' ')).toBe(argv[0]);
+      }
+    }
+  });
+
+  it.each([
+    [['alive', 'a@test.cl', ID, 'MUERTO'], ['a@test.cl', ID, 'muerto'], {}],
+    [['ensayos', 'a@test.cl', 'si'], ['a@test.cl', 'sí'], {}],
+    [
+      ['event-status', ID, '--completed', 'Sí', '--public-codes=no'],
+      [ID],
+      { completed: 'sí', 'public-codes': 'no' },
+    ],
+    [
+      ['player-create', 'a@test.cl', 'clave123', 'Ana', 'María', 'Rojas', '--ensayos'],
+      ['a@test.cl', 'clave123', 'Ana', 'María', 'Rojas'],
+      { ensayos: true },
+    ],
+    [
+      ['--json', 'stats', 'a@test.cl', '--coins', '-2', '--add'],
+      ['a@test.cl'],
+      { json: true, coins: '-2', add: true },
+    ],
+  ])('reads %j', (argv, args, flags) => {
+    const read = parseCommandLine(argv);
+    expect(read.call.args).toEqual(args);
+    expect(Object.fromEntries(read.call.flags)).toEqual(flags);
+  });
+
+  it.each([
+    [['alive', 'a@test.cl', ID, 'sí'], 'alive: "sí" no vale; usa vivo o muerto.'],
+    [['ensayos', 'a@test.cl', 'vivo'], 'ensayos: "vivo" no vale; usa sí o no.'],
+    [['event-status', ID, '--completed', 'muerto'], '--completed: "muerto" no vale; usa sí o no.'],
+    [
+      ['checkin', 'a@test.cl', ID, '--pulsra', 'P-1'],
+      'checkin no acepta --pulsra.\nUso: checkin <correo> <evento> [--undo] [--pulsera <código>]',
+    ],
+    [
+      ['consume', 'a@test.cl', ID, 'BOTIQUIN', 'OTRO'],
+      'Sobra el argumento "OTRO".\nUso: consume <correo> <evento> <item> [--undo]',
+    ],
+    [
+      ['player-create', 'a@test.cl', 'clave123'],
+      'Uso: player-create <correo> <contraseña> <nombre> [...] [--ensayos]',
+    ],
+    [['qr'], 'Uso: qr <evento> [--out <carpeta>]'],
+    [['stats', 'a@test.cl', '--coins', '1e3'], '--coins: "1e3" no es un número entero.'],
+    [['checkin', 'a@test.cl', ID, '--undo=no'], '--undo no lleva valor.'],
+    [['checkin', 'a@test.cl', ID, '--pulsera'], 'Falta el valor de --pulsera.'],
+    [['checkin', 'a@test.cl', ID, '--pulsera', '--undo'], 'Falta el valor de --pulsera.'],
+  ])('refuses %j, saying why', (argv, message) => {
+    expect(() => parseCommandLine(argv)).toThrow(new OrganiserError(message));
+  });
+
+  it('prints no control character from names, event names or its own messages, in tables or JSON', async () => {
+    const hostile = 'Eva\u001b[2J\u001b]0;tomado\u0007\u009b31m\r\nid: falso';
+    const record = (await t.post('/api/profile/getById', { profileId: eva.id }, eva.token)).body;
+    record.profile.name = { first: hostile, last: 'Ruiz', full: `${hostile} Ruiz` };
+    expect((await t.post('/api/profile/updateById', { profile: record }, eva.token)).status).toBe(
+      200,
+    );
+    saveEvent(t.db, { name: 'Fiesta\u001b[31m\u007f roja' });
+
+    const run = async (...argv: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runOrganiser([...argv, '--data', t.dataDir], {
+        out: (text) => out.push(text),
+        err: (text) => err.push(text),
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    // eslint-disable-next-line no-control-regex -- looking for control characters
+    const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+    const players = await run('players');
+    const events = await run('events');
+    const asJson = await run('players', '--json');
+    const refused = await run('checkin', 'x\u001b[2J@test.cl', ID);
+    for (const printed of [players, events, asJson, refused])
+      expect(printed.out + printed.err).not.toMatch(CONTROL);
+
+    // One line per player: the name's line break does not start a line of its own.
+    const count = (await run('players', '--json')).out;
+    expect(players.out.split('\n')).toHaveLength(JSON.parse(count).length);
+    expect(players.out).toContain('nombre: Eva[2J]0;tomado31m  id: falso Ruiz');
+    expect(events.out).toContain('nombre: Fiesta[31m roja');
+    // JSON escapes them and reads back as the stored name.
+    expect(JSON.parse(asJson.out).find((p: { id: string }) => p.id === eva.id).nombre).toBe(
+      `${hostile} Ruiz`,
+    );
+    expect(refused).toEqual({
+      code: 2,
+      out: '',
+      err: 'No existe un jugador con el correo x[2J@test.cl.',
+    });
   });
 });

@@ -793,3 +793,44 @@ describe('the organiser command line, read as its help says', () => {
     });
   });
 });
+
+describe('the example event file', () => {
+  const EXAMPLE = join(ROOT, 'server', 'examples', 'evento.json');
+
+  it('is taken by event-save as it stands, with items of the three types, tokens and an entry code that admits', async () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runOrganiser(['event-save', EXAMPLE, '--data', t.dataDir, '--json'], {
+      out: (text) => out.push(text),
+      err: (text) => err.push(text),
+    });
+    expect(err).toEqual([]);
+    expect(code).toBe(0);
+    // Nothing in it is ignored.
+    const saved = JSON.parse(out.join('\n'));
+    expect(saved).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/), resultado: 'creado' });
+
+    const event = await fetchEvent(saved.id);
+    expect(event.validable).toBe(true);
+    expect(event.items.map((i: { itemtype: string }) => i.itemtype)).toEqual([
+      'MESSAGE',
+      'VIDEO',
+      'ITEM',
+    ]);
+    expect(event.tokens.length).toBeGreaterThan(0);
+    const { entryCodes } = JSON.parse(readFileSync(EXAMPLE, 'utf8'));
+    expect(
+      (await t.post('/api/event/validate', { url: event.validationData.url, code: entryCodes[0] }))
+        .body,
+    ).toEqual({ valid: true });
+    const pictures: string[] = [
+      event.img,
+      event.mapaurl,
+      ...event.items.flatMap((i: { picture: string; message_img?: string }) =>
+        i.message_img ? [i.picture, i.message_img] : [i.picture],
+      ),
+      ...event.tokens.map((token: { imgurl: string }) => token.imgurl),
+    ];
+    for (const picture of pictures) expect((await fetch(picture)).status, picture).toBe(200);
+  });
+});

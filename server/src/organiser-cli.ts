@@ -363,7 +363,7 @@ const GLOBAL_FLAGS: Readonly<Record<string, Placeholder | true>> = {
   help: true,
 };
 
-export function usage(command: Command): string {
+function usage(command: Command): string {
   const flags = Object.entries(command.flags ?? {}).map(([name, value]) =>
     value === true ? `[--${name}]` : `[--${name} ${value}]`,
   );

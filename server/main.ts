@@ -94,7 +94,8 @@ async function main(): Promise<void> {
     );
   }
   if (demo.players.length > 0) {
-    lines.push('Cuentas de demostración:');
+    // The seed's passwords: a player may have changed them since.
+    lines.push('Cuentas de demostración (con su contraseña inicial, si no la han cambiado):');
     if (demo.players.includes(DEMO.players.checkedIn.email)) {
       lines.push(
         `  ${DEMO.players.checkedIn.email} / ${DEMO.players.checkedIn.password}  (con check-in en el evento demo)`,
@@ -104,23 +105,38 @@ async function main(): Promise<void> {
       lines.push(`  ${DEMO.players.other.email} / ${DEMO.players.other.password}`);
     }
   }
-  if (demo.event)
-    lines.push(`Códigos QR del evento: npm run organiser -- qr ${DEMO.eventId} --out qr`);
+  if (demo.event) {
+    lines.push(
+      `Códigos QR del evento (llevan sus códigos de reclamo): npm run organiser -- qr ${DEMO.eventId} --out qr`,
+      '  y se imprimen desde qr/codigos.html',
+    );
+  }
   lines.push('');
   console.log(lines.join('\n'));
 
+  stopOnSignals(() => server.close());
+}
+
+/** How long a stop may wait for open requests and the outbox before the process just ends. */
+const STOP_TIMEOUT_MS = 10_000;
+
+/**
+ * Closes the server and ends the process on Ctrl-C (SIGINT), on SIGTERM (which npm passes on when
+ * it is stopped) and when the terminal goes away (SIGHUP). The port is free once it has exited.
+ */
+function stopOnSignals(close: () => Promise<void>): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     console.log('Deteniendo el servidor...');
-    server.close().then(
+    setTimeout(() => process.exit(1), STOP_TIMEOUT_MS).unref();
+    close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 process.on('unhandledRejection', (reason) => {

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { newClaimCode } from './ids';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+const SCHEMA_V1 = `
 CREATE TABLE IF NOT EXISTS players (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   id TEXT NOT NULL UNIQUE,
@@ -83,6 +82,80 @@ CREATE TABLE IF NOT EXISTS uploads (
 `;
 
 /**
+ * Claim codes: the secret second piece of an event's printed QR codes, one per item and token,
+ * kept apart from the event record that players receive. The events stored before them keep
+ * accepting the public codes (`public_codes`) until the organiser turns that off, so the QR codes
+ * already printed for them go on working; their items and tokens get claim codes at once.
+ */
+function claimCodesV2(sqlite: Database.Database): void {
+  sqlite.exec(`
+CREATE TABLE claim_codes (
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('item', 'token')),
+  code TEXT NOT NULL,
+  claim_code TEXT NOT NULL,
+  PRIMARY KEY (event_id, kind, code),
+  UNIQUE (event_id, claim_code)
+);
+ALTER TABLE events ADD COLUMN public_codes INTEGER NOT NULL DEFAULT 0;
+UPDATE events SET public_codes = 1;
+`);
+  const insert = sqlite.prepare(
+    'INSERT INTO claim_codes (event_id, kind, code, claim_code) VALUES (?, ?, ?, ?)',
+  );
+  const rows = sqlite.prepare('SELECT id, doc FROM events').all() as { id: string; doc: string }[];
+  for (const row of rows) {
+    const doc = JSON.parse(row.doc) as {
+      items?: { itemcode?: unknown }[];
+      tokens?: { tokencode?: unknown }[];
+    };
+    const codes = [
+      ...(doc.items ?? []).map((item) => ['item', item.itemcode] as const),
+      ...(doc.tokens ?? []).map((token) => ['token', token.tokencode] as const),
+    ].filter((entry): entry is readonly ['item' | 'token', string] => typeof entry[1] === 'string');
+    // A claim code is never a public code of the event, nor another one's claim code.
+    const taken = new Set(codes.map(([, code]) => code));
+    for (const [kind, code] of codes) {
+      let claim = newClaimCode();
+      while (taken.has(claim)) claim = newClaimCode();
+      taken.add(claim);
+      insert.run(row.id, kind, code, claim);
+    }
+  }
+}
+
+/** The schema's numbered steps: migration n brings the database to `user_version` n. */
+const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
+  (sqlite) => sqlite.exec(SCHEMA_V1),
+  claimCodesV2,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the database to `target` (the latest by default), one numbered migration per
+ * transaction. The version is read again inside the transaction, so two processes opening the
+ * same old file at once run each migration once.
+ */
+export function migrate(sqlite: Database.Database, target = SCHEMA_VERSION): void {
+  const version = () => sqlite.pragma('user_version', { simple: true }) as number;
+  while (version() < target) {
+    sqlite.exec('BEGIN IMMEDIATE');
+    try {
+      const current = version();
+      if (current < target) {
+        MIGRATIONS[current]?.(sqlite);
+        sqlite.pragma(`user_version = ${current + 1}`);
+      }
+      sqlite.exec('COMMIT');
+    } catch (error) {
+      sqlite.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
+/**
  * The game's SQLite database. The server and the organiser CLI may open the same file at the
  * same time: WAL mode and a busy timeout let one write while the other reads, and every
  * read-modify-write of a document runs in an IMMEDIATE transaction (`tx`).
@@ -110,7 +183,7 @@ export class KovaDatabase {
     if (file !== ':memory:') this.sqlite.pragma('journal_mode = WAL');
     this.sqlite.pragma('synchronous = NORMAL');
     this.sqlite.pragma('foreign_keys = ON');
-    this.migrate();
+    migrate(this.sqlite);
     this.runInTx = this.sqlite.transaction((fn: () => unknown) => fn());
     this.dataVersion = this.sqlite.prepare('PRAGMA data_version').pluck();
   }
@@ -169,20 +242,6 @@ export class KovaDatabase {
 
   close(): void {
     if (this.sqlite.open) this.sqlite.close();
-  }
-
-  private migrate(): void {
-    const version = this.sqlite.pragma('user_version', { simple: true }) as number;
-    if (version >= SCHEMA_VERSION) return;
-    this.sqlite.exec('BEGIN IMMEDIATE');
-    try {
-      this.sqlite.exec(SCHEMA);
-      this.sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
-      this.sqlite.exec('COMMIT');
-    } catch (error) {
-      this.sqlite.exec('ROLLBACK');
-      throw error;
-    }
   }
 }
 

@@ -1,6 +1,7 @@
+import { claimCodesOf, replaceClaimCodes, type ClaimCodes, type PrizeKind } from './claims';
 import type { KovaDatabase } from './db';
 import { notFound, MESSAGES } from './errors';
-import { isId, newId } from './ids';
+import { isId, newClaimCode, newId } from './ids';
 import type { EventOptions, GameEvent, ItemDef, TokenDef, ValidationData } from './records';
 import { ITEM_TYPES, isPlainObject } from './records';
 
@@ -83,6 +84,13 @@ export class EventInputError extends Error {
   override name = 'EventInputError';
 }
 
+/** Refuses the description, naming where the mistake is: `items[2] ("BOTIQUIN01").desc: ...`. */
+function refuse(path: string, problem: string): never {
+  throw new EventInputError(`${path}: ${problem}`);
+}
+
+const memberPath = (at: string, member: string) => (at === '' ? member : `${at}.${member}`);
+
 const IMAGE_MEMBERS = ['img', 'mapaurl', 'image'] as const;
 
 /**
@@ -133,6 +141,7 @@ const EVENT_MEMBERS = new Set([
 const ITEM_MEMBERS = new Set([
   '_id',
   'itemcode',
+  'claimcode',
   'itemname',
   'desc',
   'picture',
@@ -146,6 +155,7 @@ const ITEM_MEMBERS = new Set([
 const TOKEN_MEMBERS = new Set([
   '_id',
   'tokencode',
+  'claimcode',
   'tokenname',
   'desc',
   'imgurl',
@@ -162,8 +172,10 @@ export interface UpsertResult {
 
 /**
  * Creates an event from an organiser's description, or updates the event with the same `_id`.
- * Entry codes go in `entryCode` or `entryCodes`; they are stored apart from the event record,
- * which players receive. Given members replace the stored ones; the others stay.
+ * Entry codes go in `entryCode` or `entryCodes`, and each item's and token's claim code in its
+ * `claimcode` (else the server makes one, and keeps it across updates); both are stored apart
+ * from the event record, which players receive. Given members replace the stored ones; the
+ * others stay.
  */
 export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
   if (!isPlainObject(input))
@@ -171,9 +183,8 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
   const ignored = Object.keys(input).filter((key) => !EVENT_MEMBERS.has(key));
   return db.tx(() => {
     const givenId = input['_id'];
-    if (givenId !== undefined && !isId(givenId)) {
-      throw new EventInputError('"_id" debe tener 24 dígitos hexadecimales.');
-    }
+    if (givenId !== undefined && !isId(givenId))
+      refuse('_id', 'debe tener 24 dígitos hexadecimales.');
     const existing = givenId !== undefined ? findEvent(db, givenId) : undefined;
     const id = existing?._id ?? givenId ?? newId();
     const base: GameEvent = existing ?? {
@@ -191,18 +202,20 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
     };
     const event: GameEvent = { ...base };
 
-    if (input['name'] !== undefined || !existing) event.name = text(input, 'name', true);
+    if (input['name'] !== undefined || !existing) event.name = text(input, '', 'name', true);
     for (const member of ['img', 'mapaurl', 'image', 'date'] as const) {
-      if (input[member] !== undefined) event[member] = text(input, member, false);
+      if (input[member] !== undefined) event[member] = text(input, '', member, false);
     }
     for (const member of ['completed', 'isEnsayo', 'unavailable', 'validable', 'active'] as const) {
-      if (input[member] !== undefined) event[member] = flag(input, member);
+      if (input[member] !== undefined) event[member] = flag(input, '', member);
     }
     if (input['options'] !== undefined)
       event.options = readOptions(input['options'], event.options);
-    if (input['items'] !== undefined) event.items = readItems(input['items'], event.items, ignored);
+    const givenClaims: ClaimCodes = { item: new Map(), token: new Map() };
+    if (input['items'] !== undefined)
+      event.items = readItems(input['items'], event.items, ignored, givenClaims.item);
     if (input['tokens'] !== undefined)
-      event.tokens = readTokens(input['tokens'], event.tokens, ignored);
+      event.tokens = readTokens(input['tokens'], event.tokens, ignored, givenClaims.token);
 
     const previousUrl = existing?.validationData?.url;
     if (input['validationData'] !== undefined) {
@@ -221,10 +234,7 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
     const clash = db
       .stmt('SELECT id FROM events WHERE validation_url = ? AND id != ?')
       .get(validationUrl, id);
-    if (clash)
-      throw new EventInputError(
-        `Otro evento ya usa la dirección de validación "${validationUrl}".`,
-      );
+    if (clash) refuse('validationData.url', `otro evento ya usa la dirección "${validationUrl}".`);
 
     if (existing) {
       db.stmt('UPDATE events SET doc = ?, validation_url = ? WHERE id = ?').run(
@@ -239,14 +249,9 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
         JSON.stringify(event),
       );
     }
-    const codes =
-      input['entryCodes'] ?? (input['entryCode'] !== undefined ? [input['entryCode']] : undefined);
-    if (codes !== undefined) {
-      if (!Array.isArray(codes) || codes.some((code) => typeof code !== 'string')) {
-        throw new EventInputError('"entryCodes" debe ser una lista de textos.');
-      }
-      setEntryCodes(db, id, codes as string[]);
-    }
+    replaceClaimCodes(db, id, settleClaimCodes(event, claimCodesOf(db, id), givenClaims));
+    const codes = readEntryCodes(input);
+    if (codes !== undefined) setEntryCodes(db, id, codes);
     return { id, created: !existing, ignored };
   });
 }
@@ -264,118 +269,214 @@ export function setEventFlags(
   });
 }
 
-function text(input: Record<string, unknown>, member: string, required: boolean): string {
+/** The member `member` of the object at `at` (`''` for the description itself) as a text. */
+function text(
+  input: Record<string, unknown>,
+  at: string,
+  member: string,
+  required: boolean,
+): string {
   const value = input[member];
   if (typeof value !== 'string' || (required && value.trim() === '')) {
-    throw new EventInputError(`"${member}" debe ser un texto${required ? ' no vacío' : ''}.`);
+    refuse(memberPath(at, member), `debe ser un texto${required ? ' no vacío' : ''}.`);
   }
   return value;
 }
 
-function flag(input: Record<string, unknown>, member: string): boolean {
+function flag(input: Record<string, unknown>, at: string, member: string): boolean {
   const value = input[member];
-  if (typeof value !== 'boolean') throw new EventInputError(`"${member}" debe ser true o false.`);
+  if (typeof value !== 'boolean') refuse(memberPath(at, member), 'debe ser true o false.');
   return value;
 }
 
 function readOptions(value: unknown, current: EventOptions): EventOptions {
-  if (!isPlainObject(value)) throw new EventInputError('"options" debe ser un objeto.');
+  if (!isPlainObject(value)) refuse('options', 'debe ser un objeto.');
   const next = { ...current };
   for (const key of ['token', 'map', 'reader', 'coupons'] as const) {
-    if (value[key] !== undefined) next[key] = flag(value, key);
+    if (value[key] !== undefined) next[key] = flag(value, 'options', key);
   }
   return next;
 }
 
 function readValidationData(value: unknown, defaultUrl: string): ValidationData {
-  if (!isPlainObject(value)) throw new EventInputError('"validationData" debe ser un objeto.');
+  const at = 'validationData';
+  if (!isPlainObject(value)) refuse(at, 'debe ser un objeto.');
   return {
-    name: text(value, 'name', true),
-    instruction: value['instruction'] === undefined ? '' : text(value, 'instruction', false),
-    url: value['url'] === undefined ? defaultUrl : text(value, 'url', true),
+    name: text(value, at, 'name', true),
+    instruction: value['instruction'] === undefined ? '' : text(value, at, 'instruction', false),
+    url: value['url'] === undefined ? defaultUrl : text(value, at, 'url', true),
   };
 }
 
-function checkCode(code: string, what: string): void {
-  if (code.includes('=') || code.trim() !== code || code === '') {
-    throw new EventInputError(
-      `El código ${what} "${code}" no puede estar vacío ni llevar "=" o espacios al borde.`,
-    );
+/** The entry codes given as a list in `entryCodes`, or as one text in `entryCode`. */
+function readEntryCodes(input: Record<string, unknown>): string[] | undefined {
+  const isCode = (code: unknown): code is string =>
+    typeof code === 'string' && entryCodeKey(code) !== '';
+  const codes = input['entryCodes'];
+  if (codes === undefined) {
+    const code = input['entryCode'];
+    if (code === undefined) return undefined;
+    if (!isCode(code)) refuse('entryCode', 'debe ser un texto no vacío.');
+    return [code];
+  }
+  if (!Array.isArray(codes)) refuse('entryCodes', 'debe ser una lista de textos.');
+  codes.forEach((code: unknown, index) => {
+    if (!isCode(code)) refuse(`entryCodes[${index}]`, 'debe ser un texto no vacío.');
+  });
+  return codes as string[];
+}
+
+/** A code that goes into a QR code's text, whose pieces are separated by "=". */
+function checkCode(code: string, path: string): void {
+  if (code.includes('=') || code.trim() !== code) {
+    refuse(path, `${JSON.stringify(code)} no puede llevar "=" ni espacios al borde.`);
   }
 }
 
-function readItems(value: unknown, current: ItemDef[], ignored: string[]): ItemDef[] {
-  if (!Array.isArray(value)) throw new EventInputError('"items" debe ser una lista.');
-  const seen = new Set<string>();
-  return value.map((raw, index) => {
-    if (!isPlainObject(raw)) throw new EventInputError(`El item ${index + 1} debe ser un objeto.`);
+/** How an element of `items` or `tokens` is named in messages: `items[2] ("BOTIQUIN01")`. */
+const elementName = (list: string, index: number, code?: string) =>
+  `${list}[${index}]${code === undefined ? '' : ` (${JSON.stringify(code)})`}`;
+
+function readItems(
+  value: unknown,
+  current: ItemDef[],
+  ignored: string[],
+  claims: Map<string, string>,
+): ItemDef[] {
+  if (!Array.isArray(value)) refuse('items', 'debe ser una lista.');
+  const seen = new Map<string, number>();
+  return value.map((raw: unknown, index) => {
+    if (!isPlainObject(raw)) refuse(elementName('items', index), 'debe ser un objeto.');
     ignored.push(
       ...Object.keys(raw)
         .filter((key) => !ITEM_MEMBERS.has(key))
         .map((key) => `items[${index}].${key}`),
     );
-    const itemcode = text(raw, 'itemcode', true);
-    checkCode(itemcode, 'de item');
-    if (seen.has(itemcode))
-      throw new EventInputError(`El código de item "${itemcode}" está repetido.`);
-    seen.add(itemcode);
+    const itemcode = text(raw, elementName('items', index), 'itemcode', true);
+    const at = elementName('items', index, itemcode);
+    checkCode(itemcode, `${at}.itemcode`);
+    const earlier = seen.get(itemcode);
+    if (earlier !== undefined) refuse(at, `el código está repetido (ya lo usa items[${earlier}]).`);
+    seen.set(itemcode, index);
+    if (raw['claimcode'] !== undefined) claims.set(itemcode, readClaimCode(raw, at));
     const itemtype = raw['itemtype'] ?? 'ITEM';
     if (!ITEM_TYPES.includes(itemtype as ItemDef['itemtype'])) {
-      throw new EventInputError(`El tipo del item "${itemcode}" debe ser MESSAGE, VIDEO o ITEM.`);
+      refuse(`${at}.itemtype`, 'debe ser MESSAGE, VIDEO o ITEM.');
     }
     const previous = current.find((item) => item.itemcode === itemcode);
     const item: ItemDef = {
       _id: previous?._id ?? (isId(raw['_id']) ? raw['_id'] : newId()),
       itemcode,
-      itemname: text(raw, 'itemname', true),
-      desc: raw['desc'] === undefined ? '' : text(raw, 'desc', false),
+      itemname: text(raw, at, 'itemname', true),
+      desc: raw['desc'] === undefined ? '' : text(raw, at, 'desc', false),
       itemtype: itemtype as ItemDef['itemtype'],
-      experience: whole(raw, 'experience'),
-      coins: whole(raw, 'coins'),
-      count: raw['count'] === undefined ? (previous?.count ?? 0) : whole(raw, 'count'),
+      experience: whole(raw, at, 'experience'),
+      coins: whole(raw, at, 'coins'),
+      count: raw['count'] === undefined ? (previous?.count ?? 0) : whole(raw, at, 'count'),
     };
     for (const member of ['picture', 'data', 'message_img'] as const) {
-      if (raw[member] !== undefined) item[member] = text(raw, member, false);
+      if (raw[member] !== undefined) item[member] = text(raw, at, member, false);
     }
     return item;
   });
 }
 
-function readTokens(value: unknown, current: TokenDef[], ignored: string[]): TokenDef[] {
-  if (!Array.isArray(value)) throw new EventInputError('"tokens" debe ser una lista.');
-  const seen = new Set<string>();
-  return value.map((raw, index) => {
-    if (!isPlainObject(raw)) throw new EventInputError(`El token ${index + 1} debe ser un objeto.`);
+function readTokens(
+  value: unknown,
+  current: TokenDef[],
+  ignored: string[],
+  claims: Map<string, string>,
+): TokenDef[] {
+  if (!Array.isArray(value)) refuse('tokens', 'debe ser una lista.');
+  const seen = new Map<string, number>();
+  return value.map((raw: unknown, index) => {
+    if (!isPlainObject(raw)) refuse(elementName('tokens', index), 'debe ser un objeto.');
     ignored.push(
       ...Object.keys(raw)
         .filter((key) => !TOKEN_MEMBERS.has(key))
         .map((key) => `tokens[${index}].${key}`),
     );
-    const tokencode = text(raw, 'tokencode', true);
-    checkCode(tokencode, 'de token');
-    if (seen.has(tokencode))
-      throw new EventInputError(`El código de token "${tokencode}" está repetido.`);
-    seen.add(tokencode);
+    const tokencode = text(raw, elementName('tokens', index), 'tokencode', true);
+    const at = elementName('tokens', index, tokencode);
+    checkCode(tokencode, `${at}.tokencode`);
+    const earlier = seen.get(tokencode);
+    if (earlier !== undefined)
+      refuse(at, `el código está repetido (ya lo usa tokens[${earlier}]).`);
+    seen.set(tokencode, index);
+    if (raw['claimcode'] !== undefined) claims.set(tokencode, readClaimCode(raw, at));
     const previous = current.find((token) => token.tokencode === tokencode);
     const token: TokenDef = {
       _id: previous?._id ?? (isId(raw['_id']) ? raw['_id'] : newId()),
       tokencode,
-      tokenname: text(raw, 'tokenname', true),
-      desc: raw['desc'] === undefined ? '' : text(raw, 'desc', false),
-      experience: String(whole(raw, 'experience')),
-      coins: String(whole(raw, 'coins')),
+      tokenname: text(raw, at, 'tokenname', true),
+      desc: raw['desc'] === undefined ? '' : text(raw, at, 'desc', false),
+      experience: String(whole(raw, at, 'experience')),
+      coins: String(whole(raw, at, 'coins')),
     };
-    if (raw['imgurl'] !== undefined) token.imgurl = text(raw, 'imgurl', false);
+    if (raw['imgurl'] !== undefined) token.imgurl = text(raw, at, 'imgurl', false);
     return token;
   });
 }
 
-function whole(input: Record<string, unknown>, member: string): number {
+function readClaimCode(raw: Record<string, unknown>, at: string): string {
+  const claim = text(raw, at, 'claimcode', true);
+  checkCode(claim, `${at}.claimcode`);
+  if (claim.length < 8 || claim.length > 64)
+    refuse(`${at}.claimcode`, 'debe tener de 8 a 64 caracteres, para que nadie lo adivine.');
+  return claim;
+}
+
+/**
+ * The claim codes of the saved event: per item and token, the one its description gives, else the
+ * one stored for its code, else a new one. A claim code is never the public code of an item or
+ * token of the event (players receive those) nor the claim code of another one.
+ */
+function settleClaimCodes(event: GameEvent, stored: ClaimCodes, given: ClaimCodes): ClaimCodes {
+  const elements = [
+    ...event.items.map((item, index) => ({
+      kind: 'item' as PrizeKind,
+      code: item.itemcode,
+      at: elementName('items', index, item.itemcode),
+    })),
+    ...event.tokens.map((token, index) => ({
+      kind: 'token' as PrizeKind,
+      code: token.tokencode,
+      at: elementName('tokens', index, token.tokencode),
+    })),
+  ];
+  const publicCodes = new Map(elements.map((element) => [element.code, element.at]));
+  const owners = new Map<string, string>();
+  const settled: ClaimCodes = { item: new Map(), token: new Map() };
+  for (const { kind, code, at } of elements) {
+    const claim = given[kind].get(code) ?? stored[kind].get(code);
+    if (claim === undefined) continue;
+    const publicOwner = publicCodes.get(claim);
+    if (publicOwner !== undefined)
+      refuse(
+        `${at}.claimcode`,
+        `es el código de ${publicOwner}, que los jugadores reciben con el evento.`,
+      );
+    const owner = owners.get(claim);
+    if (owner !== undefined) refuse(`${at}.claimcode`, `ya lo usa ${owner}.`);
+    owners.set(claim, at);
+    settled[kind].set(code, claim);
+  }
+  for (const { kind, code, at } of elements) {
+    if (settled[kind].has(code)) continue;
+    let claim = newClaimCode();
+    while (publicCodes.has(claim) || owners.has(claim)) claim = newClaimCode();
+    owners.set(claim, at);
+    settled[kind].set(code, claim);
+  }
+  return settled;
+}
+
+function whole(input: Record<string, unknown>, at: string, member: string): number {
   const value = input[member];
   if (value === undefined) return 0;
   const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof number !== 'number' || !Number.isInteger(number) || number < 0) {
-    throw new EventInputError(`"${member}" debe ser un número entero no negativo.`);
+    refuse(memberPath(at, member), 'debe ser un número entero no negativo.');
   }
   return number;
 }

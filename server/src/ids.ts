@@ -21,3 +21,18 @@ const ID_PATTERN = /^[0-9a-f]{24}$/;
 export function isId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
+
+/** Letters and digits that cannot be mistaken for one another when read aloud or copied. */
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A random code of `length` characters of CODE_ALPHABET (5 bits each). */
+export function randomCode(length: number): string {
+  let code = '';
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** The secret code a game QR code carries: 16 characters, 80 random bits. */
+export function newClaimCode(): string {
+  return randomCode(16);
+}

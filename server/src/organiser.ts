@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { checkNewPassword, hashPassword } from './auth';
+import { claimCodesOf, setPublicCodes, type ClaimCodes } from './claims';
 import type { KovaDatabase } from './db';
 import { ApiError } from './errors';
 import {
@@ -24,7 +25,7 @@ import {
   setPasswordHash,
   splitName,
 } from './players';
-import { writeQrFiles } from './qr';
+import { gameCodes as eventGameCodes, writeQrFiles, type GameCode } from './qr';
 import type { EventData, GameEvent, Player } from './records';
 import { lastForEvent } from './records';
 
@@ -33,7 +34,8 @@ export { listOutbox, type OutboxEntry } from './outbox';
 export { findPlayerByEmail } from './players';
 export { DEMO, seedDemo } from './seed';
 export { listTeams, teamLog } from './teams';
-export { gameCodes, type GameCode } from './qr';
+export { acceptsPublicCodes, type ClaimCodes } from './claims';
+export type { GameCode } from './qr';
 export type { GameEvent, Player, Group } from './records';
 
 /** A refused organiser operation, with a text for the organiser. */
@@ -240,13 +242,38 @@ export function setEntryCode(
   wrap(() => setEntryCodes(db, eventId, typeof codes === 'string' ? [codes] : codes));
 }
 
+/**
+ * Sets the event's flags. `publicCodes` false makes an event stored before claim codes existed
+ * take only its claim codes, once QR codes that carry them are printed (`writeQrCodes`).
+ */
 export function setEventStatus(
   db: KovaDatabase,
   eventId: string,
-  flags: { completed?: boolean; unavailable?: boolean; active?: boolean; isEnsayo?: boolean },
+  flags: {
+    completed?: boolean;
+    unavailable?: boolean;
+    active?: boolean;
+    isEnsayo?: boolean;
+    publicCodes?: boolean;
+  },
 ): GameEvent {
   getEvent(db, eventId);
-  return wrap(() => setEventFlags(db, eventId, flags));
+  const { publicCodes, ...eventFlags } = flags;
+  return db.tx(() => {
+    if (publicCodes !== undefined) setPublicCodes(db, eventId, publicCodes);
+    return wrap(() => setEventFlags(db, eventId, eventFlags));
+  });
+}
+
+/** The secret claim codes of the event's items and tokens, by their public codes. */
+export function claimCodes(db: KovaDatabase, eventId: string): ClaimCodes {
+  getEvent(db, eventId);
+  return claimCodesOf(db, eventId);
+}
+
+/** The texts of the event's game QR codes, which carry the claim codes. */
+export function gameCodes(db: KovaDatabase, eventId: string): GameCode[] {
+  return eventGameCodes(getEvent(db, eventId), claimCodesOf(db, eventId));
 }
 
 /** Writes the event's game QR codes as PNG files and a printable sheet into `outDir`. */
@@ -255,6 +282,7 @@ export async function writeQrCodes(
   eventId: string,
   outDir: string,
 ): Promise<{ files: string[]; sheet: string }> {
-  const { files, sheet } = await writeQrFiles(getEvent(db, eventId), outDir);
+  const event = getEvent(db, eventId);
+  const { files, sheet } = await writeQrFiles(event, claimCodesOf(db, eventId), outDir);
   return { files, sheet };
 }

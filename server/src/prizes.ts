@@ -1,3 +1,4 @@
+import { claimedCode } from './claims';
 import type { KovaDatabase } from './db';
 import { conflict, forbidden, notFound } from './errors';
 import { findEvent, saveEvent } from './events';
@@ -48,7 +49,10 @@ function addReward(player: Player, experience: number | string, coins: number | 
   if (Number(coins)) player.profile.coins = add(player.profile.coins, coins);
 }
 
-/** Adds a scanned item to the caller's inventory for the event, once per item code. */
+/**
+ * Adds a scanned item to the caller's inventory for the event, once per item. The QR code carries
+ * the item's claim code; the inventory gets its public code, on which the app joins the catalogue.
+ */
 export function claimItem(
   db: KovaDatabase,
   callerId: string,
@@ -56,7 +60,8 @@ export function claimItem(
 ): ItemPrize {
   return db.tx(() => {
     const { player, event } = claimable(db, callerId, input.user, input.event);
-    const def = event.items.find((item) => item.itemcode === input.item);
+    const code = claimedCode(db, event._id, 'item', input.item);
+    const def = event.items.find((item) => item.itemcode === code);
     if (!def) throw notFound('Este código no pertenece a este evento.');
     let entry = lastForEvent(player.inventory, event._id, (e) => e.event);
     if (
@@ -79,7 +84,7 @@ export function claimItem(
   });
 }
 
-/** Adds a scanned token to the caller's tokens for the event, once per token code. */
+/** Adds a scanned token to the caller's tokens for the event, once per token, as items are added. */
 export function claimToken(
   db: KovaDatabase,
   callerId: string,
@@ -87,7 +92,8 @@ export function claimToken(
 ): TokenPrize {
   return db.tx(() => {
     const { player, event } = claimable(db, callerId, input.user, input.event);
-    const def = event.tokens.find((token) => token.tokencode === input.token);
+    const code = claimedCode(db, event._id, 'token', input.token);
+    const def = event.tokens.find((token) => token.tokencode === code);
     if (!def) throw notFound('Este código no pertenece a este evento.');
     if (player.tokens.some((e) => e.event === event._id && e.tokens.includes(def.tokencode))) {
       throw conflict('Ya obtuviste este token.');

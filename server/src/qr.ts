@@ -1,37 +1,57 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import type { ClaimCodes } from './claims';
 import type { GameEvent } from './records';
 
 export interface GameCode {
   kind: 'KOVA-ITEM' | 'KOVA-TOKEN';
+  /** The public code, which players receive with the event. */
   code: string;
+  /** The secret code the QR code carries. */
+  claim: string;
   name: string;
   desc: string;
   text: string;
   file: string;
 }
 
-/** The texts of the event's game QR codes: kind, code and event id joined by "=". */
-export function gameCodes(event: GameEvent): GameCode[] {
+/**
+ * The texts of the event's game QR codes: kind, claim code and event id joined by "=". Files are
+ * named after the public code, which names the prize in the organiser's lists.
+ */
+export function gameCodes(event: GameEvent, claims: ClaimCodes): GameCode[] {
   const safe = (code: string) => code.replace(/[^A-Za-z0-9_-]/g, '_');
+  const claimOf = (codes: Map<string, string>, code: string) => {
+    const claim = codes.get(code);
+    if (claim === undefined) throw new Error(`Sin código de reclamo: ${code}`);
+    return claim;
+  };
   return [
-    ...event.items.map((item, index) => ({
-      kind: 'KOVA-ITEM' as const,
-      code: item.itemcode,
-      name: item.itemname,
-      desc: item.desc,
-      text: `KOVA-ITEM=${item.itemcode}=${event._id}`,
-      file: `item-${String(index + 1).padStart(2, '0')}-${safe(item.itemcode)}.png`,
-    })),
-    ...event.tokens.map((token, index) => ({
-      kind: 'KOVA-TOKEN' as const,
-      code: token.tokencode,
-      name: token.tokenname,
-      desc: token.desc,
-      text: `KOVA-TOKEN=${token.tokencode}=${event._id}`,
-      file: `token-${String(index + 1).padStart(2, '0')}-${safe(token.tokencode)}.png`,
-    })),
+    ...event.items.map((item, index) => {
+      const claim = claimOf(claims.item, item.itemcode);
+      return {
+        kind: 'KOVA-ITEM' as const,
+        code: item.itemcode,
+        claim,
+        name: item.itemname,
+        desc: item.desc,
+        text: `KOVA-ITEM=${claim}=${event._id}`,
+        file: `item-${String(index + 1).padStart(2, '0')}-${safe(item.itemcode)}.png`,
+      };
+    }),
+    ...event.tokens.map((token, index) => {
+      const claim = claimOf(claims.token, token.tokencode);
+      return {
+        kind: 'KOVA-TOKEN' as const,
+        code: token.tokencode,
+        claim,
+        name: token.tokenname,
+        desc: token.desc,
+        text: `KOVA-TOKEN=${claim}=${event._id}`,
+        file: `token-${String(index + 1).padStart(2, '0')}-${safe(token.tokencode)}.png`,
+      };
+    }),
   ];
 }
 
@@ -40,10 +60,11 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 /** Writes one PNG per game code and a printable HTML sheet showing them all. */
 export async function writeQrFiles(
   event: GameEvent,
+  claims: ClaimCodes,
   outDir: string,
 ): Promise<{ files: string[]; sheet: string; codes: GameCode[] }> {
   mkdirSync(outDir, { recursive: true });
-  const codes = gameCodes(event);
+  const codes = gameCodes(event, claims);
   const files: string[] = [];
   for (const code of codes) {
     const file = join(outDir, code.file);

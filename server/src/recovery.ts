@@ -1,11 +1,10 @@
-import { randomInt } from 'node:crypto';
 import { checkNewPassword, hashPassword, sha256 } from './auth';
 import type { KovaDatabase } from './db';
 import { badRequest } from './errors';
+import { randomCode } from './ids';
 import type { Outbox } from './outbox';
 import { findPlayerByEmail, setPasswordHash } from './players';
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
 export const RECOVERY_TTL_MS = 30 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
@@ -18,9 +17,7 @@ export const RECOVERY_REPLY = {
 };
 
 export function newRecoveryCode(): string {
-  let code = '';
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
+  return randomCode(CODE_LENGTH);
 }
 
 const codeKey = (code: string) => code.replace(/[\s-]/g, '').toUpperCase();

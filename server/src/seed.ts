@@ -5,7 +5,8 @@ import { insertPlayer, requirePlayer, savePlayer } from './players';
 
 /**
  * The demo game seeded into an empty database. Its ids are fixed ("6b6f7661" is "kova" in
- * hexadecimal) so that printed QR codes and tests can name them.
+ * hexadecimal) so that tests and the start-up banner can name them. Its claim codes are made when
+ * it is seeded, as for any event: the organiser's `qr` command prints them.
  */
 export const DEMO = {
   eventId: '6b6f76610000000000000001',

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  claimCodes,
   createPlayer,
   defaultDbFile,
   gameCodes,
@@ -26,6 +27,7 @@ import {
   writeQrCodes,
   type KovaDatabase,
 } from '../src/organiser';
+import { HELP, parseCommandLine, runOrganiser } from '../src/organiser-cli';
 import { addPlayer, startTestServer, type TestPlayer, type TestServer } from './helpers';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -77,6 +79,13 @@ const fetchEvent = async (id = eventId) =>
   (await t.post('/api/event/getByIds', { eventIds: id }, eva.token)).body;
 
 describe('events', () => {
+  beforeAll(() => {
+    saveEvent(t.db, {
+      name: 'Usa la dirección',
+      validationData: { name: 'x', url: 'urn:kova:validacion:usada' },
+    });
+  });
+
   it('creates an event from JSON, which players then fetch', async () => {
     const event = await fetchEvent();
     expect(event).toMatchObject({
@@ -124,32 +133,175 @@ describe('events', () => {
   });
 
   it.each([
-    ['a description that is not an object', []],
-    ['no name', { items: [] }],
-    ['an _id that is not 24 hexadecimal digits', { _id: 'xyz', name: 'X' }],
-    ['an item code with "="', { name: 'X', items: [{ itemcode: 'A=B', itemname: 'A' }] }],
+    [
+      'a description that is not an object',
+      [],
+      'La descripción del evento debe ser un objeto JSON.',
+    ],
+    ['no name', { items: [] }, 'name: debe ser un texto no vacío.'],
+    [
+      'an _id that is not 24 hexadecimal digits',
+      { _id: 'xyz', name: 'X' },
+      '_id: debe tener 24 dígitos hexadecimales.',
+    ],
+    [
+      'an item code with "="',
+      { name: 'X', items: [{ itemcode: 'A=B', itemname: 'A' }] },
+      'items[0] ("A=B").itemcode: "A=B" no puede llevar "=" ni espacios al borde.',
+    ],
     [
       'an item code repeated',
       {
         name: 'X',
         items: [
           { itemcode: 'A', itemname: 'A' },
-          { itemcode: 'A', itemname: 'B' },
+          { itemcode: 'B', itemname: 'B' },
+          { itemcode: 'A', itemname: 'C' },
         ],
       },
+      'items[2] ("A"): el código está repetido (ya lo usa items[0]).',
+    ],
+    [
+      'an item without a code',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A' }, { itemname: 'B' }] },
+      'items[1].itemcode: debe ser un texto no vacío.',
+    ],
+    [
+      'an item that is not an object',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A' }, 'B'] },
+      'items[1]: debe ser un objeto.',
     ],
     [
       'an unknown item type',
       { name: 'X', items: [{ itemcode: 'A', itemname: 'A', itemtype: 'ARMA' }] },
+      'items[0] ("A").itemtype: debe ser MESSAGE, VIDEO o ITEM.',
     ],
-    ['a negative reward', { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', coins: -1 }] }],
-    ['a flag that is not a boolean', { name: 'X', completed: 'sí' }],
-    ['entry codes that are not texts', { name: 'X', entryCodes: [1] }],
-    ['an empty entry code', { name: 'X', validable: true, entryCodes: ['  '] }],
-  ])('refuses %s, writing nothing', (_case, input) => {
+    [
+      'an item without a name',
+      { name: 'X', items: [{ itemcode: 'BOTIQUIN01', itemname: ' ' }] },
+      'items[0] ("BOTIQUIN01").itemname: debe ser un texto no vacío.',
+    ],
+    [
+      'a negative reward',
+      { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', coins: -1 }] },
+      'tokens[0] ("T").coins: debe ser un número entero no negativo.',
+    ],
+    [
+      'a token code repeated',
+      {
+        name: 'X',
+        tokens: [
+          { tokencode: 'T', tokenname: 'T' },
+          { tokencode: 'T', tokenname: 'U' },
+        ],
+      },
+      'tokens[1] ("T"): el código está repetido (ya lo usa tokens[0]).',
+    ],
+    [
+      'a validation address that is not a text',
+      { name: 'X', validable: true, validationData: { name: 'tu código', url: 7 } },
+      'validationData.url: debe ser un texto no vacío.',
+    ],
+    [
+      'a validation without a name',
+      { name: 'X', validable: true, validationData: { url: 'https://kova.cl/v' } },
+      'validationData.name: debe ser un texto no vacío.',
+    ],
+    [
+      'a validation address another event uses',
+      { name: 'X', validationData: { name: 'tu código', url: 'urn:kova:validacion:usada' } },
+      'validationData.url: otro evento ya usa la dirección "urn:kova:validacion:usada".',
+    ],
+    [
+      'an option that is not a boolean',
+      { name: 'X', options: { map: 1 } },
+      'options.map: debe ser true o false.',
+    ],
+    [
+      'a flag that is not a boolean',
+      { name: 'X', completed: 'sí' },
+      'completed: debe ser true o false.',
+    ],
+    [
+      'entry codes that are not texts',
+      { name: 'X', entryCodes: ['A', 1] },
+      'entryCodes[1]: debe ser un texto no vacío.',
+    ],
+    [
+      'a claim code that is the public code of a token',
+      {
+        name: 'X',
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'TOKEN-PUBLICO' }],
+        tokens: [{ tokencode: 'TOKEN-PUBLICO', tokenname: 'T' }],
+      },
+      'items[0] ("A").claimcode: es el código de tokens[0] ("TOKEN-PUBLICO"), que los jugadores reciben con el evento.',
+    ],
+    [
+      'a claim code given twice',
+      {
+        name: 'X',
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'MISMO-SECRETO' }],
+        tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'MISMO-SECRETO' }],
+      },
+      'tokens[0] ("T").claimcode: ya lo usa items[0] ("A").',
+    ],
+    [
+      'a claim code too short to be secret',
+      { name: 'X', items: [{ itemcode: 'A', itemname: 'A', claimcode: 'A1' }] },
+      'items[0] ("A").claimcode: debe tener de 8 a 64 caracteres, para que nadie lo adivine.',
+    ],
+    [
+      'a claim code with "="',
+      { name: 'X', tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'CON=IGUAL-1' }] },
+      'tokens[0] ("T").claimcode: "CON=IGUAL-1" no puede llevar "=" ni espacios al borde.',
+    ],
+    [
+      'an empty entry code',
+      { name: 'X', validable: true, entryCodes: ['  '] },
+      'entryCodes[0]: debe ser un texto no vacío.',
+    ],
+  ])('refuses %s, naming the element, and writes nothing', (_case, input, message) => {
     const count = listEvents(t.db).length;
-    expect(() => saveEvent(t.db, input)).toThrow(OrganiserError);
+    expect(() => saveEvent(t.db, input)).toThrow(new OrganiserError(message));
     expect(listEvents(t.db)).toHaveLength(count);
+  });
+
+  it('keeps each claim code across updates by its public code, takes one the file gives, and makes one for a new code', () => {
+    const saved = saveEvent(t.db, {
+      name: 'Con reclamos',
+      items: [
+        { itemcode: 'A', itemname: 'A' },
+        { itemcode: 'B', itemname: 'B', claimcode: 'SECRETO-DE-B' },
+      ],
+      tokens: [{ tokencode: 'T', tokenname: 'T' }],
+    });
+    expect(saved.ignored).toEqual([]);
+    const id = saved.id;
+    const first = claimCodes(t.db, id);
+    expect(first.item.get('B')).toBe('SECRETO-DE-B');
+    expect(first.item.get('A')).toMatch(/^[A-Z2-9]{16}$/);
+    expect(first.token.get('T')).toMatch(/^[A-Z2-9]{16}$/);
+    expect(new Set([first.item.get('A'), first.token.get('T')]).size).toBe(2);
+
+    // Reordered, one code renamed, a new claim code for the token.
+    saveEvent(t.db, {
+      _id: id,
+      items: [
+        { itemcode: 'B', itemname: 'B' },
+        { itemcode: 'A2', itemname: 'A' },
+      ],
+      tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'NUEVO-SECRETO-T' }],
+    });
+    const second = claimCodes(t.db, id);
+    expect([...second.item.keys()].sort()).toEqual(['A2', 'B']);
+    expect(second.item.get('B')).toBe('SECRETO-DE-B');
+    expect(second.item.get('A2')).toMatch(/^[A-Z2-9]{16}$/);
+    expect(second.item.get('A2')).not.toBe(first.item.get('A'));
+    expect(second.token.get('T')).toBe('NUEVO-SECRETO-T');
+
+    saveEvent(t.db, { _id: id, name: 'Con reclamos (II)' });
+    expect(claimCodes(t.db, id)).toEqual(second);
+    expect(JSON.stringify(getEvent(t.db, id))).not.toMatch(/SECRETO|claimcode/);
   });
 
   it('lists every event, hidden ones included, and sets their status', async () => {
@@ -242,16 +394,13 @@ describe('players', () => {
     expect(action).toThrow(OrganiserError);
   });
 
-  it('marks a prize won as handed over', async () => {
+  it('marks a prize won by scanning its printed code as handed over', async () => {
     setCheckin(t.db, { email: eva.email, eventId });
+    const printed = gameCodes(t.db, eventId).find((code) => code.code === 'BOTIQUIN')!;
+    // Cut at "=" as the scanner cuts it.
+    const [, item, event] = printed.text.split('=');
     expect(
-      (
-        await t.post(
-          '/api/user/addItem',
-          { user: eva.id, event: eventId, item: 'BOTIQUIN' },
-          eva.token,
-        )
-      ).status,
+      (await t.post('/api/user/addItem', { user: eva.id, event, item }, eva.token)).status,
     ).toBe(200);
     setConsumed(t.db, { email: eva.email, eventId, itemcode: 'BOTIQUIN' });
     expect((await fetchRecord()).inventory).toEqual([
@@ -280,14 +429,22 @@ describe('game QR codes', () => {
   });
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('gives the texts the scanner reads', () => {
-    const texts = gameCodes(getEvent(t.db, eventId)).map((code) => code.text);
+  it('gives the texts the scanner reads, carrying the claim codes and not the public ones', () => {
+    const { item, token } = claimCodes(t.db, eventId);
+    const texts = gameCodes(t.db, eventId).map((code) => code.text);
     expect(texts).toEqual([
-      `KOVA-ITEM=CARTA=${eventId}`,
-      `KOVA-ITEM=CINE=${eventId}`,
-      `KOVA-ITEM=BOTIQUIN=${eventId}`,
-      `KOVA-ITEM=NUEVO=${eventId}`,
-      `KOVA-TOKEN=LUNA=${eventId}`,
+      `KOVA-ITEM=${item.get('CARTA')}=${eventId}`,
+      `KOVA-ITEM=${item.get('CINE')}=${eventId}`,
+      `KOVA-ITEM=${item.get('BOTIQUIN')}=${eventId}`,
+      `KOVA-ITEM=${item.get('NUEVO')}=${eventId}`,
+      `KOVA-TOKEN=${token.get('LUNA')}=${eventId}`,
+    ]);
+    for (const text of texts) expect(text).toMatch(/^KOVA-(ITEM|TOKEN)=[A-Z2-9]{16}=[0-9a-f]{24}$/);
+    expect(getEvent(t.db, eventId).items.map((i) => i.itemcode)).toEqual([
+      'CARTA',
+      'CINE',
+      'BOTIQUIN',
+      'NUEVO',
     ]);
   });
 
@@ -300,7 +457,8 @@ describe('game QR codes', () => {
       'item-04-NUEVO.png',
       'token-01-LUNA.png',
     ]);
-    const expected = await QRCode.toBuffer(`KOVA-TOKEN=LUNA=${eventId}`, {
+    const luna = claimCodes(t.db, eventId).token.get('LUNA');
+    const expected = await QRCode.toBuffer(`KOVA-TOKEN=${luna}=${eventId}`, {
       type: 'png',
       errorCorrectionLevel: 'M',
       margin: 2,
@@ -311,7 +469,9 @@ describe('game QR codes', () => {
     const html = readFileSync(sheet, 'utf8');
     expect(sheet).toBe(join(out, 'codigos.html'));
     for (const file of files) expect(html).toContain(`src="${file.slice(out.length + 1)}"`);
-    expect(html).toContain(`alt="KOVA-ITEM=CARTA=${eventId}"`);
+    expect(html).toContain(
+      `alt="KOVA-ITEM=${claimCodes(t.db, eventId).item.get('CARTA')}=${eventId}"`,
+    );
     expect(html).toContain('Botiquín');
   });
 
@@ -401,6 +561,7 @@ describe('the organiser CLI', () => {
         validable: true,
         items: 3,
         tokens: 1,
+        codigos_publicos: false,
       },
     ]);
     writeFileSync(file, '{ roto');
@@ -455,15 +616,221 @@ describe('the organiser CLI', () => {
     const written = await json('qr', event.id, '--out', out);
     expect(written).toEqual({ archivos: 4, carpeta: out, hoja: join(out, 'codigos.html') });
     expect(readFileSync(join(out, 'codigos.html'), 'utf8')).toContain(
-      `KOVA-TOKEN=LUNA=${event.id}`,
+      `KOVA-TOKEN=${claimCodes(db, event.id).token.get('LUNA')}=${event.id}`,
     );
   });
 
   it('sets the event status', async () => {
     const [event] = await json('events');
     expect(
-      await json('event-status', event.id, '--completed', 'sí', '--ensayo', 'no'),
-    ).toMatchObject({ terminado: true, ensayo: false });
+      await json(
+        'event-status',
+        event.id,
+        '--completed',
+        'sí',
+        '--ensayo',
+        'no',
+        '--public-codes',
+        'si',
+      ),
+    ).toMatchObject({ terminado: true, ensayo: false, codigos_publicos: true });
     expect((await cli('event-status', event.id)).code).toBe(2);
+  });
+});
+
+describe('the organiser command line, read as its help says', () => {
+  const ID = 'ffffffffffffffffffffffff';
+
+  /** Each usage line of the help: the text up to the description column, continuations joined. */
+  const usages = () => {
+    const lines: string[] = [];
+    for (const line of HELP.split('\n')) {
+      const start = /^ {2}([a-z][a-z-]*(?: \S+)*)/.exec(line);
+      const more = /^ {3,}(\[--\S+(?: \S+)*)/.exec(line);
+      if (start?.[1]) lines.push(start[1]);
+      else if (more?.[1] && lines.length > 0) lines[lines.length - 1] += ` ${more[1]}`;
+    }
+    return lines.map((line) => line.split(/ {2,}/)[0] ?? '');
+  };
+
+  /** A command line for a usage line, each placeholder filled with a sample, every flag given. */
+  const sample = (usage: string, pick: (words: string[]) => string) =>
+    usage
+      .replace(/\[--([a-z-]+)\]/g, '--$1')
+      .replace(/\[--([a-z-]+) ([^\]]+)\]/g, '--$1 $2')
+      .replace(/\[\.\.\.\]/g, 'más')
+      .replace(/\[(<[^>]+>)\]/g, '$1')
+      .split(' ')
+      .map((part) =>
+        part.includes('|')
+          ? pick(part.split('|'))
+          : part === 'N'
+            ? '-3'
+            : part.replace(/^<.*>$/, 'x'),
+      );
+
+  it('lists every command, and takes each of them as its usage line shows, with every choice spelt as there or without accent', () => {
+    const lines = usages();
+    expect(lines.map((line) => line.split(' ')[0])).toEqual([
+      'events',
+      'event-save',
+      'entry-code',
+      'event-status',
+      'qr',
+      'players',
+      'player-create',
+      'password',
+      'ensayos',
+      'checkin',
+      'alive',
+      'stats',
+      'consume',
+      'teams',
+      'team-log',
+      'outbox',
+      'seed',
+    ]);
+    expect(lines).toContain('alive <correo> <evento> vivo|muerto');
+    const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+    for (const line of lines) {
+      for (const pick of [(w: string[]) => w[0]!, (w: string[]) => fold(w.at(-1)!)]) {
+        const argv = sample(line, pick);
+        const read = parseCommandLine(argv);
+        expect(read.command?.name, argv.join(' ')).toBe(argv[0]);
+      }
+    }
+  });
+
+  it.each([
+    [['alive', 'a@test.cl', ID, 'MUERTO'], ['a@test.cl', ID, 'muerto'], {}],
+    [['ensayos', 'a@test.cl', 'si'], ['a@test.cl', 'sí'], {}],
+    [
+      ['event-status', ID, '--completed', 'Sí', '--public-codes=no'],
+      [ID],
+      { completed: 'sí', 'public-codes': 'no' },
+    ],
+    [
+      ['player-create', 'a@test.cl', 'clave123', 'Ana', 'María', 'Rojas', '--ensayos'],
+      ['a@test.cl', 'clave123', 'Ana', 'María', 'Rojas'],
+      { ensayos: true },
+    ],
+    [
+      ['--json', 'stats', 'a@test.cl', '--coins', '-2', '--add'],
+      ['a@test.cl'],
+      { json: true, coins: '-2', add: true },
+    ],
+  ])('reads %j', (argv, args, flags) => {
+    const read = parseCommandLine(argv);
+    expect(read.call.args).toEqual(args);
+    expect(Object.fromEntries(read.call.flags)).toEqual(flags);
+  });
+
+  it.each([
+    [['alive', 'a@test.cl', ID, 'sí'], 'alive: "sí" no vale; usa vivo o muerto.'],
+    [['ensayos', 'a@test.cl', 'vivo'], 'ensayos: "vivo" no vale; usa sí o no.'],
+    [['event-status', ID, '--completed', 'muerto'], '--completed: "muerto" no vale; usa sí o no.'],
+    [
+      ['checkin', 'a@test.cl', ID, '--pulsra', 'P-1'],
+      'checkin no acepta --pulsra.\nUso: checkin <correo> <evento> [--undo] [--pulsera <código>]',
+    ],
+    [
+      ['consume', 'a@test.cl', ID, 'BOTIQUIN', 'OTRO'],
+      'Sobra el argumento "OTRO".\nUso: consume <correo> <evento> <item> [--undo]',
+    ],
+    [
+      ['player-create', 'a@test.cl', 'clave123'],
+      'Uso: player-create <correo> <contraseña> <nombre> [...] [--ensayos]',
+    ],
+    [['qr'], 'Uso: qr <evento> [--out <carpeta>]'],
+    [['stats', 'a@test.cl', '--coins', '1e3'], '--coins: "1e3" no es un número entero.'],
+    [['checkin', 'a@test.cl', ID, '--undo=no'], '--undo no lleva valor.'],
+    [['checkin', 'a@test.cl', ID, '--pulsera'], 'Falta el valor de --pulsera.'],
+    [['checkin', 'a@test.cl', ID, '--pulsera', '--undo'], 'Falta el valor de --pulsera.'],
+  ])('refuses %j, saying why', (argv, message) => {
+    expect(() => parseCommandLine(argv)).toThrow(new OrganiserError(message));
+  });
+
+  it('prints no control character from names, event names or its own messages, in tables or JSON', async () => {
+    const hostile = 'Eva\u001b[2J\u001b]0;tomado\u0007\u009b31m\r\nid: falso';
+    const record = (await t.post('/api/profile/getById', { profileId: eva.id }, eva.token)).body;
+    record.profile.name = { first: hostile, last: 'Ruiz', full: `${hostile} Ruiz` };
+    expect((await t.post('/api/profile/updateById', { profile: record }, eva.token)).status).toBe(
+      200,
+    );
+    saveEvent(t.db, { name: 'Fiesta\u001b[31m\u007f roja' });
+
+    const run = async (...argv: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runOrganiser([...argv, '--data', t.dataDir], {
+        out: (text) => out.push(text),
+        err: (text) => err.push(text),
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    // eslint-disable-next-line no-control-regex -- looking for control characters
+    const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+    const players = await run('players');
+    const events = await run('events');
+    const asJson = await run('players', '--json');
+    const refused = await run('checkin', 'x\u001b[2J@test.cl', ID);
+    for (const printed of [players, events, asJson, refused])
+      expect(printed.out + printed.err).not.toMatch(CONTROL);
+
+    // One line per player: the name's line break does not start a line of its own.
+    const count = (await run('players', '--json')).out;
+    expect(players.out.split('\n')).toHaveLength(JSON.parse(count).length);
+    expect(players.out).toContain('nombre: Eva[2J]0;tomado31m  id: falso Ruiz');
+    expect(events.out).toContain('nombre: Fiesta[31m roja');
+    // JSON escapes them and reads back as the stored name.
+    expect(JSON.parse(asJson.out).find((p: { id: string }) => p.id === eva.id).nombre).toBe(
+      `${hostile} Ruiz`,
+    );
+    expect(refused).toEqual({
+      code: 2,
+      out: '',
+      err: 'No existe un jugador con el correo x[2J@test.cl.',
+    });
+  });
+});
+
+describe('the example event file', () => {
+  const EXAMPLE = join(ROOT, 'server', 'examples', 'evento.json');
+
+  it('is taken by event-save as it stands, with items of the three types, tokens and an entry code that admits', async () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runOrganiser(['event-save', EXAMPLE, '--data', t.dataDir, '--json'], {
+      out: (text) => out.push(text),
+      err: (text) => err.push(text),
+    });
+    expect(err).toEqual([]);
+    expect(code).toBe(0);
+    // Nothing in it is ignored.
+    const saved = JSON.parse(out.join('\n'));
+    expect(saved).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/), resultado: 'creado' });
+
+    const event = await fetchEvent(saved.id);
+    expect(event.validable).toBe(true);
+    expect(event.items.map((i: { itemtype: string }) => i.itemtype)).toEqual([
+      'MESSAGE',
+      'VIDEO',
+      'ITEM',
+    ]);
+    expect(event.tokens.length).toBeGreaterThan(0);
+    const { entryCodes } = JSON.parse(readFileSync(EXAMPLE, 'utf8'));
+    expect(
+      (await t.post('/api/event/validate', { url: event.validationData.url, code: entryCodes[0] }))
+        .body,
+    ).toEqual({ valid: true });
+    const pictures: string[] = [
+      event.img,
+      event.mapaurl,
+      ...event.items.flatMap((i: { picture: string; message_img?: string }) =>
+        i.message_img ? [i.picture, i.message_img] : [i.picture],
+      ),
+      ...event.tokens.map((token: { imgurl: string }) => token.imgurl),
+    ];
+    for (const picture of pictures) expect((await fetch(picture)).status, picture).toBe(200);
   });
 });

@@ -1,9 +1,27 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setCheckin, setEventStatus } from '../src/organiser';
+import { createSession } from '../src/auth';
+import { migrate } from '../src/db';
+import {
+  acceptsPublicCodes,
+  claimCodes,
+  createPlayer,
+  defaultDbFile,
+  openDatabase,
+  saveEvent,
+  setCheckin,
+  setEventStatus,
+} from '../src/organiser';
+import type { GameEvent } from '../src/records';
+import { startServer } from '../src/server';
 import {
   addEvent,
   addPlayer,
   checkIn,
+  postJson,
   snapshot,
   startTestServer,
   type TestPlayer,
@@ -40,9 +58,21 @@ const KINDS = [
   { kind: 'token', path: '/api/user/addToken', member: 'token', code: 'TOK', second: 'TOK2' },
 ] as const;
 
+/** The secret code that the event's printed QR code carries for a public code. */
+const claimCodeOf = (event: string, kind: 'item' | 'token', code: string) => {
+  const claim = claimCodes(t.db, event)[kind].get(code);
+  if (claim === undefined) throw new Error(`No claim code for ${code}`);
+  return claim;
+};
+
 describe.each(KINDS)('$path', ({ kind, path, member, code, second }) => {
+  /** A scan of the test event's QR code for `code`, unless `fields` say otherwise. */
   const claim = (player: TestPlayer, fields: Record<string, unknown> = {}) =>
-    t.post(path, { user: player.id, event: eventId, [member]: code, ...fields }, player.token);
+    t.post(
+      path,
+      { user: player.id, event: eventId, [member]: claimCodeOf(eventId, kind, code), ...fields },
+      player.token,
+    );
 
   it(`adds the ${kind} to the caller's own record and answers with \`${member}\``, async () => {
     const player = await checkedIn();
@@ -60,7 +90,9 @@ describe.each(KINDS)('$path', ({ kind, path, member, code, second }) => {
       expect(saved.profile).toMatchObject({ experience: 7, coins: 1 });
     }
     // A second code of the same event goes into the same entry, in scanning order.
-    expect((await claim(player, { [member]: second })).status).toBe(200);
+    expect((await claim(player, { [member]: claimCodeOf(eventId, kind, second) })).status).toBe(
+      200,
+    );
     const list = kind === 'item' ? (await record(player)).inventory : (await record(player)).tokens;
     expect(list).toHaveLength(1);
     expect(JSON.stringify(list)).toMatch(new RegExp(`${code}.*${second}`));
@@ -74,8 +106,34 @@ describe.each(KINDS)('$path', ({ kind, path, member, code, second }) => {
       'Este código no pertenece a este evento.',
     ],
     [
-      'a code of another event',
-      async () => ({ [member]: kind === 'item' ? 'AJENO' : 'AJENO-T' }),
+      'the public code, which every player receives with the event',
+      async () => ({ [member]: code }),
+      404,
+      'Este código no pertenece a este evento.',
+    ],
+    [
+      'a claim code of another event',
+      async () => ({
+        [member]: claimCodeOf(otherEventId, kind, kind === 'item' ? 'AJENO' : 'AJENO-T'),
+      }),
+      404,
+      'Este código no pertenece a este evento.',
+    ],
+    [
+      'the claim code of the other kind',
+      async () => ({
+        [member]: claimCodeOf(
+          eventId,
+          kind === 'item' ? 'token' : 'item',
+          kind === 'item' ? 'TOK' : 'MSG',
+        ),
+      }),
+      404,
+      'Este código no pertenece a este evento.',
+    ],
+    [
+      'a claim code in other letter case',
+      async () => ({ [member]: claimCodeOf(eventId, kind, code).toLowerCase() }),
       404,
       'Este código no pertenece a este evento.',
     ],
@@ -176,6 +234,25 @@ describe.each(KINDS)('$path', ({ kind, path, member, code, second }) => {
     setEventStatus(t.db, live, { completed: true });
     expect((await claim(player, { event: live })).status).toBe(409);
   });
+
+  it(`takes the public ${kind} code too while the event accepts public codes, and stops when the organiser says so`, async () => {
+    const old = addEvent(t, { name: 'De antes' });
+    setEventStatus(t.db, old, { publicCodes: true });
+    const scan = async (name: string, scanned: string) => {
+      const player = await addPlayer(t, name);
+      checkIn(t, player, old);
+      const reply = await claim(player, { event: old, [member]: scanned });
+      return { reply, saved: await record(player) };
+    };
+    const byPublic = await scan('Por Público', code);
+    expect(byPublic.reply.status).toBe(200);
+    expect(JSON.stringify(byPublic.saved)).toContain(`"${code}"`);
+    expect((await scan('Por Reclamo', claimCodeOf(old, kind, code))).reply.status).toBe(200);
+
+    setEventStatus(t.db, old, { publicCodes: false });
+    expect((await scan('Ya No', code)).reply.status).toBe(404);
+    expect((await scan('Aún Sí', claimCodeOf(old, kind, code))).reply.status).toBe(200);
+  });
 });
 
 it('counts items won in the event’s catalogue', async () => {
@@ -184,11 +261,141 @@ it('counts items won in the event’s catalogue', async () => {
     .items[1].count;
   await t.post(
     '/api/user/addItem',
-    { user: player.id, event: eventId, item: 'PREMIO' },
+    { user: player.id, event: eventId, item: claimCodeOf(eventId, 'item', 'PREMIO') },
     player.token,
   );
   expect(
     (await t.post('/api/event/getByIds', { eventIds: eventId }, player.token)).body.items[1].count,
   ).toBe(before + 1);
   expect(otherEventId).toMatch(/^[0-9a-f]{24}$/);
+});
+
+it('sends no claim code in any reply to a player', async () => {
+  const player = await checkedIn('Sin Secretos');
+  const secrets = [eventId, otherEventId].flatMap((id) => {
+    const codes = claimCodes(t.db, id);
+    return [...codes.item.values(), ...codes.token.values()];
+  });
+  expect(secrets).toHaveLength(6);
+  const replies = {
+    addItem: await t.post(
+      '/api/user/addItem',
+      { user: player.id, event: eventId, item: claimCodeOf(eventId, 'item', 'MSG') },
+      player.token,
+    ),
+    addToken: await t.post(
+      '/api/user/addToken',
+      { user: player.id, event: eventId, token: claimCodeOf(eventId, 'token', 'TOK') },
+      player.token,
+    ),
+    getActives: await t.post('/api/event/getActives', {}, player.token),
+    getByIds: await t.post('/api/event/getByIds', { eventIds: eventId }, player.token),
+    getById: await t.post('/api/profile/getById', { profileId: player.id }, player.token),
+  };
+  expect(replies.addItem.body).toMatchObject({ item: 'MSG' });
+  expect(replies.addToken.body).toMatchObject({ token: 'TOK' });
+  for (const [path, reply] of Object.entries(replies)) {
+    expect(reply.status, path).toBe(200);
+    const text = JSON.stringify(reply.body);
+    for (const secret of secrets) expect(text, path).not.toContain(secret);
+    expect(text, path).not.toMatch(/claim/i);
+  }
+});
+
+describe('a game stored before claim codes', () => {
+  const OLD_EVENT = '0123456789abcdef01234567';
+  const OLD_DOC: GameEvent = {
+    _id: OLD_EVENT,
+    name: 'Temporada 2024',
+    completed: false,
+    isEnsayo: false,
+    unavailable: false,
+    validable: false,
+    items: [
+      {
+        _id: '0123456789abcdef01230001',
+        itemcode: 'VIEJO',
+        itemname: 'Viejo',
+        desc: '',
+        itemtype: 'ITEM',
+        experience: 0,
+        coins: 0,
+        count: 1,
+      },
+      {
+        _id: '0123456789abcdef01230002',
+        itemcode: 'OTRO',
+        itemname: 'Otro',
+        desc: '',
+        itemtype: 'ITEM',
+        experience: 0,
+        coins: 0,
+        count: 0,
+      },
+    ],
+    tokens: [
+      {
+        _id: '0123456789abcdef01230003',
+        tokencode: 'VIEJO-T',
+        tokenname: 'Viejo',
+        desc: '',
+        experience: '0',
+        coins: '0',
+      },
+    ],
+    options: { token: true, map: true, reader: true, coupons: false },
+    active: true,
+    created_at: '2024-05-01T00:00:00.000Z',
+  };
+  let dataDir: string;
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kova-old-'));
+    // The database as the earlier server left it: schema 1, one event, no claim codes.
+    const old = new Database(defaultDbFile(dataDir));
+    migrate(old, 1);
+    old
+      .prepare('INSERT INTO events (id, validation_url, doc) VALUES (?, ?, ?)')
+      .run(OLD_EVENT, `urn:kova:validacion:${OLD_EVENT}`, JSON.stringify(OLD_DOC));
+    old.close();
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps taking its printed codes, gets claim codes, and new events take claim codes only', async () => {
+    const server = await startServer({ port: 0, dataDir, seedDemo: false });
+    const db = openDatabase(defaultDbFile(dataDir));
+    try {
+      expect(acceptsPublicCodes(db, OLD_EVENT)).toBe(true);
+      const codes = claimCodes(db, OLD_EVENT);
+      expect([...codes.item.keys()].sort()).toEqual(['OTRO', 'VIEJO']);
+      expect([...codes.token.keys()]).toEqual(['VIEJO-T']);
+      for (const claim of [...codes.item.values(), ...codes.token.values()])
+        expect(claim).toMatch(/^[A-Z2-9]{16}$/);
+
+      const player = await createPlayer(db, {
+        email: 'vieja@test.cl',
+        password: 'secreto123',
+        name: 'Vieja Guardia',
+      });
+      setCheckin(db, { email: 'vieja@test.cl', eventId: OLD_EVENT });
+      const token = createSession(db, player._id);
+      const add = (body: Record<string, string>, path = '/api/user/addItem') =>
+        postJson(`${server.url}${path}`, { user: player._id, event: OLD_EVENT, ...body }, token);
+      expect((await add({ item: 'VIEJO' })).status).toBe(200);
+      // The same item by its claim code is the same item.
+      expect((await add({ item: codes.item.get('VIEJO')! })).status).toBe(409);
+      expect((await add({ item: codes.item.get('OTRO')! })).status).toBe(200);
+      expect((await add({ token: 'VIEJO-T' }, '/api/user/addToken')).status).toBe(200);
+
+      const fresh = saveEvent(db, { name: 'Nuevo', items: [{ itemcode: 'NUEVO', itemname: 'N' }] });
+      expect(acceptsPublicCodes(db, fresh.id)).toBe(false);
+      // Saving the old event again keeps its claim codes and what it accepts.
+      saveEvent(db, { _id: OLD_EVENT, name: 'Temporada 2024 (editada)' });
+      expect(claimCodes(db, OLD_EVENT)).toEqual(codes);
+      expect(acceptsPublicCodes(db, OLD_EVENT)).toBe(true);
+    } finally {
+      db.close();
+      await server.close();
+    }
+  });
 });

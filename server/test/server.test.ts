@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  claimCodes,
   createPlayer,
   defaultDbFile,
   listEvents,
@@ -25,6 +27,16 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const start = (options: Parameters<typeof startServer>[0] = {}) =>
   startServer({ port: 0, dataDir, seedDemo: true, logger: false, ...options });
+
+/** The claim codes of the demo event that the server seeded into `dataDir`. */
+function demoClaimCodes() {
+  const db = openDatabase(defaultDbFile(dataDir));
+  try {
+    return claimCodes(db, DEMO.eventId);
+  } finally {
+    db.close();
+  }
+}
 
 describe('startServer on a data folder', () => {
   it('seeds the demo game into an empty database, once, and keeps the data of an earlier run', async () => {
@@ -94,15 +106,16 @@ describe('startServer on a data folder', () => {
           password: DEMO.players.checkedIn.password,
         })
       ).body;
+      const badge = demoClaimCodes().token.get(DEMO.tokens.badge);
       const claim = await postJson(
         `${b.url}/api/user/addToken`,
-        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: DEMO.tokens.badge },
+        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: badge },
         token,
       );
       expect(claim.status).toBe(200);
       const again = await postJson(
         `${a.url}/api/user/addToken`,
-        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: DEMO.tokens.badge },
+        { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: badge },
         token,
       );
       expect(again.status).toBe(409);
@@ -140,12 +153,17 @@ describe('startServer on a data folder', () => {
       expect(profile.eventdata).toEqual([
         expect.objectContaining({ event_id: DEMO.eventId, checkin: true }),
       ]);
-      const item = await postJson(
-        `${server.url}/api/user/addItem`,
-        { user: profile._id, event: DEMO.eventId, item: DEMO.items.message },
-        token,
-      );
+      const scan = (item: string | undefined) =>
+        postJson(
+          `${server.url}/api/user/addItem`,
+          { user: profile._id, event: DEMO.eventId, item },
+          token,
+        );
+      // Its QR codes carry claim codes; the public codes that every player receives claim nothing.
+      expect((await scan(DEMO.items.message)).status).toBe(404);
+      const item = await scan(demoClaimCodes().item.get(DEMO.items.message));
       expect(item.status).toBe(200);
+      expect(item.body).toMatchObject({ item: DEMO.items.message });
     } finally {
       await server.close();
     }
@@ -294,7 +312,8 @@ describe('server/main.ts', () => {
         await expect.poll(() => output, { timeout: 15_000 }).toMatch(/Códigos QR del evento/);
         expect(output).toContain('MODO DE DESARROLLO ACTIVADO');
         expect(output).toContain(
-          `${DEMO.players.checkedIn.email} / ${DEMO.players.checkedIn.password}`,
+          'Cuentas de demostración (con su contraseña inicial, si no la han cambiado):\n' +
+            `  ${DEMO.players.checkedIn.email} / ${DEMO.players.checkedIn.password}`,
         );
         expect(output).toContain(`código de entrada: ${DEMO.entryCode}`);
         const url = /escuchando en (http:\/\/localhost:\d+)/.exec(output)?.[1];
@@ -315,4 +334,56 @@ describe('server/main.ts', () => {
     expect(listPlayers(db)).toHaveLength(2);
     db.close();
   });
+
+  /** Whether something accepts connections on the port. */
+  const listening = (port: number) =>
+    new Promise<boolean>((done) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    'stops, freeing its port, when npm start passes on %s',
+    async (signal) => {
+      // `npm start` runs its script with `sh -c` and passes SIGINT and SIGTERM on to that shell:
+      // the server part of the script is run here the same way (the build left out).
+      const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
+      const serverPart = script.replace(/^npm run build && /, '');
+      expect(serverPart).not.toBe(script);
+      const shell = spawn('sh', ['-c', serverPart], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PATH: `${join(ROOT, 'node_modules', '.bin')}:${process.env['PATH']}`,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          WWW_DIR: join(dataDir, 'www'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // Its own process group, so that whatever it started can be ended if the test fails.
+        detached: true,
+      });
+      let output = '';
+      shell.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      shell.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      try {
+        await expect.poll(() => output, { timeout: 15_000 }).toMatch(/localhost:\d+/);
+        const port = Number(/localhost:(\d+)/.exec(output)?.[1]);
+        expect(await listening(port)).toBe(true);
+        shell.kill(signal);
+        await expect.poll(() => listening(port), { timeout: 12_000 }).toBe(false);
+        expect(output).toContain('Deteniendo el servidor');
+      } finally {
+        try {
+          process.kill(-shell.pid!, 'SIGKILL');
+        } catch {
+          // The group has ended already.
+        }
+      }
+    },
+  );
 });

@@ -1,0 +1,30 @@
+/**
+ * Text for a terminal. Names, team names, messages and codes come from players and organisers;
+ * printed as they are, a control character in them (ESC, CSI, a carriage return) would be read by
+ * the organiser's terminal as a command: clearing the screen, rewriting a line, changing the title.
+ */
+
+/** C0 controls, DEL and C1 controls (U+0080 to U+009F, which some terminals obey too). */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+const LINE_BREAKS = /[\t\n\r]/g;
+
+/**
+ * `text` without control characters. A line break or tab becomes a blank, so words stay apart;
+ * with `keepNewlines`, newlines stay (for texts the command line prints on several lines).
+ */
+export function printable(text: string, keepNewlines = false): string {
+  const lines = keepNewlines ? text.split('\n') : [text];
+  return lines.map((line) => line.replace(LINE_BREAKS, ' ').replace(CONTROLS, '')).join('\n');
+}
+
+/**
+ * JSON for a terminal: `JSON.stringify` escapes C0 controls but writes DEL and C1 controls as they
+ * are; here they are escaped too, so the output reads back as the same values.
+ */
+export function printableJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    /[\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}

@@ -1,4 +1,9 @@
-import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
+import {
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+  withXsrfConfiguration,
+} from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
@@ -20,6 +25,8 @@ loadSettings()
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         provideRouter(routes),
         provideHttpClient(
+          // The fetch backend sends the headers as written; XHR rewrites the JSON charset.
+          withFetch(),
           withInterceptors([requestProgressInterceptor]),
           withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
         ),

@@ -23,12 +23,30 @@ describe('ApiProvider.post', () => {
     http.verify();
   });
 
-  it('completes with nothing for an empty reply', async () => {
+  it.each([
+    ['no body', null],
+    ['an empty body', ''],
+  ])('completes with nothing for a reply with %s', async (_case, body) => {
     const { http } = setUpCore();
     const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
     await settle();
-    http.expectOne(`${BASE}/api/x`).flush(null);
+    http.expectOne(`${BASE}/api/x`).flush(body);
     await expect(reply).resolves.toBeNull();
+  });
+
+  it('fails on a success reply that is not JSON, since its reply is read', async () => {
+    const { http, ports } = setUpCore();
+    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+    await settle();
+    http.expectOne(`${BASE}/api/x`).flush('OK');
+    const failure = (await reply.catch((error: unknown) => error)) as BackendFailure;
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect(failure.status).toBe(200);
+    expect(failure.error).toBe('OK');
+    expect(errorText(failure)).toBe(
+      'El servidor envió una respuesta que no se pudo leer. Inténtalo de nuevo.',
+    );
+    expect(ports.calls.filter((call) => call.startsWith('exception'))).toHaveLength(1);
   });
 
   it('fails a refusal with the server body after one analytics report', async () => {
@@ -104,5 +122,37 @@ describe('ApiProvider.post', () => {
     http.expectOne(`${BASE}/api/two`).flush({}, { status: 500, statusText: 'Error' });
     await second.catch(() => undefined);
     expect(progress.active()).toBe(false);
+  });
+});
+
+describe('ApiProvider.postIgnoringReply', () => {
+  it.each([
+    ['a text', 'OK'],
+    ['an HTML page', '<html><body>Guardado</body></html>'],
+    ['nothing', null],
+  ])('completes on a success reply carrying %s, unreported', async (_case, body) => {
+    const { http, ports, backend } = setUpCore();
+    backend.values.set('token', JSON.stringify('tok'));
+    const reply = TestBed.inject(ApiProvider).postIgnoringReply(`${BASE}/api/x`, { a: 1 });
+    await settle();
+    const request = http.expectOne(`${BASE}/api/x`);
+    expect(request.request.body).toEqual({ a: 1 });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
+    request.flush(body);
+    await expect(reply).resolves.toBeUndefined();
+    expect(ports.calls).toEqual([]);
+  });
+
+  it('fails a refusal as post does, the server text in reach of the player', async () => {
+    const { http, ports } = setUpCore();
+    const reply = TestBed.inject(ApiProvider).postIgnoringReply(`${BASE}/api/x`, {});
+    await settle();
+    http
+      .expectOne(`${BASE}/api/x`)
+      .flush({ message: 'No eres el líder' }, { status: 403, statusText: 'Forbidden' });
+    const failure = await reply.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect(errorText(failure)).toBe('No eres el líder');
+    expect(ports.calls.filter((call) => call.startsWith('exception'))).toHaveLength(1);
   });
 });

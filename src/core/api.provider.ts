@@ -12,15 +12,16 @@ export function failureMessage(status: number): string {
   if (status === 0) {
     return 'No hay conexión con el servidor. Revisa tu conexión a internet e inténtalo de nuevo.';
   }
-  if (status >= 500) {
-    return `El servidor tuvo un problema (error ${status}). Inténtalo de nuevo en unos minutos.`;
-  }
-  if (status === 429)
-    return 'Demasiados intentos seguidos. Espera un momento e inténtalo de nuevo.';
-  if (status >= 400) return `El servidor rechazó la solicitud (error ${status}).`;
   if (status >= 200 && status < 300) {
     return 'El servidor envió una respuesta que no se pudo leer. Inténtalo de nuevo.';
   }
+  if (status === 429) {
+    return 'Demasiados intentos seguidos. Espera un momento e inténtalo de nuevo.';
+  }
+  if (status >= 500) {
+    return `El servidor tuvo un problema (error ${status}). Inténtalo de nuevo en unos minutos.`;
+  }
+  if (status >= 400) return `El servidor rechazó la solicitud (error ${status}).`;
   return 'No se pudo completar la solicitud. Inténtalo de nuevo.';
 }
 
@@ -32,14 +33,18 @@ export function failureMessage(status: number): string {
 export class BackendFailure extends HttpErrorResponse {
   override readonly message: string;
 
-  constructor(failure: HttpErrorResponse) {
+  constructor(init: {
+    status: number;
+    error?: unknown;
+    headers?: HttpHeaders;
+    statusText?: string;
+    url?: string | null;
+  }) {
     super({
+      ...init,
       // A failure without an answer carries the browser's own (English) error: not a reply body.
-      error: failure.status === 0 ? undefined : failure.error,
-      headers: failure.headers,
-      status: failure.status,
-      statusText: failure.statusText,
-      url: failure.url ?? undefined,
+      error: init.status === 0 ? undefined : init.error,
+      url: init.url ?? undefined,
     });
     this.message = failureMessage(this.status);
   }
@@ -52,25 +57,75 @@ export class ApiProvider {
   private readonly config = inject(ConfigProvider);
   private readonly analytics = inject(ANALYTICS);
 
-  /** Posts `body` as JSON; fails with the `BackendFailure` after reporting it once. */
+  /**
+   * Posts `body` as JSON and completes with the parsed reply (nothing for an empty one); fails
+   * with the `BackendFailure` after reporting it once, a success reply that is not JSON included.
+   */
   async post<T = unknown>(url: string, body: object): Promise<T> {
+    return (await this.exchange(url, body, true)) as T;
+  }
+
+  /**
+   * Posts `body` as JSON for a call whose reply the app does not read: any success status
+   * completes, whatever its body. Failures as for `post`.
+   */
+  async postIgnoringReply(url: string, body: object): Promise<void> {
+    await this.exchange(url, body, false);
+  }
+
+  private async exchange(url: string, body: object, readReply: boolean): Promise<unknown> {
     const headers = await this.config.getHeaders();
+    let failure: BackendFailure;
     try {
-      return (await firstValueFrom(
-        this.http.post<T>(url, body, { headers: new HttpHeaders(headers) }),
-      )) as T;
+      // The reply comes as text and is parsed here, so a call that does not read it cannot
+      // fail on it.
+      const response = await firstValueFrom(
+        this.http.post(url, body, {
+          headers: new HttpHeaders(headers),
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      if (!readReply) return undefined;
+      const reply = parseReply(response.body);
+      if (reply.parsed) return reply.value;
+      failure = new BackendFailure({
+        error: response.body,
+        headers: response.headers,
+        status: response.status,
+        statusText: response.statusText,
+        url: response.url ?? url,
+      });
     } catch (caught) {
-      const failure = asBackendFailure(caught);
-      this.analytics.trackException(describeFailure(failure), false).catch(() => undefined);
-      throw failure;
+      failure = asBackendFailure(caught);
     }
+    this.analytics.trackException(describeFailure(failure), false).catch(() => undefined);
+    throw failure;
   }
 }
 
+/** A reply body as JSON: nothing for an empty body, `parsed` false for one that is not JSON. */
+function parseReply(text: string | null): { parsed: true; value: unknown } | { parsed: false } {
+  if (text === null || text === '') return { parsed: true, value: null };
+  try {
+    return { parsed: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+/** The failure value of an HTTP failure; a JSON error body is parsed, other bodies stay text. */
 function asBackendFailure(caught: unknown): BackendFailure {
-  if (caught instanceof BackendFailure) return caught;
-  if (caught instanceof HttpErrorResponse) return new BackendFailure(caught);
-  return new BackendFailure(new HttpErrorResponse({ error: caught, status: 0 }));
+  if (!(caught instanceof HttpErrorResponse)) return new BackendFailure({ status: 0 });
+  const body: unknown = caught.error;
+  const reply = typeof body === 'string' ? parseReply(body) : undefined;
+  return new BackendFailure({
+    error: reply?.parsed ? reply.value : body,
+    headers: caught.headers,
+    status: caught.status,
+    statusText: caught.statusText,
+    url: caught.url,
+  });
 }
 
 /** A one-line description of any failure value, for the analytics exception report. */

@@ -93,6 +93,10 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
 test('the thumbnail opens in the zoom viewer, which closes back to the editor', async ({
   page,
 }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   const player = await readyPlayer();
   await signIn(page, player);
   await openEditor(page);
@@ -112,6 +116,7 @@ test('the thumbnail opens in the zoom viewer, which closes back to the editor', 
   await viewer.getByRole('button', { name: 'Cerrar' }).click();
   await expect(viewer).toHaveCount(0);
   await expect(page.locator(`${EDITOR} ion-title`)).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test('a new password typed twice is saved and signs in; different passwords are refused', async ({

@@ -50,6 +50,43 @@ for (const alive of [true, false]) {
   });
 }
 
+test('the card shows no status word until the record has loaded', async ({ page }) => {
+  const name = `Espera ${unique()}`;
+  const eventId = newEvent({ name });
+  const player = await readyPlayer();
+  organiser.setAlive(gameDatabase(), { email: player.email, eventId, alive: true });
+  await signIn(page, player);
+
+  // The card loads the selected event, then the record: hold every record fetch after that.
+  let eventFetched = false;
+  let recordHeld!: () => void;
+  const held = new Promise<void>((resolve) => (recordHeld = resolve));
+  let releaseRecord!: () => void;
+  const released = new Promise<void>((resolve) => (releaseRecord = resolve));
+  await page.route('**/api/event/getByIds', async (route) => {
+    eventFetched = true;
+    await route.continue();
+  });
+  await page.route('**/api/profile/getById', async (route) => {
+    if (eventFetched) {
+      recordHeld();
+      await released;
+    }
+    await route.continue();
+  });
+  await eventRow(page, name).click();
+  await onTabs(page);
+  await openOptions(page);
+  await held;
+
+  await expect(row(page, '.status')).toHaveText('Estado:');
+  await expect(row(page, '.status span')).toHaveCount(0);
+  await expect(row(page, '.experience')).toHaveText('XP:');
+  releaseRecord();
+  await expect(row(page, '.status')).toHaveText('Estado: VIVO');
+  await expect(row(page, '.status .color-alive')).toBeVisible();
+});
+
 test('leaving the event keeps the session and lands on the events page without entering again', async ({
   page,
 }) => {

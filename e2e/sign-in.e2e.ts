@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { eventsMenu, readyPlayer } from './support/entry';
 import { expect, test } from './support/fixtures';
 import { gameDatabase, newEvent, newPlayer, organiser } from './support/game';
 import {
@@ -128,4 +129,31 @@ test('after a remembered sign-in no browser storage holds the password in clear 
     'kova-credentials/secrets',
   );
   expect(plainOccurrences(everything, player.password)).toEqual([]);
+});
+
+test('a remembered email sign-in keeps working after the password is changed in the profile editor', async ({
+  page,
+}) => {
+  const player = await readyPlayer();
+  const signIns = postsTo(page, SIGN_IN_PATH);
+  await rememberedSignIn(page, player);
+  await eventsMenu(page, 'Editar perfil');
+  const editor = 'page-edit-profile';
+  await expect(page.locator(`${editor} ion-title`)).toHaveText('Editar Perfil');
+  await field(page, editor, 'Contraseña').fill('Nueva-Clave-9');
+  await field(page, editor, 'Confirmar contraseña').fill('Nueva-Clave-9');
+  await page.locator(`${editor} ion-button`, { hasText: 'Completar' }).click();
+  await expect(page.locator(editor)).toHaveCount(0);
+  await onEventsPage(page);
+
+  // The next start signs in by itself with the new password.
+  await page.reload();
+  await onEventsPage(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(signIns).toEqual([
+    { email: player.email, password: player.password },
+    { email: player.email, password: 'Nueva-Clave-9' },
+  ]);
+  await expect(toast(page)).toHaveCount(0);
+  expect(await sealedSecrets(page)).toHaveLength(1);
 });

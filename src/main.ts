@@ -1,4 +1,9 @@
-import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
+import {
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+  withXsrfConfiguration,
+} from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
@@ -21,6 +26,8 @@ loadSettings()
         // A refused move in the browser's history puts the browser back where it was.
         provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
         provideHttpClient(
+          // The fetch backend sends the headers as written; XHR rewrites the JSON charset.
+          withFetch(),
           withInterceptors([requestProgressInterceptor]),
           withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
         ),

@@ -1,8 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BASE, setUpCore, settle } from '../testing/core-testing';
-import { ApiProvider } from './api.provider';
+import { ApiProvider, BackendFailure } from './api.provider';
 import { RequestProgress } from './request-progress';
+import { errorText } from './utils.provider';
 
 describe('ApiProvider.post', () => {
   it('sends the body as JSON with the headers once they are known', async () => {
@@ -22,15 +23,33 @@ describe('ApiProvider.post', () => {
     http.verify();
   });
 
-  it('completes with nothing for an empty reply', async () => {
+  it.each([
+    ['no body', null],
+    ['an empty body', ''],
+  ])('completes with nothing for a reply with %s', async (_case, body) => {
     const { http } = setUpCore();
     const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
     await settle();
-    http.expectOne(`${BASE}/api/x`).flush(null);
+    http.expectOne(`${BASE}/api/x`).flush(body);
     await expect(reply).resolves.toBeNull();
   });
 
-  it('passes a refusal on unchanged after one analytics report', async () => {
+  it('fails on a success reply that is not JSON, since its reply is read', async () => {
+    const { http, ports } = setUpCore();
+    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+    await settle();
+    http.expectOne(`${BASE}/api/x`).flush('OK');
+    const failure = (await reply.catch((error: unknown) => error)) as BackendFailure;
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect(failure.status).toBe(200);
+    expect(failure.error).toBe('OK');
+    expect(errorText(failure)).toBe(
+      'El servidor envió una respuesta que no se pudo leer. Inténtalo de nuevo.',
+    );
+    expect(ports.calls.filter((call) => call.startsWith('exception'))).toHaveLength(1);
+  });
+
+  it('fails a refusal with the server body after one analytics report', async () => {
     const { http, ports } = setUpCore();
     const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
     await settle();
@@ -39,20 +58,55 @@ describe('ApiProvider.post', () => {
       .flush({ message: 'Clave incorrecta' }, { status: 401, statusText: 'Unauthorized' });
     const failure = await reply.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
-    const { message, error } = failure as HttpErrorResponse;
+    expect(failure).toBeInstanceOf(BackendFailure);
+    const { status, error } = failure as BackendFailure;
     expect(error).toEqual({ message: 'Clave incorrecta' });
-    expect(message).toContain('401');
+    expect(status).toBe(401);
+    expect(errorText(failure)).toBe('Clave incorrecta');
     expect(ports.calls.filter((call) => call.startsWith('exception false'))).toHaveLength(1);
   });
 
-  it('reports a network failure the same way', async () => {
-    const { http, ports } = setUpCore();
-    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
-    await settle();
-    http.expectOne(`${BASE}/api/x`).error(new ProgressEvent('error'));
-    await expect(reply).rejects.toBeInstanceOf(HttpErrorResponse);
-    expect(ports.calls.filter((call) => call.startsWith('exception'))).toHaveLength(1);
-  });
+  it.each([
+    [
+      'no answer',
+      0,
+      'No hay conexión con el servidor. Revisa tu conexión a internet e inténtalo de nuevo.',
+    ],
+    [
+      'a server error',
+      500,
+      'El servidor tuvo un problema (error 500). Inténtalo de nuevo en unos minutos.',
+    ],
+    [
+      'a gateway error page',
+      502,
+      'El servidor tuvo un problema (error 502). Inténtalo de nuevo en unos minutos.',
+    ],
+    [
+      'too many requests',
+      429,
+      'Demasiados intentos seguidos. Espera un momento e inténtalo de nuevo.',
+    ],
+    ['a refusal without a text', 404, 'El servidor rechazó la solicitud (error 404).'],
+  ])(
+    'tells the player of %s in plain Spanish, without the address',
+    async (_case, status, text) => {
+      const { http, ports } = setUpCore();
+      const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+      await settle();
+      const request = http.expectOne(`${BASE}/api/x`);
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush('<html><h1>Error</h1></html>', { status, statusText: 'Error' });
+      const failure = (await reply.catch((error: unknown) => error)) as BackendFailure;
+      expect(failure).toBeInstanceOf(BackendFailure);
+      expect(failure.message).toBe(text);
+      expect(errorText(failure)).toBe(text);
+      // The report keeps what a developer needs: status and path.
+      expect(ports.calls.filter((call) => call.startsWith('exception'))).toEqual([
+        `exception false HTTP ${status} /api/x: ${text}`,
+      ]);
+    },
+  );
 
   it('drives the progress indicator while requests are in flight', async () => {
     const { http } = setUpCore();
@@ -68,5 +122,37 @@ describe('ApiProvider.post', () => {
     http.expectOne(`${BASE}/api/two`).flush({}, { status: 500, statusText: 'Error' });
     await second.catch(() => undefined);
     expect(progress.active()).toBe(false);
+  });
+});
+
+describe('ApiProvider.postIgnoringReply', () => {
+  it.each([
+    ['a text', 'OK'],
+    ['an HTML page', '<html><body>Guardado</body></html>'],
+    ['nothing', null],
+  ])('completes on a success reply carrying %s, unreported', async (_case, body) => {
+    const { http, ports, backend } = setUpCore();
+    backend.values.set('token', JSON.stringify('tok'));
+    const reply = TestBed.inject(ApiProvider).postIgnoringReply(`${BASE}/api/x`, { a: 1 });
+    await settle();
+    const request = http.expectOne(`${BASE}/api/x`);
+    expect(request.request.body).toEqual({ a: 1 });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
+    request.flush(body);
+    await expect(reply).resolves.toBeUndefined();
+    expect(ports.calls).toEqual([]);
+  });
+
+  it('fails a refusal as post does, the server text in reach of the player', async () => {
+    const { http, ports } = setUpCore();
+    const reply = TestBed.inject(ApiProvider).postIgnoringReply(`${BASE}/api/x`, {});
+    await settle();
+    http
+      .expectOne(`${BASE}/api/x`)
+      .flush({ message: 'No eres el líder' }, { status: 403, statusText: 'Forbidden' });
+    const failure = await reply.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect(errorText(failure)).toBe('No eres el líder');
+    expect(ports.calls.filter((call) => call.startsWith('exception'))).toHaveLength(1);
   });
 });

@@ -48,7 +48,7 @@ const team: Group = {
   requests: [],
 };
 
-async function answer(http: HttpTestingController, path: string, reply: object | null) {
+async function answer(http: HttpTestingController, path: string, reply: object | string | null) {
   await settle();
   const request = http.expectOne(BASE + path);
   request.flush(reply);
@@ -73,6 +73,8 @@ describe('request bodies', () => {
     body: unknown;
     /** Profile fetches the operation makes before its own request. */
     refreshesProfile?: boolean;
+    /** Whether the operation reads the reply, so that a reply that is not JSON fails it. */
+    readsReply: boolean;
   }
   const grupo = () => TestBed.inject(GrupoProvider);
   const fullMember = {
@@ -84,42 +86,49 @@ describe('request bodies', () => {
   const cases: Case[] = [
     {
       name: 'getProfile',
+      readsReply: true,
       call: () => TestBed.inject(ProfileProvider).getProfile('x1'),
       path: '/api/profile/getById',
       body: { profileId: 'x1' },
     },
     {
       name: 'updateProfile',
+      readsReply: false,
       call: () => TestBed.inject(ProfileProvider).updateProfile(player({ password: 'n' })),
       path: '/api/profile/updateById',
       body: { profile: player({ password: 'n' }) },
     },
     {
       name: 'getEvents',
+      readsReply: true,
       call: () => TestBed.inject(EventProvider).getEvents(EVENT_ID),
       path: '/api/event/getByIds',
       body: { eventIds: EVENT_ID },
     },
     {
       name: 'getActiveEvents',
+      readsReply: true,
       call: () => TestBed.inject(EventProvider).getActiveEvents(),
       path: '/api/event/getActives',
       body: {},
     },
     {
       name: 'getGrupo',
+      readsReply: true,
       call: () => grupo().getGrupo('g1'),
       path: '/api/group/getById',
       body: { group_id: 'g1' },
     },
     {
       name: 'findByNameAndEvent',
+      readsReply: true,
       call: () => grupo().findByNameAndEvent('Vivos', EVENT_ID),
       path: '/api/group/getByNameAndEvent',
       body: { name: 'Vivos', eventid: EVENT_ID },
     },
     {
       name: 'createGrupo',
+      readsReply: false,
       call: () => grupo().createGrupo('Nuevos'),
       path: '/api/group/createGroup',
       body: { name: 'Nuevos', event: EVENT_ID, creator: fullMember },
@@ -127,6 +136,7 @@ describe('request bodies', () => {
     },
     {
       name: 'joinGrupo',
+      readsReply: false,
       call: () => grupo().joinGrupo('g1', OTHER_EVENT),
       path: '/api/group/joinGroup',
       body: { group_id: 'g1', event: OTHER_EVENT, request: fullMember },
@@ -134,6 +144,7 @@ describe('request bodies', () => {
     },
     {
       name: 'acceptJoinGrupo',
+      readsReply: false,
       call: () => grupo().acceptJoinGrupo('g1', EVENT_ID, member),
       path: '/api/group/acceptJoin',
       body: {
@@ -150,6 +161,7 @@ describe('request bodies', () => {
     },
     {
       name: 'rejectJoinGrupo',
+      readsReply: false,
       call: () => grupo().rejectJoinGrupo('g1', EVENT_ID, member),
       path: '/api/group/rejectJoin',
       body: {
@@ -166,30 +178,35 @@ describe('request bodies', () => {
     },
     {
       name: 'leaveGroup',
+      readsReply: false,
       call: () => grupo().leaveGroup('g1', EVENT_ID, 'm1', false),
       path: '/api/group/leaveGroup',
       body: { group_id: 'g1', event_id: EVENT_ID, member_id: 'm1', request: false },
     },
     {
       name: 'deleteGroup',
+      readsReply: false,
       call: () => grupo().deleteGroup('g1', 'm1'),
       path: '/api/group/deleteGroup',
       body: { group_id: 'g1', member_id: 'm1' },
     },
     {
       name: 'giveFounder',
+      readsReply: false,
       call: () => grupo().giveFounder('g1', 'm1', member),
       path: '/api/group/giveFounder',
       body: { group_id: 'g1', currentFounder_id: 'm1', newFounder: member },
     },
     {
       name: 'askToLeave',
+      readsReply: false,
       call: () => grupo().askToLeave('f1', 'g1', 'u1'),
       path: '/api/group/inviteToLeave',
       body: { group_id: 'g1', founder_id: 'f1', user_id: 'u1' },
     },
     {
       name: 'sendAlertToChat',
+      readsReply: false,
       call: () => grupo().sendAlertToChat('g1', 'Ana Rojas'),
       path: '/api/notifications/toGroup',
       body: {
@@ -200,18 +217,21 @@ describe('request bodies', () => {
     },
     {
       name: 'login',
+      readsReply: true,
       call: () => TestBed.inject(AuthProvider).login('Ana@Example.com ', 'pw'),
       path: '/api/auth/basic',
       body: { email: 'Ana@Example.com ', password: 'pw' },
     },
     {
       name: 'fbLogin',
+      readsReply: true,
       call: () => TestBed.inject(AuthProvider).fbLogin('fbtok'),
       path: '/api/auth/facebook',
       body: { fbtoken: 'fbtok' },
     },
     {
       name: 'register',
+      readsReply: true,
       call: () => TestBed.inject(AuthProvider).register('Ana', 'Rojas', 'ana@example.com', 'pw'),
       path: '/api/register/',
       body: {
@@ -234,6 +254,21 @@ describe('request bodies', () => {
       expect(JSON.stringify(request.body)).toBe(JSON.stringify(body));
       await result;
       bed.http.verify();
+    },
+  );
+
+  it.each(cases)(
+    '$name on a success reply that is not JSON fails only if it reads the reply',
+    async ({ call, path, refreshesProfile, readsReply }) => {
+      const bed = setUpCore();
+      seed(bed, { profile: player(), selected_event: event });
+      const outcome = call().then(
+        () => 'completed',
+        () => 'failed',
+      );
+      if (refreshesProfile) await answer(bed.http, '/api/profile/getById', player());
+      await answer(bed.http, path, 'OK');
+      expect(await outcome).toBe(readsReply ? 'failed' : 'completed');
     },
   );
 });

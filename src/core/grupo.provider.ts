@@ -47,40 +47,35 @@ export class GrupoProvider {
     return this.api.post<Group>(this.config.grupogetById, { group_id: groupId });
   }
 
-  async createGrupo(name: string): Promise<unknown> {
+  async createGrupo(name: string): Promise<void> {
     const event = await this.store.get('selected_event');
     const player = await this.profiles.getRefreshedProfile();
-    return this.api.post(this.config.grupoCreateGroup, {
+    return this.api.postIgnoringReply(this.config.grupoCreateGroup, {
       name,
       event: event?._id,
       creator: memberFromPlayer(player),
     });
   }
 
-  async joinGrupo(groupId: string, event: string): Promise<unknown> {
+  async joinGrupo(groupId: string, event: string): Promise<void> {
     const player = await this.profiles.getRefreshedProfile();
-    return this.api.post(this.config.grupoJoinGroup, {
+    return this.api.postIgnoringReply(this.config.grupoJoinGroup, {
       group_id: groupId,
       event,
       request: memberFromPlayer(player),
     });
   }
 
-  acceptJoinGrupo(groupId: string, eventId: string, request: Member): Promise<unknown> {
+  acceptJoinGrupo(groupId: string, eventId: string, request: Member): Promise<void> {
     return this.answerJoin(this.config.grupoAcceptJoin, groupId, eventId, request);
   }
 
-  rejectJoinGrupo(groupId: string, eventId: string, request: Member): Promise<unknown> {
+  rejectJoinGrupo(groupId: string, eventId: string, request: Member): Promise<void> {
     return this.answerJoin(this.config.grupoRejectJoin, groupId, eventId, request);
   }
 
-  leaveGroup(
-    groupId: string,
-    eventId: string,
-    memberId: string,
-    request: boolean,
-  ): Promise<unknown> {
-    return this.api.post(this.config.grupoLeaveGroup, {
+  leaveGroup(groupId: string, eventId: string, memberId: string, request: boolean): Promise<void> {
+    return this.api.postIgnoringReply(this.config.grupoLeaveGroup, {
       group_id: groupId,
       event_id: eventId,
       member_id: memberId,
@@ -92,28 +87,31 @@ export class GrupoProvider {
     return this.api.post<Group[]>(this.config.grupogetByNameAndEvent, { name, eventid: eventId });
   }
 
-  deleteGroup(groupId: string, memberId: string): Promise<unknown> {
-    return this.api.post(this.config.grupoDeleteGroup, { group_id: groupId, member_id: memberId });
+  deleteGroup(groupId: string, memberId: string): Promise<void> {
+    return this.api.postIgnoringReply(this.config.grupoDeleteGroup, {
+      group_id: groupId,
+      member_id: memberId,
+    });
   }
 
-  giveFounder(groupId: string, currentFounderId: string, newFounder: Member): Promise<unknown> {
-    return this.api.post(this.config.grupoGiveFounder, {
+  giveFounder(groupId: string, currentFounderId: string, newFounder: Member): Promise<void> {
+    return this.api.postIgnoringReply(this.config.grupoGiveFounder, {
       group_id: groupId,
       currentFounder_id: currentFounderId,
       newFounder,
     });
   }
 
-  askToLeave(founderId: string, groupId: string, userId: string): Promise<unknown> {
-    return this.api.post(this.config.grupoInviteToLeave, {
+  askToLeave(founderId: string, groupId: string, userId: string): Promise<void> {
+    return this.api.postIgnoringReply(this.config.grupoInviteToLeave, {
       group_id: groupId,
       founder_id: founderId,
       user_id: userId,
     });
   }
 
-  sendAlertToChat(groupId: string, senderName: string): Promise<unknown> {
-    return this.api.post(this.config.grupoSendAlert, {
+  sendAlertToChat(groupId: string, senderName: string): Promise<void> {
+    return this.api.postIgnoringReply(this.config.grupoSendAlert, {
       groupid: groupId,
       title: TEAM_ALERT_TITLE,
       message: senderName + TEAM_ALERT_SUFFIX,
@@ -125,9 +123,9 @@ export class GrupoProvider {
     groupId: string,
     eventId: string,
     request: Member,
-  ): Promise<unknown> {
+  ): Promise<void> {
     const leader = await this.store.get('profile');
-    return this.api.post(url, {
+    return this.api.postIgnoringReply(url, {
       group_id: groupId,
       event_id: eventId,
       accepter_id: leader?._id,

@@ -27,8 +27,8 @@ export class ProfileProvider {
     return this.api.post<Player>(this.config.profileById, { profileId });
   }
 
-  /** Sends the whole record; the stored copy is left as it is. */
-  updateProfile(profile: Player): Promise<unknown> {
-    return this.api.post(this.config.updateProfileById, { profile });
+  /** Sends the whole record; the stored copy is left as it is and the reply is not read. */
+  updateProfile(profile: Player): Promise<void> {
+    return this.api.postIgnoringReply(this.config.updateProfileById, { profile });
   }
 }

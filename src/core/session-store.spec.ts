@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpCore } from '../testing/core-testing';
-import { SessionStore, StoreKeys } from './session-store';
+import { type SavedSession, SessionStore, StoreKeys, savedPasswordKey } from './session-store';
 
 describe('SessionStore', () => {
   it('names the six keys of the session', () => {
@@ -70,6 +70,41 @@ describe('SessionStore', () => {
       expect(await store.savedPassword('ana@example.com')).toBeNull();
       expect([...credentials.values.values()]).toEqual(left);
       expect(await store.get('saved_session')).toEqual(next);
+    },
+  );
+
+  it.each<[string, SavedSession | undefined, string, Record<string, string>]>([
+    [
+      'an email sign-in for the address',
+      { mode: 'BASIC', user: 'ana@example.com' },
+      'ana@example.com',
+      { [savedPasswordKey('ana@example.com')]: 'nueva-clave' },
+    ],
+    [
+      'the address typed with capitals and blanks',
+      { mode: 'BASIC', user: ' Ana@Example.com' },
+      'ana@example.com',
+      { [savedPasswordKey(' Ana@Example.com')]: 'nueva-clave' },
+    ],
+    [
+      'an email sign-in for another address',
+      { mode: 'BASIC', user: 'beto@example.com' },
+      'ana@example.com',
+      { [savedPasswordKey('beto@example.com')]: 'vieja-clave' },
+    ],
+    ['a Facebook sign-in', { mode: 'FACEBOOK' }, 'ana@example.com', {}],
+    ['no saved sign-in', undefined, 'ana@example.com', {}],
+  ])(
+    'a changed password renews the remembered one only for %s',
+    async (_case, saved, email, remembered) => {
+      const { backend, credentials } = setUpCore();
+      if (saved) backend.values.set('saved_session', JSON.stringify(saved));
+      if (saved?.user) credentials.values.set(savedPasswordKey(saved.user), 'vieja-clave');
+      const store = TestBed.inject(SessionStore);
+      const renewed = await store.renewSavedPassword(email, 'nueva-clave');
+      expect(Object.fromEntries(credentials.values)).toEqual(remembered);
+      expect(renewed).toBe(Object.values(remembered).includes('nueva-clave'));
+      expect(await store.get('saved_session')).toEqual(saved);
     },
   );
 });

@@ -35,6 +35,11 @@ export function savedPasswordKey(email: string): string {
   return `password:${email}`;
 }
 
+/** Whether two email addresses name one account: the backend ignores case and outer blanks. */
+export function sameAddress(one: string, other: string): boolean {
+  return one.trim().toLowerCase() === other.trim().toLowerCase();
+}
+
 /**
  * The session's key-value store. Values are kept as JSON; operations run one after another in
  * the order they are issued, so a read issued after a write sees the written value.
@@ -88,6 +93,24 @@ export class SessionStore {
         await this.credentials.set(savedPasswordKey(session.user), password);
       }
       await this.backend.set(StoreKeys.savedSession, JSON.stringify(session));
+    });
+  }
+
+  /**
+   * After the password of `email` was changed: when the saved sign-in is an email sign-in for
+   * that address, its remembered password becomes `password`, so the next start still signs in.
+   * Any other saved sign-in is left alone. Answers whether the password was replaced.
+   */
+  renewSavedPassword(email: string, password: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const text = await this.backend.get(StoreKeys.savedSession);
+      const saved = text === null ? undefined : (JSON.parse(text) as SavedSession);
+      if (saved?.mode !== 'BASIC' || saved.user === undefined || !sameAddress(saved.user, email)) {
+        return false;
+      }
+      // Keyed by the address as the saved sign-in holds it, which is what the start reads.
+      await this.credentials.set(savedPasswordKey(saved.user), password);
+      return true;
     });
   }
 

@@ -17,6 +17,7 @@ import {
   type PortName,
 } from './ports';
 import { PORT_NAMES, chooseAdapters, providePlatform } from './providers';
+import { QueuedAnalytics } from './queued-analytics';
 import { WebAnalytics } from './web/analytics';
 import { WebCredentials } from './web/credentials';
 import { FACEBOOK_NOT_CONFIGURED, WebFacebook } from './web/facebook';
@@ -131,9 +132,12 @@ describe('providePlatform', () => {
     ],
   ])('injects the %s adapters, one instance per port', (_case, adapters, expected) => {
     const injector = injectorFor(settings(adapters));
+    // Every analytics adapter comes inside the queue that holds the calls made before the start.
+    expect(injector.get(ANALYTICS)).toBeInstanceOf(QueuedAnalytics);
     for (const [token, type] of expected) {
-      expect(injector.get(token)).toBeInstanceOf(type);
-      expect(injector.get(token)).toBe(injector.get(token));
+      const port = injector.get(token);
+      expect(port instanceof QueuedAnalytics ? port.adapter : port).toBeInstanceOf(type);
+      expect(injector.get(token)).toBe(port);
     }
   });
 

@@ -23,6 +23,7 @@ import {
 import { FakeFacebook } from './fake/facebook';
 import { FakePush } from './fake/push';
 import { fakeRecorder } from './fake/recorder';
+import { QueuedAnalytics } from './queued-analytics';
 import {
   ANALYTICS,
   CLIPBOARD,
@@ -61,14 +62,17 @@ interface PortBinding {
   /** Run in an injection context, so `inject()` may be used. */
   web: (settings: AppSettings) => unknown;
   fake: () => unknown;
+  /** What every adapter of the port is wrapped in, whichever is chosen. */
+  wrap: (adapter: unknown) => unknown;
 }
 
 function bind<T>(
   token: InjectionToken<T>,
   web: (settings: AppSettings) => T,
   fake: () => T,
+  wrap: (adapter: T) => T = (adapter) => adapter,
 ): PortBinding {
-  return { token, web, fake };
+  return { token, web, fake, wrap: wrap as (adapter: unknown) => unknown };
 }
 
 const BINDINGS: Record<PortName, PortBinding> = {
@@ -76,6 +80,7 @@ const BINDINGS: Record<PortName, PortBinding> = {
     ANALYTICS,
     () => new WebAnalytics(),
     () => new FakeAnalytics(),
+    (adapter) => new QueuedAnalytics(adapter),
   ),
   push: bind(
     PUSH,
@@ -195,10 +200,8 @@ export function providePlatform(settings: AppSettings): EnvironmentProviders {
   return makeEnvironmentProviders(
     PORT_NAMES.map((port) => {
       const binding = BINDINGS[port];
-      return {
-        provide: binding.token,
-        useFactory: choice.adapters[port] === 'fake' ? binding.fake : () => binding.web(settings),
-      };
+      const create = choice.adapters[port] === 'fake' ? binding.fake : () => binding.web(settings);
+      return { provide: binding.token, useFactory: () => binding.wrap(create()) };
     }),
   );
 }

@@ -201,15 +201,30 @@ describe('EditProfilePage save', () => {
     expect(bed.shown()).toEqual(['close modal']);
   });
 
-  it.each<[string, string, string, string]>([
-    ['both fields typed alike', 'nueva-clave', 'nueva-clave', 'nueva-clave'],
-    ['nothing typed', '', '', 'hash-del-servidor'],
-    ['only the confirmation typed', '', 'otra', 'hash-del-servidor'],
-  ])('with %s the password sent is %s', async (_case, password, confirm, expected) => {
-    const bed = await start();
-    bed.editor.password.set(password);
-    bed.editor.confirm.set(confirm);
-    expect((await save(bed)).profile.password).toBe(expected);
+  it.each<[string, string, string, string, string]>([
+    ['both fields typed alike', 'nueva-clave', 'nueva-clave', 'nueva-clave', 'nueva-clave'],
+    ['nothing typed', '', '', 'hash-del-servidor', 'secreto1'],
+    ['only the confirmation typed', '', 'otra', 'hash-del-servidor', 'secreto1'],
+  ])(
+    'with %s the password sent is %s and the remembered sign-in keeps %s',
+    async (_case, password, confirm, expected, remembered) => {
+      const bed = await start();
+      bed.editor.password.set(password);
+      bed.editor.confirm.set(confirm);
+      expect((await save(bed)).profile.password).toBe(expected);
+      expect(bed.credentials.values.get(savedPasswordKey('ana@example.cl'))).toBe(remembered);
+    },
+  );
+
+  it('leaves a remembered sign-in of another address alone', async () => {
+    const bed = await start({ ...player(), email: 'otra@example.cl' });
+    bed.editor.password.set('nueva-clave');
+    bed.editor.confirm.set('nueva-clave');
+    await save(bed);
+    expect(Object.fromEntries(bed.credentials.values)).toEqual({
+      [savedPasswordKey('ana@example.cl')]: 'secreto1',
+    });
+    expect(bed.page.closedWith?.result).toBe(bed.record);
   });
 
   it.each([

@@ -25,8 +25,9 @@ import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Player } from '../../core/records';
+import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider } from '../../core/utils.provider';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { FILE_CHOOSER, IMAGE_VIEWER, PUSH } from '../../platform/ports';
 import { FallbackSrcDirective } from './fallback-src.directive';
 import {
@@ -207,6 +208,7 @@ export class EditProfilePage implements OnInit {
   private readonly config = inject(ConfigProvider);
   private readonly profiles = inject(ProfileProvider);
   private readonly stored = inject(StoredDataProvider);
+  private readonly store = inject(SessionStore);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
   private readonly push = inject(PUSH);
@@ -378,8 +380,17 @@ export class EditProfilePage implements OnInit {
         .sendTag('rut', typeof rut === 'string' ? rut : '')
         .catch((reason: unknown) => console.log('Push tag failed', reason));
     }
+    if (password !== '') await this.renewSavedPassword(record, password);
     await loading.dismiss();
     await this.navigation.closeModal(record);
+  }
+
+  /** A remembered email sign-in for this player goes on working with the new password. */
+  private async renewSavedPassword(record: Player, password: string): Promise<void> {
+    if (typeof record.email !== 'string' || record.email === '') return;
+    await this.store
+      .renewSavedPassword(record.email, password)
+      .catch(logFailure('Could not renew the remembered password'));
   }
 
   /** Closes without saving and without a result. */

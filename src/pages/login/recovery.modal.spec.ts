@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
+import { failureMessage } from '../../core/api.provider';
 import { BASE, setUpCore, settle } from '../../testing/core-testing';
 import {
   PageRecorder,
@@ -87,7 +88,7 @@ describe('RecoveryModal', () => {
       'the description of a lost connection',
       (request: TestRequest) =>
         request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
-      `Http failure response for ${RECOVERY_URL}: 0 Unknown Error`,
+      failureMessage(0),
     ],
   ])('shows %s and stays open with the address typed', async (_case, answer, text) => {
     const { http, page, field, send, fixture } = await open();

@@ -88,7 +88,7 @@ export class RecoveryModal {
       return;
     }
     try {
-      await this.api.post(this.config.recoveryURL, { email });
+      await this.api.postIgnoringReply(this.config.recoveryURL, { email });
     } catch (error) {
       await loading.dismissAll();
       this.sending = false;

@@ -81,13 +81,18 @@ describe('OpcionesPage card', () => {
     expect(bed.text('.coins')).toBe('Monedas: 15');
   });
 
-  it('shows "MUERTO", the default picture and empty figures until the first record arrives', async () => {
+  it('shows no status word, the default picture and empty figures until the first record arrives', async () => {
     const bed = await start('pending');
-    expect(bed.text('.status')).toBe('Estado: MUERTO');
-    expect(bed.text('.status .color-dead')).toBe('MUERTO');
+    expect(bed.text('.status')).toBe('Estado:');
     expect(bed.picture()).toBe(DEFAULT_PICTURE);
     expect(bed.text('.experience')).toBe('XP:');
     expect(bed.text('.coins')).toBe('Monedas:');
+
+    // A first load that fails does not guess either.
+    (await requestTo(bed.http, EVENT_URL)).flush({}, { status: 500, statusText: 'Error' });
+    await settle();
+    bed.fixture.detectChanges();
+    expect(bed.text('.status')).toBe('Estado:');
   });
 
   it.each<[string, EventData[], string]>([

@@ -91,12 +91,15 @@ export function asStored(value: unknown): string {
             <ion-label class="name">{{ prf()?.profile?.name?.full }}</ion-label>
           </ion-item>
           <ion-item class="status">
+            <!-- No status word until the record has loaded: "MUERTO" would be a guess. -->
             <ion-label
               >Estado:
-              @if (estado()) {
-                <span class="color-alive">VIVO</span>
-              } @else {
-                <span class="color-dead">MUERTO</span>
+              @if (prf()) {
+                @if (estado()) {
+                  <span class="color-alive">VIVO</span>
+                } @else {
+                  <span class="color-dead">MUERTO</span>
+                }
               }
             </ion-label>
           </ion-item>

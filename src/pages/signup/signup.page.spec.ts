@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
+import { failureMessage } from '../../core/api.provider';
 import { BASE, setUpCore, settle } from '../../testing/core-testing';
 import {
   PageRecorder,
@@ -236,13 +237,13 @@ describe('SignupPage "Crear cuenta"', () => {
     [
       'a failure whose only "E11000" is outside a server message: the toast only',
       (r: TestRequest) => r.flush('E11000', { status: 500, statusText: 'E11000' }),
-      [`error Http failure response for ${REGISTER_URL}: 500 E11000`],
+      [`error ${failureMessage(500)}`],
     ],
     [
       'a lost connection: the toast only',
       (r: TestRequest) =>
         r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
-      [`error Http failure response for ${REGISTER_URL}: 0 Unknown Error`],
+      [`error ${failureMessage(0)}`],
     ],
   ])('on %s', async (_case, answer, log) => {
     const bed = await open();

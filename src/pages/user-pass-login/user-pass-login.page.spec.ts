@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
+import { failureMessage } from '../../core/api.provider';
 import { SessionStore, savedPasswordKey } from '../../core/session-store';
 import { BASE, setUpCore, settle } from '../../testing/core-testing';
 import {
@@ -176,7 +177,7 @@ describe('UserPassLoginPage failures', () => {
       'the description of a lost connection',
       (request: TestRequest) =>
         request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
-      `Http failure response for ${BASIC_URL}: 0 Unknown Error`,
+      failureMessage(0),
     ],
   ])('show %s, write nothing and keep what was typed', async (_case, answer, text) => {
     const bed = await open({ saved_session: { mode: 'FACEBOOK' } });

@@ -38,7 +38,8 @@ export function analyticsEventName(category: string): string {
 
 /**
  * Google Analytics through gtag.js, loaded only once a tracking id is given. Until the tracker
- * has started every other call is dropped quietly.
+ * has started every other call is dropped quietly (the port's `QueuedAnalytics` keeps the calls
+ * made before the start and sends them afterwards).
  */
 export class WebAnalytics implements AnalyticsPort {
   private readonly timeoutMs: number;

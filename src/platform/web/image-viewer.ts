@@ -103,7 +103,8 @@ const DOUBLE_TAP_SCALE = 2.5;
 })
 export class ImageViewerComponent {
   protected readonly data = inject(IMAGE_VIEWER_DATA);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic keeps that name on the component for its own reference.
+  private readonly viewerModal = inject(IonModalToken, { optional: true });
   protected readonly closeIcon = closeIcon;
   private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
 
@@ -117,7 +118,7 @@ export class ImageViewerComponent {
   private pinch: { start: ZoomView; distance: number; middle: Point } | null = null;
 
   close(): void {
-    void this.modal?.dismiss();
+    void this.viewerModal?.dismiss();
   }
 
   private size(): { width: number; height: number } {

@@ -20,7 +20,7 @@ import { eventForClient, findEvent, listEvents, validateByUrl } from './events';
 import type { FacebookSettings } from './facebook';
 import { verifyFacebookToken } from './facebook';
 import { newId } from './ids';
-import { detectImage } from './images';
+import { acceptedPicture } from './images';
 import type { Outbox } from './outbox';
 import {
   applyProfileUpdate,
@@ -523,8 +523,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     } catch (error) {
       throw uploadError(error, ctx.uploadMaxBytes);
     }
-    const kind = detectImage(data);
-    if (!kind) throw new ApiError(415, 'El archivo no es una imagen PNG, JPEG, GIF o BMP.');
+    const kind = acceptedPicture(data);
     const filename = `${newId()}.${kind.extension}`;
     const file = join(ctx.profilesDir, filename);
     await writeFile(file, data, { flag: 'wx' });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
 import { DEFAULT_SESSION_TTL_MS } from './auth';
+import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
 import { openDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     onConstructorPoisoning: 'remove',
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
+  useDepthLimitedJson(app);
   const log = (text: string) => app.log.warn(text);
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
   const chat = new ChatHub(app.server, db, { rateLimit: options.chatRateLimit, log });

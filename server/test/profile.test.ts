@@ -205,6 +205,21 @@ describe('profile update', () => {
     expect(team.members[0]).toEqual(team.founder);
   });
 
+  it('refuses a member nested thousands deep, and the next save still works', async () => {
+    const before = snapshot(t.db);
+    const deep = `${'{"a":'.repeat(3500)}1${'}'.repeat(3500)}`;
+    const refused = await t.post(
+      '/api/profile/updateById',
+      `{"profile":{"_id":"${eva.id}","profile":{"hondo":${deep}}}}`,
+      eva.token,
+    );
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toEqual(expect.any(String));
+    expect(snapshot(t.db)).toBe(before);
+    const record = await fetchRecord(eva);
+    expect((await update(eva, { ...record, apodo: 'Sigue' })).status).toBe(200);
+  });
+
   it.each([
     ["another player's _id", () => ({ _id: otro.id, profile: { name: { first: 'X' } } }), 403],
     [

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './src/organiser';
 import { DEMO } from './src/seed';
 import { startServer, type ServerOptions } from './src/server';
+import { timeLimitsFromEnv } from './src/time-limits';
 
 /** What of the demo game the database holds, read through a connection of its own. */
 function demoPresent(dataDir: string): { event: boolean; players: string[] } {
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     seedDemo: env['SEED_DEMO'] !== '0',
     devFacebook: dev,
     logger: env['LOG'] === '1',
+    timeLimits: timeLimitsFromEnv(env),
     ...(env['PUBLIC_URL'] ? { publicUrl: env['PUBLIC_URL'] } : {}),
     ...(trustProxy(env['TRUST_PROXY']) !== undefined
       ? { trustProxy: trustProxy(env['TRUST_PROXY']) }

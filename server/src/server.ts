@@ -13,6 +13,8 @@ import type { PushSettings, SmtpSettings } from './outbox';
 import { Outbox } from './outbox';
 import type { RateLimit } from './rate-limit';
 import { seedDemo } from './seed';
+import type { TimeLimits } from './time-limits';
+import { resolveTimeLimits, timeLimitOptions } from './time-limits';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
@@ -54,6 +56,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string | string[];
   /** Largest accepted picture, in bytes. Default 5 MiB. */
   uploadMaxBytes?: number;
+  /** How long slow clients may hold a connection; see `DEFAULT_TIME_LIMITS`. */
+  timeLimits?: Partial<TimeLimits>;
   /** Lifetime of a sign-in. Default 30 days. */
   sessionTtlMs?: number;
   logger?: boolean;
@@ -75,6 +79,7 @@ export interface RunningServer {
 export const SEED_DIR = resolve(__dirname, '../seed');
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const limits = resolveTimeLimits(options.timeLimits);
   const memory = options.dbFile === ':memory:';
   const tempDir =
     memory && options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'kova-')) : undefined;
@@ -89,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    ...timeLimitOptions(limits),
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),

@@ -4,6 +4,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   bearerToken,
+  checkChangedPassword,
   checkNewPassword,
   checkPassword,
   createSession,
@@ -312,7 +313,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     }
     let passwordHash: string | undefined;
     if (typeof password === 'string' && password !== '') {
-      checkNewPassword(password);
+      checkChangedPassword(password);
       passwordHash = await hashPassword(password);
     }
     const player = db.tx(() => {

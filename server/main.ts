@@ -4,6 +4,7 @@ import { rateLimitsFromEnv } from './src/limits';
 import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './src/organiser';
 import { DEMO } from './src/seed';
 import { startServer, type ServerOptions } from './src/server';
+import { timeLimitsFromEnv } from './src/time-limits';
 
 /** What of the demo game the database holds, read through a connection of its own. */
 function demoPresent(dataDir: string): { event: boolean; players: string[] } {
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     devFacebook: dev,
     logger: env['LOG'] === '1',
     rateLimits: rateLimitsFromEnv(env),
+    timeLimits: timeLimitsFromEnv(env),
     ...(env['PUBLIC_URL'] ? { publicUrl: env['PUBLIC_URL'] } : {}),
     ...(trustProxy(env['TRUST_PROXY']) !== undefined
       ? { trustProxy: trustProxy(env['TRUST_PROXY']) }

@@ -4,6 +4,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   bearerToken,
+  checkChangedPassword,
   checkNewPassword,
   checkPassword,
   createSession,
@@ -21,7 +22,7 @@ import { eventForClient, findEvent, listEvents, validableEventByUrl } from './ev
 import type { FacebookSettings } from './facebook';
 import { verifyFacebookToken } from './facebook';
 import { newId } from './ids';
-import { detectImage } from './images';
+import { acceptedPicture } from './images';
 import type { Limiters } from './limits';
 import type { Outbox } from './outbox';
 import {
@@ -298,7 +299,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     }
     let passwordHash: string | undefined;
     if (typeof password === 'string' && password !== '') {
-      checkNewPassword(password);
+      checkChangedPassword(password);
       passwordHash = await hashPassword(password);
     }
     const player = db.tx(() => {
@@ -511,8 +512,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
     } catch (error) {
       throw uploadError(error, ctx.uploadMaxBytes);
     }
-    const kind = detectImage(data);
-    if (!kind) throw new ApiError(415, 'El archivo no es una imagen PNG, JPEG, GIF o BMP.');
+    const kind = acceptedPicture(data);
     const filename = `${newId()}.${kind.extension}`;
     const file = join(ctx.profilesDir, filename);
     await writeFile(file, data, { flag: 'wx' });

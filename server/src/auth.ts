@@ -14,6 +14,14 @@ export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw badRequest(`La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
   }
+  checkChangedPassword(password);
+}
+
+/**
+ * A password changed in the app's profile editor. It has no minimum: the editor's form has no
+ * rule, and every refused save signs the player out with the edits lost.
+ */
+export function checkChangedPassword(password: string): void {
   if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('La contraseña es demasiado larga.');
 }
 

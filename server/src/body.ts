@@ -1,4 +1,5 @@
-import { badRequest } from './errors';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, MESSAGES } from './errors';
 import type { Member } from './records';
 import { isPlainObject } from './records';
 
@@ -84,4 +85,62 @@ export function checkText(value: unknown, name: string, max = DEFAULT_MAX): stri
   if (typeof value !== 'string') throw badRequest(`El campo "${name}" debe ser un texto.`);
   if (value.length > max) throw badRequest(`El campo "${name}" es demasiado largo.`);
   return value;
+}
+
+/**
+ * Deepest nesting of objects and lists accepted in a JSON body, the body itself being level 1.
+ * Records are copied and serialised recursively, so a member nested thousands deep, once
+ * stored, would make every later save of its player fail.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether a parsed JSON value nests objects and lists deeper than `maxDepth`. Iterative, so any
+ * depth is measured; it costs a fraction of the parse it follows.
+ */
+export function nestsDeeperThan(value: unknown, maxDepth: number): boolean {
+  const pending: unknown[] = [value];
+  const depths: number[] = [1];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    const depth = depths.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > maxDepth) return true;
+    // Plain loops rather than Object.values: no list made per object, twice as fast or more.
+    if (Array.isArray(node)) {
+      for (const child of node as unknown[]) {
+        if (typeof child === 'object' && child !== null) {
+          pending.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in node) {
+        const child = (node as Record<string, unknown>)[key];
+        if (typeof child === 'object' && child !== null) {
+          pending.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Fastify's own JSON parser, with the instance's handling of prototype members, followed by the
+ * depth check, for every JSON body: a body nested too deep is refused before any route sees it.
+ */
+export function useDepthLimitedJson(app: FastifyInstance): void {
+  const { onProtoPoisoning = 'error', onConstructorPoisoning = 'error' } = app.initialConfig;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parse(request, body as string, (error, value) => {
+      if (error) done(error, undefined);
+      else if (nestsDeeperThan(value, MAX_JSON_DEPTH))
+        done(badRequest(MESSAGES.tooDeep), undefined);
+      else done(null, value);
+    });
+  });
 }

@@ -19,6 +19,7 @@ export const tooMany = (message: string) => new ApiError(429, message);
 export const MESSAGES = {
   notJson: 'Los datos de la solicitud deben ser un objeto JSON válido.',
   tooLarge: 'La solicitud es demasiado grande.',
+  tooDeep: 'Los datos de la solicitud tienen demasiados niveles de anidación.',
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.',
   notFoundPath: 'Recurso no encontrado.',
   noToken: 'Debes iniciar sesión para continuar.',

@@ -38,8 +38,21 @@ interface NewPlayer {
   id?: string;
 }
 
+/**
+ * Longest texts of the profile, in UTF-16 units as the app's `maxlength` counts them. The app
+ * writes the full name as the first name, one blank and the last name, so its bound follows
+ * theirs: whatever the edit form sends is taken.
+ */
+export const NAME_PART_MAX = 200;
+export const FULL_NAME_MAX = 2 * NAME_PART_MAX + 1;
+/** `rut`, `contacto`, `birthday` and `picture`. */
+export const PROFILE_TEXT_MAX = 2000;
+
 /** Stores a new player; a taken email fails with the duplicate-key text the app looks for. */
 export function insertPlayer(db: KovaDatabase, input: NewPlayer): Player {
+  // A longer name would come back in the edit form and make every save of the record fail.
+  if (input.first.length > NAME_PART_MAX || input.last.length > NAME_PART_MAX)
+    throw badRequest('El nombre es demasiado largo.');
   const player: Player = {
     _id: input.id ?? newId(),
     ...(input.email !== undefined ? { email: input.email } : {}),
@@ -221,7 +234,8 @@ function mergeProfile(stored: PlayerProfile, value: unknown): PlayerProfile {
       if (member === null || member === undefined) continue;
       if (typeof member !== 'string')
         throw badRequest(`El campo "profile.${key}" debe ser un texto.`);
-      if (member.length > 2000) throw badRequest(`El campo "profile.${key}" es demasiado largo.`);
+      if (member.length > PROFILE_TEXT_MAX)
+        throw badRequest(`El campo "profile.${key}" es demasiado largo.`);
       if (key === 'picture') checkImageAddress(member, 'profile.picture');
     }
     next[key] = member;
@@ -235,7 +249,7 @@ function mergeProfile(stored: PlayerProfile, value: unknown): PlayerProfile {
       if (text === undefined || text === null) continue;
       if (typeof text !== 'string')
         throw badRequest(`El campo "profile.name.${part}" debe ser un texto.`);
-      if (text.length > 200)
+      if (text.length > (part === 'full' ? FULL_NAME_MAX : NAME_PART_MAX))
         throw badRequest(`El campo "profile.name.${part}" es demasiado largo.`);
       name[part] = text;
     }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
 import { DEFAULT_SESSION_TTL_MS } from './auth';
+import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
 import { openDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
@@ -14,6 +15,8 @@ import type { RateLimits } from './limits';
 import { createLimiters, DEFAULT_RATE_LIMITS } from './limits';
 import type { Clock } from './rate-limit';
 import { seedDemo } from './seed';
+import type { TimeLimits } from './time-limits';
+import { resolveTimeLimits, timeLimitOptions } from './time-limits';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
@@ -44,6 +47,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string | string[];
   /** Largest accepted picture, in bytes. Default 5 MiB. */
   uploadMaxBytes?: number;
+  /** How long slow clients may hold a connection; see `DEFAULT_TIME_LIMITS`. */
+  timeLimits?: Partial<TimeLimits>;
   /** Lifetime of a sign-in. Default 30 days. */
   sessionTtlMs?: number;
   logger?: boolean;
@@ -65,6 +70,7 @@ export interface RunningServer {
 export const SEED_DIR = resolve(__dirname, '../seed');
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const timeLimits = resolveTimeLimits(options.timeLimits);
   const memory = options.dbFile === ':memory:';
   const tempDir =
     memory && options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'kova-')) : undefined;
@@ -79,10 +85,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    ...timeLimitOptions(timeLimits),
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
+  useDepthLimitedJson(app);
   const log = (text: string) => app.log.warn(text);
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/body';
 import {
   addEvent,
   addPlayer,
@@ -151,6 +152,46 @@ describe('a body that is not a JSON object', () => {
       `eventIds=${eventId}`,
       'application/x-www-form-urlencoded',
     );
+  });
+});
+
+describe('a body nested too deep', () => {
+  /** A member of `depth` levels, objects and lists in turn. */
+  const nested = (depth: number) => {
+    let value: unknown = 'fondo';
+    for (let level = depth; level > 0; level--) value = level % 2 ? { a: value } : [value];
+    return value;
+  };
+
+  it.each(PATHS)(
+    '%s refuses a member one level past the limit before anything is stored',
+    async (path, body) => {
+      // The body is level 1, so its member may hold MAX_JSON_DEPTH - 1 levels.
+      const text = JSON.stringify({ ...body(), extra: nested(MAX_JSON_DEPTH) });
+      expect(await expectRefused(path, text)).toBe(
+        'Los datos de la solicitud tienen demasiados niveles de anidación.',
+      );
+    },
+  );
+
+  it.each([
+    ['[[1]]', false],
+    ['[[[1]]]', true],
+    ['{"a":{"b":{}}}', true],
+    ['[[], {}, [1], {"a": "[[[{{{"}]', false],
+    ['[1, [2], {"a": [{"b": 3}]}]', true],
+    ['{"a": [1], "b": {"c": {}}}', true],
+  ])('counts the nesting of %s past two levels as %s', (text, deeper) => {
+    expect(nestsDeeperThan(JSON.parse(text), 2)).toBe(deeper);
+  });
+
+  it('takes a member nested up to the limit', async () => {
+    const reply = await t.post(
+      '/api/profile/getById',
+      { profileId: ana.id, extra: nested(MAX_JSON_DEPTH - 1) },
+      ana.token,
+    );
+    expect(reply.status).toBe(200);
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setAlive, setCheckin, setStats } from '../src/organiser';
+import { MAX_PASSWORD_LENGTH } from '../src/auth';
+import { createPlayer, findPlayerByEmail, setAlive, setCheckin, setStats } from '../src/organiser';
+import { FULL_NAME_MAX, NAME_PART_MAX, PROFILE_TEXT_MAX } from '../src/players';
 import {
   addEvent,
   addPlayer,
@@ -186,6 +188,32 @@ describe('profile update', () => {
     expect((await fetchRecord(player)).password).toBeUndefined();
   });
 
+  it('takes every text of the profile at its longest, and a new password of one character', async () => {
+    const player = await addPlayer(t, 'Nombre Largo');
+    const record = await fetchRecord(player);
+    const first = 'N'.repeat(NAME_PART_MAX);
+    const last = 'A'.repeat(NAME_PART_MAX);
+    // The full name as the app writes it: first name, one blank, last name.
+    record.profile.name = { first, last, full: `${first} ${last}` };
+    record.profile.rut = '1'.repeat(PROFILE_TEXT_MAX);
+    record.profile.contacto = '9'.repeat(PROFILE_TEXT_MAX);
+    record.profile.birthday = '2'.repeat(PROFILE_TEXT_MAX);
+    record.profile.picture = `/static/profiles/${'a'.repeat(PROFILE_TEXT_MAX - 17)}`;
+    expect((await update(player, { ...record, password: '1' })).status).toBe(200);
+    expect(await fetchRecord(player)).toEqual(record);
+    expect((await t.post('/api/auth/basic', { email: player.email, password: '1' })).status).toBe(
+      200,
+    );
+  });
+
+  it('stores no player whose name the edit form could not send back', async () => {
+    const long = { first: 'N'.repeat(NAME_PART_MAX + 1), last: 'Largo' };
+    await expect(
+      createPlayer(t.db, { email: 'muy.largo@test.cl', password: 'secreto123', name: long }),
+    ).rejects.toThrow('El nombre es demasiado largo.');
+    expect(findPlayerByEmail(t.db, 'muy.largo@test.cl')).toBeUndefined();
+  });
+
   it('updates the name, contact and picture shown in the teams that list the player', async () => {
     const eventId = addEvent(t, { name: 'Con equipo' });
     const record = await fetchRecord(otro);
@@ -205,6 +233,21 @@ describe('profile update', () => {
     expect(team.members[0]).toEqual(team.founder);
   });
 
+  it('refuses a member nested thousands deep, and the next save still works', async () => {
+    const before = snapshot(t.db);
+    const deep = `${'{"a":'.repeat(3500)}1${'}'.repeat(3500)}`;
+    const refused = await t.post(
+      '/api/profile/updateById',
+      `{"profile":{"_id":"${eva.id}","profile":{"hondo":${deep}}}}`,
+      eva.token,
+    );
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toEqual(expect.any(String));
+    expect(snapshot(t.db)).toBe(before);
+    const record = await fetchRecord(eva);
+    expect((await update(eva, { ...record, apodo: 'Sigue' })).status).toBe(200);
+  });
+
   it.each([
     ["another player's _id", () => ({ _id: otro.id, profile: { name: { first: 'X' } } }), 403],
     [
@@ -217,7 +260,22 @@ describe('profile update', () => {
     ['a profile that is not an object', () => ({ profile: 'texto' }), 400],
     ['eventdata that is not a list', () => ({ eventdata: { event_id: validable } }), 400],
     ['an entry without event id', () => ({ eventdata: [{ validated: true }] }), 400],
-    ['a password that is too short', () => ({ password: '123' }), 400],
+    ['a password that is too long', () => ({ password: 'x'.repeat(MAX_PASSWORD_LENGTH + 1) }), 400],
+    [
+      'a last name past its bound',
+      () => ({ profile: { name: { last: 'x'.repeat(NAME_PART_MAX + 1) } } }),
+      400,
+    ],
+    [
+      'a full name past its bound',
+      () => ({ profile: { name: { full: 'x'.repeat(FULL_NAME_MAX + 1) } } }),
+      400,
+    ],
+    [
+      'a contact past its bound',
+      () => ({ profile: { contacto: 'x'.repeat(PROFILE_TEXT_MAX + 1) } }),
+      400,
+    ],
     ['a password that is not a text', () => ({ password: 123456 }), 400],
     ['a record far too large', () => ({ relleno: 'x'.repeat(70_000) }), 400],
   ])('refuses %s and writes nothing', async (_case, body, status) => {

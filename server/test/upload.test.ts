@@ -8,33 +8,75 @@ import {
   send,
   startTestServer,
   type TestPlayer,
+  type Reply,
   type TestServer,
 } from './helpers';
 
 const PNG = readFileSync(join(SEED_DIR, 'icon.png'));
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0'),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
-const GIF = Buffer.concat([
-  Buffer.from('GIF89a'),
-  Buffer.from([
-    1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44,
-    1, 0, 0x3b,
-  ]),
-]);
-function bmp(): Buffer {
+
+/** The seed PNG with the size in its header replaced. */
+function png(width: number, height: number): Buffer {
+  const data = Buffer.from(PNG);
+  data.writeUInt32BE(width, 16);
+  data.writeUInt32BE(height, 20);
+  return data;
+}
+
+/** A baseline JPEG's header up to its frame header (SOF0), then the end marker. */
+function jpeg(width = 1, height = 1): Buffer {
+  const frame = Buffer.from([
+    0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  ]);
+  frame.writeUInt16BE(height, 5);
+  frame.writeUInt16BE(width, 7);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+    Buffer.from('JFIF\0'),
+    Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    // An EXIF segment stands before the frame header in most camera pictures.
+    Buffer.from([0xff, 0xe1, 0, 8]),
+    Buffer.from('Exif\0\0'),
+    frame,
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+const JPEG = jpeg();
+
+/** A GIF with a logical screen and one frame, each of the size given. */
+function gif(screen: [number, number] = [1, 1], frame: [number, number] = [1, 1]): Buffer {
+  const data = Buffer.concat([
+    Buffer.from('GIF89a'),
+    Buffer.from([1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff]),
+    // A graphic control extension before the frame, as animated pictures have.
+    Buffer.from([0x21, 0xf9, 4, 0, 0, 0, 0, 0]),
+    Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3b]),
+  ]);
+  data.writeUInt16LE(screen[0], 6);
+  data.writeUInt16LE(screen[1], 8);
+  data.writeUInt16LE(frame[0], 32);
+  data.writeUInt16LE(frame[1], 34);
+  return data;
+}
+const GIF = gif();
+
+/** A BMP with the info header of the size given (40, or 12 for the old core header). */
+function bmp(width = 1, height = 1, infoSize = 40): Buffer {
   const data = Buffer.alloc(58);
   data.write('BM', 0, 'latin1');
   data.writeUInt32LE(58, 2);
   data.writeUInt32LE(54, 10);
-  data.writeUInt32LE(40, 14);
-  data.writeInt32LE(1, 18);
-  data.writeInt32LE(1, 22);
-  data.writeUInt16LE(1, 26);
-  data.writeUInt16LE(24, 28);
+  data.writeUInt32LE(infoSize, 14);
+  if (infoSize === 12) {
+    data.writeUInt16LE(width, 18);
+    data.writeUInt16LE(height, 20);
+    data.writeUInt16LE(1, 22);
+    data.writeUInt16LE(24, 24);
+  } else {
+    data.writeInt32LE(width, 18);
+    data.writeInt32LE(height, 22);
+    data.writeUInt16LE(1, 26);
+    data.writeUInt16LE(24, 28);
+  }
   return data;
 }
 const BMP = bmp();
@@ -61,6 +103,16 @@ function form(
     options.name ?? 'foto.png',
   );
   return body;
+}
+
+/** Runs an upload that must leave neither a file nor a record behind. */
+async function expectNothingStored(send: () => Promise<Reply>): Promise<Reply> {
+  const files = readdirSync(profilesDir()).length;
+  const uploads = rowCounts(t.db)['uploads'];
+  const reply = await send();
+  expect(readdirSync(profilesDir())).toHaveLength(files);
+  expect(rowCounts(t.db)['uploads']).toBe(uploads);
+  return reply;
 }
 
 /** The upload as the edit-profile page sends it: no token, no credentials. */
@@ -137,14 +189,49 @@ describe('/api/media/uploadImages', () => {
     ],
     ['a picture larger than the limit', Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), {}, 413],
     ['the picture in another part', PNG, { field: 'file' }, 400],
+    [
+      'a JPEG without a frame header',
+      Buffer.concat([
+        JPEG.subarray(0, JPEG.indexOf(Buffer.from([0xff, 0xc0]))),
+        Buffer.from([0xff, 0xd9]),
+      ]),
+      {},
+      415,
+    ],
   ])('refuses %s and stores nothing', async (_case, data, options, status) => {
-    const files = readdirSync(profilesDir()).length;
-    const uploads = rowCounts(t.db)['uploads'];
-    const reply = await upload(form(data, options));
+    const reply = await expectNothingStored(() => upload(form(data, options)));
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
-    expect(readdirSync(profilesDir())).toHaveLength(files);
-    expect(rowCounts(t.db)['uploads']).toBe(uploads);
+  });
+
+  describe('the size a picture declares', () => {
+    it.each([
+      ['PNG', png(8000, 8000)],
+      ['JPEG', jpeg(8000, 8000)],
+      ['GIF', gif([8000, 8000], [8000, 8000])],
+      ['BMP stored top down', bmp(8000, -8000)],
+    ])('accepts a %s of 8000 pixels a side', async (_case, data) => {
+      expect((await upload(form(data))).status).toBe(200);
+    });
+
+    it.each([
+      ['a PNG 8001 pixels wide', png(8001, 1), 'grande'],
+      ['a PNG 8001 pixels high', png(1, 8001), 'grande'],
+      ['a PNG declaring 2^32 - 1 pixels', png(0xffffffff, 0xffffffff), 'grande'],
+      ['a PNG of zero width', png(0, 1), 'no es una imagen'],
+      ['a JPEG of 9000 rows', jpeg(1, 9000), 'grande'],
+      ['a JPEG of zero columns', jpeg(0, 1), 'no es una imagen'],
+      ['a GIF whose screen is 65535 wide', gif([65535, 1]), 'grande'],
+      ['a GIF frame larger than its screen', gif([1, 1], [1, 9000]), 'grande'],
+      ['a BMP 8001 pixels wide', bmp(8001, 1), 'grande'],
+      ['a BMP stored top down, 8001 rows', bmp(1, -8001), 'grande'],
+      ['a BMP with a core header, 9000 wide', bmp(9000, 1, 12), 'grande'],
+      ['a BMP of negative width', bmp(-1, 1), 'no es una imagen'],
+    ])('refuses %s with 415 and stores nothing', async (_case, data, says) => {
+      const reply = await expectNothingStored(() => upload(form(data)));
+      expect(reply.status).toBe(415);
+      expect(reply.body.message).toContain(says);
+    });
   });
 
   it.each([

@@ -7,7 +7,12 @@ import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { EditProfilePage } from './edit-profile.page';
 import { DEFAULT_PICTURE } from './fallback-src.directive';
-import { pickerValue, shownBirthday, uploadedFilename } from './profile-form';
+import {
+  PROFILE_FORM_MAX_LENGTH,
+  pickerValue,
+  shownBirthday,
+  uploadedFilename,
+} from './profile-form';
 
 const UPDATE_URL = `${BASE}/api/profile/updateById`;
 const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
@@ -137,6 +142,22 @@ describe('EditProfilePage form', () => {
     expect([bed.editor.password(), bed.editor.confirm()]).toEqual(['', '']);
     expect(bed.thumbnail()).toBe('https://pics.test/ana.png');
     expect(bed.fixture.nativeElement.querySelector('.birthday').textContent).toBe('17/05/1990');
+  });
+
+  it("limits each text field to the server's bounds", async () => {
+    const bed = await start();
+    const fields = [
+      ...(bed.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLIonInputElement>(
+        'ion-input',
+      ),
+    ];
+    expect(Object.fromEntries(fields.map((field) => [field.name, field.maxlength]))).toEqual({
+      first: PROFILE_FORM_MAX_LENGTH.first,
+      last: PROFILE_FORM_MAX_LENGTH.last,
+      contacto: PROFILE_FORM_MAX_LENGTH.contacto,
+      password: PROFILE_FORM_MAX_LENGTH.password,
+      confirm: PROFILE_FORM_MAX_LENGTH.password,
+    });
   });
 
   it('shows the default picture for a record without one', async () => {

@@ -32,6 +32,7 @@ import { FILE_CHOOSER, IMAGE_VIEWER, PUSH } from '../../platform/ports';
 import { FallbackSrcDirective } from './fallback-src.directive';
 import {
   ACCEPTED_PICTURE_TYPES,
+  PROFILE_FORM_MAX_LENGTH,
   type ProfileForm,
   formFromRecord,
   isAcceptedPicture,
@@ -114,6 +115,7 @@ let nextPageId = 0;
               label="Nombre"
               labelPlacement="stacked"
               name="first"
+              [maxlength]="maxLength.first"
               [value]="first()"
               (ionInput)="first.set(typed($event))"
               (keydown.enter)="submit($event)"
@@ -124,6 +126,7 @@ let nextPageId = 0;
               label="Apellido"
               labelPlacement="stacked"
               name="last"
+              [maxlength]="maxLength.last"
               [value]="last()"
               (ionInput)="last.set(typed($event))"
               (keydown.enter)="submit($event)"
@@ -134,6 +137,7 @@ let nextPageId = 0;
               label="Contacto"
               labelPlacement="stacked"
               name="contacto"
+              [maxlength]="maxLength.contacto"
               placeholder="(se compartirá con tu grupo)"
               [value]="contacto()"
               (ionInput)="contacto.set(typed($event))"
@@ -152,6 +156,7 @@ let nextPageId = 0;
               labelPlacement="stacked"
               type="password"
               name="password"
+              [maxlength]="maxLength.password"
               autocomplete="new-password"
               [value]="password()"
               (ionInput)="password.set(typed($event))"
@@ -164,6 +169,7 @@ let nextPageId = 0;
               labelPlacement="stacked"
               type="password"
               name="confirm"
+              [maxlength]="maxLength.password"
               autocomplete="new-password"
               [value]="confirm()"
               (ionInput)="confirm.set(typed($event))"
@@ -221,6 +227,7 @@ export class EditProfilePage implements OnInit {
   readonly fullProfile = input<boolean>(true);
 
   protected readonly birthdayTrigger = `edit-profile-birthday-${nextPageId++}`;
+  protected readonly maxLength = PROFILE_FORM_MAX_LENGTH;
   readonly birthday = signal('');
   readonly first = signal('');
   readonly last = signal('');

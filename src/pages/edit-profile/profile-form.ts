@@ -13,6 +13,20 @@ export function isAcceptedPicture(file: { type: string }): boolean {
   return (ACCEPTED_PICTURE_TYPES as readonly string[]).includes(file.type.trim().toLowerCase());
 }
 
+/**
+ * Longest texts of the profile forms, in UTF-16 units as `maxlength` counts them: the game
+ * server's bounds, so that it takes every save the forms can make (a refused save signs the
+ * player out). The full name the page writes, first name, blank and last name, fits too. The
+ * RUT is typed in the complete-registration form.
+ */
+export const PROFILE_FORM_MAX_LENGTH = {
+  first: 200,
+  last: 200,
+  contacto: 2000,
+  rut: 2000,
+  password: 200,
+} as const;
+
 export interface ProfileForm {
   birthday: string;
   first: string;

@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as organiser from '../../../server/src/organiser';
+import { type RunningServer, startServer } from '../../../server/src/server';
+import type { Player } from '../../core/records';
+import { PROFILE_FORM_MAX_LENGTH, type ProfileForm, writeForm } from './profile-form';
+
+/**
+ * The profile forms' bounds against the reference server: every save the forms can make is
+ * taken, so none signs the player out, and each bound is the server's own.
+ */
+
+let dataDir: string;
+let server: RunningServer;
+let db: organiser.KovaDatabase;
+let accounts = 0;
+
+async function api(path: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  const reply = await fetch(server.url + path, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+}
+
+/** A new player signed in as the app signs in: the token and the record it is given. */
+async function signIn(): Promise<{ email: string; token: string; record: Player }> {
+  accounts += 1;
+  const email = `forma.${accounts}@test.cl`;
+  await organiser.createPlayer(db, { email, password: 'secreto123', name: 'Ana Uno' });
+  const reply = await api('/api/auth/basic', { email, password: 'secreto123' });
+  return { email, token: reply.body['token'] as string, record: reply.body['profile'] as Player };
+}
+
+/** Every text field at its longest, written into the record as the edit page writes it. */
+function longestForm(record: Player, password: string): Player {
+  const max = PROFILE_FORM_MAX_LENGTH;
+  const form: ProfileForm = {
+    birthday: '2001-02-03',
+    first: 'N'.repeat(max.first),
+    last: 'A'.repeat(max.last),
+    contacto: '9'.repeat(max.contacto),
+  };
+  writeForm(record, form, `${server.url}/static/profiles/${'a'.repeat(24)}.png`);
+  record.profile!.rut = '1'.repeat(max.rut);
+  record.password = password;
+  return record;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kova-form-'));
+  server = await startServer({
+    port: 0,
+    dataDir,
+    seedDemo: false,
+    rateLimits: { signinPerAddress: { max: 1000, windowMs: 60_000 } },
+  });
+  db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+});
+
+afterAll(async () => {
+  db.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the profile forms at their longest', () => {
+  it.each([1, PROFILE_FORM_MAX_LENGTH.password])(
+    'are saved whole, and a new password of length %i then signs in',
+    async (length) => {
+      const { email, token, record } = await signIn();
+      const password = 'p'.repeat(length);
+      const sent = longestForm(record, password);
+      expect((await api('/api/profile/updateById', { profile: sent }, token)).status).toBe(200);
+
+      const saved = await api('/api/profile/getById', { profileId: record._id }, token);
+      // The password is kept apart from the record, as a hash.
+      delete sent.password;
+      expect(saved.body).toEqual(sent);
+      expect((await api('/api/auth/basic', { email, password })).status).toBe(200);
+    },
+  );
+
+  it.each(['first', 'last', 'contacto', 'rut', 'password'] as const)(
+    "are refused one character past the bound of %s, which is the server's own",
+    async (field) => {
+      const { token, record } = await signIn();
+      const sent = longestForm(record, 'p'.repeat(PROFILE_FORM_MAX_LENGTH.password));
+      const longer = 'x'.repeat(PROFILE_FORM_MAX_LENGTH[field] + 1);
+      if (field === 'password') sent.password = longer;
+      else if (field === 'contacto' || field === 'rut') sent.profile![field] = longer;
+      else sent.profile!.name![field] = longer;
+      const reply = await api('/api/profile/updateById', { profile: sent }, token);
+      expect(reply.status).toBe(400);
+      expect(reply.body['message']).toMatch(/demasiado larg/);
+    },
+  );
+});

@@ -4,6 +4,7 @@ import {
   eventRow,
   eventsMenu,
   leaveEvent,
+  openEmailLogin,
   onTabs,
   readyPlayer,
   signIn,
@@ -115,13 +116,7 @@ for (const change of rootChanges) {
 }
 
 test('going back within a root still returns to the page below', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.locator('page-login ion-title')).toHaveText('Login');
-  const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-  await expect(async () => {
-    await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
-    await expect(email).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await openEmailLogin(page);
   await mark(page, 'page-login');
 
   await page.goBack();

@@ -27,11 +27,8 @@ export async function readyPlayer(
   return { ...player, token };
 }
 
-/** Signs in through the email login page and waits for the events page. */
-export async function signIn(
-  page: Page,
-  player: Pick<TestPlayer, 'email' | 'password'>,
-): Promise<void> {
+/** Starts the app and opens the email login page; answers its email field. */
+export async function openEmailLogin(page: Page): Promise<Locator> {
   await page.goto('/');
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
@@ -40,6 +37,15 @@ export async function signIn(
     await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
     await expect(email).toBeVisible({ timeout: 1000 });
   }).toPass();
+  return email;
+}
+
+/** Signs in through the email login page and waits for the events page. */
+export async function signIn(
+  page: Page,
+  player: Pick<TestPlayer, 'email' | 'password'>,
+): Promise<void> {
+  const email = await openEmailLogin(page);
   await email.fill(player.email);
   await page
     .locator('page-user-pass-login ion-input[label="Password"] input')

@@ -67,7 +67,7 @@ describe('QueuedAnalytics', () => {
     expect(views.at(-1)).toBe(`view v${EARLY_CALLS_KEPT + 10}`);
   });
 
-  it('drops the early and later calls without an error when the tracker cannot start', async () => {
+  it('drops the early calls without an error when the tracker cannot start, and still makes the later ones', async () => {
     const { adapter, calls, refused, started } = recordingAdapter();
     const analytics = new QueuedAnalytics(adapter);
     await analytics.trackView('Login');
@@ -75,15 +75,14 @@ describe('QueuedAnalytics', () => {
     refused();
     await expect(start).rejects.toThrow('no tracker');
     await expect(analytics.trackException('boom', false)).resolves.toBeUndefined();
-    await expect(analytics.trackEvent('EVENT', 'Fiesta')).resolves.toBeUndefined();
-    expect(calls).toEqual(['start G-1']);
+    expect(calls).toEqual(['start G-1', 'exception boom false']);
 
-    // A later start that works sends what comes after it.
+    // A later start that works sends what was kept while it ran.
     const again = analytics.startTrackerWithId('G-1');
     await analytics.trackView('Eventos');
     started();
     await again;
-    expect(calls).toEqual(['start G-1', 'start G-1', 'view Eventos']);
+    expect(calls).toEqual(['start G-1', 'exception boom false', 'start G-1', 'view Eventos']);
   });
 
   it('goes on sending the early calls after one of them fails', async () => {

@@ -8,8 +8,8 @@ type AnalyticsCall = (adapter: AnalyticsPort) => Promise<void>;
 /**
  * The start rule every analytics adapter gets: calls made before the tracker has started are
  * kept (the latest `EARLY_CALLS_KEPT` of them) and sent, in order, once it has started. When it
- * cannot start the kept calls are dropped, and so is every later call until a start succeeds,
- * without an error for the caller.
+ * cannot start the kept calls are dropped without an error for the caller; later calls go to the
+ * adapter as they are made.
  */
 export class QueuedAnalytics implements AnalyticsPort {
   private state: 'waiting' | 'started' | 'failed' = 'waiting';
@@ -57,11 +57,12 @@ export class QueuedAnalytics implements AnalyticsPort {
   }
 
   private call(call: AnalyticsCall): Promise<void> {
-    if (this.state === 'started') return call(this.adapter);
-    if (this.state === 'waiting') {
-      this.early.push(call);
-      if (this.early.length > this.kept) this.early.shift();
+    if (this.state !== 'waiting') {
+      // After a failed start the calls are still made: the adapter answers them as it can.
+      return call(this.adapter);
     }
+    this.early.push(call);
+    if (this.early.length > this.kept) this.early.shift();
     return Promise.resolve();
   }
 

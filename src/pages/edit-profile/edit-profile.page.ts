@@ -354,9 +354,7 @@ export class EditProfilePage implements OnInit {
       await loading.dismissAll();
       // Not awaited: the player may correct the confirmation and save again while the toast is
       // still coming up.
-      this.utils
-        .showToast(PASSWORD_MISMATCH_TEXT)
-        .catch((reason: unknown) => console.log('Toast failed', reason));
+      this.utils.showToast(PASSWORD_MISMATCH_TEXT).catch(logFailure('Toast failed'));
       return;
     }
     const record = this.profile();

@@ -3,6 +3,30 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const DEVICE_PLUGINS = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capawesome/*',
+    '@capacitor-firebase/*',
+    'capacitor-*',
+    'onesignal-*',
+  ],
+  message: 'Device plugins are used only inside src/platform/native, behind a platform port.',
+};
+
+/** Imports point one way: app, then pages, then core, then platform (relative imports only). */
+const LAYERS = {
+  core: {
+    regex: '^(\\.\\.?/)+(pages|app)(/|$)',
+    message: 'core never imports a page or the shell.',
+  },
+  platform: {
+    regex: '^(\\.\\.?/)+(core|pages|app)(/|$)',
+    message: 'platform never imports core, a page or the shell.',
+  },
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -39,25 +63,7 @@ module.exports = tseslint.config(
         'error',
         { suffixes: ['Page', 'Modal', 'Component', 'Root'] },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@capawesome/*',
-                '@capacitor-firebase/*',
-                'capacitor-*',
-                'onesignal-*',
-              ],
-              message:
-                'Device plugins are used only inside src/platform/native, behind a platform port.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS] }],
       // The main entry of @ionic/angular is one module holding every component: importing from it
       // pulls every component any page uses into the first download. Each has an entry of its own.
       '@typescript-eslint/no-restricted-imports': [
@@ -81,8 +87,18 @@ module.exports = tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    files: ['src/core/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS, LAYERS.core] }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS, LAYERS.platform] }],
+    },
+  },
+  {
     files: ['src/platform/native/**/*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [LAYERS.platform] }] },
   },
   {
     files: ['src/**/*.html'],

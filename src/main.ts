@@ -9,10 +9,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppRoot } from './core/app-root';
-import { routes } from './core/app.routes';
+import { AppRoot } from './app/app-root';
+import { routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
-import { APP_SETTINGS, loadSettings } from './core/settings';
+import { APP_SETTINGS, loadSettings } from './platform/settings';
 import { providePlatform } from './platform/providers';
 
 loadSettings()

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from './settings';
+import { APP_SETTINGS } from '../platform/settings';
 import { SessionStore } from './session-store';
 
 export const APP_VERSION = '1.1.6';

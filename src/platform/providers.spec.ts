@@ -1,7 +1,7 @@
 import { EnvironmentInjector, type InjectionToken, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { type AppSettings, parseSettings } from '../core/settings';
+import { type AppSettings, parseSettings } from './settings';
 import { FakeAnalytics } from './fake/analytics';
 import { FakeCredentials } from './fake/credentials';
 import { FakeFileChooser, FakeImageViewer } from './fake/device';

@@ -6,7 +6,7 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { type AppSettings, adapterFor } from '../core/settings';
+import { type AppSettings, adapterFor } from './settings';
 import { FakeAnalytics } from './fake/analytics';
 import { FakeCredentials } from './fake/credentials';
 import {

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { parseSettings } from '../core/settings';
+import { parseSettings } from './settings';
 import { fakeRecorder } from './fake/recorder';
 import { ANALYTICS, type AnalyticsPort } from './ports';
 import { providePlatform } from './providers';

@@ -10,7 +10,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService } from '../core/navigation.service';
 import { requestProgressInterceptor } from '../core/request-progress';
 import { UtilsProvider, errorText } from '../core/utils.provider';
-import { APP_SETTINGS, parseSettings } from '../core/settings';
+import { APP_SETTINGS, parseSettings } from '../platform/settings';
 import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/key-value-backend';
 import {
   ANALYTICS,

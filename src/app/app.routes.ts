@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Routes } from '@angular/router';
-import { staysWithinCurrentRoot } from './navigation.service';
+import { staysWithinCurrentRoot } from '../core/navigation.service';
 
 /** Stands in for a root page while the navigation root is being replaced. */
 @Component({

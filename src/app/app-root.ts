@@ -3,10 +3,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { ANALYTICS, PERMISSIONS, PUSH, SPLASH, STATUS_BAR } from '../platform/ports';
-import { APP_VERSION } from './config.provider';
-import { NavigationService } from './navigation.service';
-import { APP_SETTINGS } from './settings';
-import { logFailure } from './utils.provider';
+import { APP_VERSION } from '../core/config.provider';
+import { NavigationService } from '../core/navigation.service';
+import { APP_SETTINGS } from '../platform/settings';
+import { logFailure } from '../core/utils.provider';
 
 const ANDROID_PERMISSIONS = ['CAMERA', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO'] as const;
 

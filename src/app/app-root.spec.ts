@@ -10,8 +10,8 @@ import {
   type AnalyticsPort,
 } from '../platform/ports';
 import { AppRoot, shimGetUserMedia } from './app-root';
-import { NavigationService } from './navigation.service';
-import { APP_SETTINGS, parseSettings } from './settings';
+import { NavigationService } from '../core/navigation.service';
+import { APP_SETTINGS, parseSettings } from '../platform/settings';
 
 interface StartOptions {
   android?: boolean;

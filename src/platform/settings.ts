@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { PortName } from '../platform/ports';
+import type { PortName } from './ports';
 
 export type AdapterKind = 'native' | 'web' | 'fake';
 

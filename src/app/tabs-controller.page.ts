@@ -12,7 +12,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { build, people, star } from 'ionicons/icons';
-import { NavigationService } from './navigation.service';
+import { NavigationService } from '../core/navigation.service';
 
 /** The three tabs of an entered event, each with its own stack of pages. */
 @Component({

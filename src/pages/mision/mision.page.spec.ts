@@ -61,7 +61,12 @@ describe('MisionPage menu', () => {
     ['check-in false', [{ event_id: EV, checkin: false }], false, []],
     ['check-in missing', [{ event_id: EV }], false, []],
     ['check-in', [{ event_id: EV, checkin: true }], false, ALL],
-    ['check-in, event completed', [{ event_id: EV, checkin: true }], true, ['Inventario', 'Tokens']],
+    [
+      'check-in, event completed',
+      [{ event_id: EV, checkin: true }],
+      true,
+      ['Inventario', 'Tokens'],
+    ],
     [
       'the later of two entries decides',
       [

@@ -20,7 +20,7 @@ const PLAYER: Player = {
   tokens: [{ event: EV, tokens: ['T2', 'T1', 'T2', 'NONE'] }],
 };
 
-async function start(share: () => Promise<void> = async () => undefined) {
+async function open(share: () => Promise<void> = async () => undefined) {
   const shared: FacebookShareOptions[] = [];
   const facebook = {
     share: async (options: FacebookShareOptions) => {
@@ -47,11 +47,17 @@ async function start(share: () => Promise<void> = async () => undefined) {
   const fixture = TestBed.createComponent(TokensPage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
+  return { ...bed, fixture, root, profiles, shared, tokens: fixture.componentInstance };
+}
+
+/** Opens the page and answers its load: the event, then the player. */
+async function start(share?: () => Promise<void>) {
+  const bed = await open(share);
   (await requestTo(bed.http, EVENT_URL)).flush(EVENT);
   (await requestTo(bed.http, PROFILE_URL)).flush(PLAYER);
   await settle();
-  fixture.detectChanges();
-  return { ...bed, fixture, root, profiles, shared, tokens: fixture.componentInstance };
+  bed.fixture.detectChanges();
+  return bed;
 }
 
 describe('TokensPage', () => {
@@ -94,6 +100,20 @@ describe('TokensPage', () => {
     await bed.tokens.share(TOKENS[0]!);
     expect(bed.shared[0]?.picture).toBe('https://pics.test/t1.png');
     expect(bed.page.log).toEqual([expect.stringMatching(/^exception .*Cancelado por el jugador/)]);
+  });
+
+  it('a failed fetch shows the error and goes back to the menu', async () => {
+    const bed = await open();
+    (await requestTo(bed.http, EVENT_URL)).flush(
+      { message: 'Evento no encontrado' },
+      { status: 404, statusText: 'Not Found' },
+    );
+    await settle();
+    expect(bed.page.openLoadings.size).toBe(0);
+    expect(bed.page.log.filter((line) => !line.startsWith('exception'))).toEqual([
+      'error Evento no encontrado',
+      'pop',
+    ]);
   });
 });
 

@@ -17,6 +17,7 @@ import { logoFacebook } from 'ionicons/icons';
 import { describeFailure } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { EventProvider } from '../../core/event.provider';
+import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Event, type Player, type TokenDef, ownedTokens } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
@@ -111,6 +112,7 @@ export class TokensPage implements OnInit {
   private readonly facebook = inject(FACEBOOK);
   private readonly analytics = inject(ANALYTICS);
   private readonly config = inject(ConfigProvider);
+  private readonly navigation = inject(NavigationService);
   private readonly organiserSiteUrl = inject(APP_SETTINGS).organiserSiteUrl;
 
   protected readonly tokenPicture = TOKEN_PICTURE;
@@ -128,7 +130,7 @@ export class TokensPage implements OnInit {
 
   /**
    * Clears the counter, then fetches the event and the player under the loading overlay and
-   * lists the player's tokens. A failed fetch shows its error and leaves the list empty.
+   * lists the player's tokens.
    */
   async load(): Promise<void> {
     this.profiles.tokenBadges.set(0);
@@ -141,10 +143,13 @@ export class TokensPage implements OnInit {
       this.prof.set(player);
       this.tokenlist.set(ownedTokens(player, event));
     } catch (failure) {
-      this.utils.handleError(failure);
-    } finally {
+      // The page has nothing to pull: it shows the error and goes back to the menu.
       loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
+      this.utils.handleError(failure);
+      await this.navigation.pop();
+      return;
     }
+    loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
   }
 
   /** Posts the token to Facebook; a post not made is only reported to analytics. */

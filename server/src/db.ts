@@ -124,10 +124,56 @@ UPDATE events SET public_codes = 1;
   }
 }
 
+/** The rows of `team_members` and `team_requests` for the team documents selected as `t`. */
+const teamPeopleRows = (list: 'members' | 'requests', teams: string) => `
+SELECT t.id, p.value ->> 'member_id' FROM ${teams}, json_each(t.doc, '$.${list}') AS p
+WHERE p.value ->> 'member_id' IS NOT NULL`;
+
+/**
+ * The members and join requests of each team, one row per player, so that the teams listing a
+ * player are found through an index instead of by reading every team document. The document stays
+ * the record (and keeps the order of its lists); triggers rebuild a team's rows from it in the
+ * statement that writes it, whichever connection writes, and the rows of the teams stored before
+ * are filled from their documents here.
+ */
+function teamPeopleV3(sqlite: Database.Database): void {
+  const rebuild = (source: string) =>
+    (['members', 'requests'] as const)
+      .map(
+        (list) =>
+          `INSERT OR IGNORE INTO team_${list} (team_id, player_id) ${teamPeopleRows(list, source)};`,
+      )
+      .join('\n');
+  sqlite.exec(`
+CREATE TABLE team_members (
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  player_id TEXT NOT NULL,
+  PRIMARY KEY (team_id, player_id)
+) WITHOUT ROWID;
+CREATE INDEX team_members_player ON team_members(player_id);
+CREATE TABLE team_requests (
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  player_id TEXT NOT NULL,
+  PRIMARY KEY (team_id, player_id)
+) WITHOUT ROWID;
+CREATE INDEX team_requests_player ON team_requests(player_id);
+CREATE TRIGGER teams_people_insert AFTER INSERT ON teams BEGIN
+${rebuild('(SELECT NEW.id AS id, NEW.doc AS doc) AS t')}
+END;
+CREATE TRIGGER teams_people_update AFTER UPDATE OF doc ON teams BEGIN
+DELETE FROM team_members WHERE team_id = OLD.id;
+DELETE FROM team_requests WHERE team_id = OLD.id;
+${rebuild('(SELECT NEW.id AS id, NEW.doc AS doc) AS t')}
+END;
+${rebuild('teams AS t')}
+`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
   claimCodesV2,
+  teamPeopleV3,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

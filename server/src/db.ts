@@ -124,10 +124,7 @@ UPDATE events SET public_codes = 1;
   }
 }
 
-/** The rows of `team_members` and `team_requests` for the team documents selected as `t`. */
-const teamPeopleRows = (list: 'members' | 'requests', teams: string) => `
-SELECT t.id, p.value ->> 'member_id' FROM ${teams}, json_each(t.doc, '$.${list}') AS p
-WHERE p.value ->> 'member_id' IS NOT NULL`;
+const TEAM_LISTS = ['members', 'requests'] as const;
 
 /**
  * The members and join requests of each team, one row per player, so that the teams listing a
@@ -137,36 +134,32 @@ WHERE p.value ->> 'member_id' IS NOT NULL`;
  * are filled from their documents here.
  */
 function teamPeopleV3(sqlite: Database.Database): void {
-  const rebuild = (source: string) =>
-    (['members', 'requests'] as const)
-      .map(
-        (list) =>
-          `INSERT OR IGNORE INTO team_${list} (team_id, player_id) ${teamPeopleRows(list, source)};`,
-      )
-      .join('\n');
-  sqlite.exec(`
-CREATE TABLE team_members (
+  /** Fills both tables from the team documents selected as `t`. */
+  const fill = (teams: string) =>
+    TEAM_LISTS.map(
+      (list) => `
+INSERT OR IGNORE INTO team_${list} (team_id, player_id)
+SELECT t.id, p.value ->> 'member_id' FROM ${teams}, json_each(t.doc, '$.${list}') AS p
+WHERE p.value ->> 'member_id' IS NOT NULL;`,
+    ).join('');
+  const tables = TEAM_LISTS.map(
+    (list) => `
+CREATE TABLE team_${list} (
   team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
   player_id TEXT NOT NULL,
   PRIMARY KEY (team_id, player_id)
 ) WITHOUT ROWID;
-CREATE INDEX team_members_player ON team_members(player_id);
-CREATE TABLE team_requests (
-  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-  player_id TEXT NOT NULL,
-  PRIMARY KEY (team_id, player_id)
-) WITHOUT ROWID;
-CREATE INDEX team_requests_player ON team_requests(player_id);
-CREATE TRIGGER teams_people_insert AFTER INSERT ON teams BEGIN
-${rebuild('(SELECT NEW.id AS id, NEW.doc AS doc) AS t')}
+CREATE INDEX team_${list}_player ON team_${list}(player_id);`,
+  ).join('');
+  const written = '(SELECT NEW.id AS id, NEW.doc AS doc) AS t';
+  sqlite.exec(`${tables}
+CREATE TRIGGER teams_people_insert AFTER INSERT ON teams BEGIN ${fill(written)}
 END;
 CREATE TRIGGER teams_people_update AFTER UPDATE OF doc ON teams BEGIN
 DELETE FROM team_members WHERE team_id = OLD.id;
-DELETE FROM team_requests WHERE team_id = OLD.id;
-${rebuild('(SELECT NEW.id AS id, NEW.doc AS doc) AS t')}
+DELETE FROM team_requests WHERE team_id = OLD.id; ${fill(written)}
 END;
-${rebuild('teams AS t')}
-`);
+${fill('teams AS t')}`);
 }
 
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */

@@ -5,24 +5,7 @@
  */
 import type { GroupRef, ItemType } from '../../contract/records';
 
-export type {
-  EventData,
-  EventOptions,
-  GameEvent,
-  Group,
-  GroupRef,
-  InventoryEntry,
-  InventoryItem,
-  ItemDef,
-  ItemType,
-  Member,
-  PersonName,
-  Player,
-  PlayerProfile,
-  TokenDef,
-  TokenEntry,
-  ValidationData,
-} from '../../contract/records';
+export type * from '../../contract/records';
 
 export const ITEM_TYPES: readonly ItemType[] = ['MESSAGE', 'VIDEO', 'ITEM'];
 

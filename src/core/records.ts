@@ -15,24 +15,9 @@ import type {
   TokenEntry,
 } from '../../contract/records';
 
-export type {
-  EventData,
-  EventOptions,
-  GameEvent as Event,
-  Group,
-  GroupRef,
-  InventoryEntry,
-  InventoryItem,
-  ItemDef,
-  ItemType,
-  Member,
-  PersonName,
-  Player,
-  PlayerProfile,
-  TokenDef,
-  TokenEntry,
-  ValidationData,
-} from '../../contract/records';
+export type * from '../../contract/records';
+/** The app's name of an event, the server's `GameEvent`. */
+export type { GameEvent as Event } from '../../contract/records';
 
 /** The last entry whose event member equals `eventId`; lists may hold more than one per event. */
 function lastForEvent<T>(

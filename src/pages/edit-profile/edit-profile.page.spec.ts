@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import type { Player } from '../../core/records';
+import { type Sparse, sparse } from '../../testing/sparse-records';
 import { UtilsProvider } from '../../core/utils.provider';
 import { savedPasswordKey } from '../../core/session-store';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
@@ -18,8 +19,8 @@ const UPDATE_URL = `${BASE}/api/profile/updateById`;
 const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
 const PROFILES = `${BASE}/static/profiles/`;
 
-function player(profile: Player['profile'] = {}): Player {
-  return {
+function player(profile: Sparse<Player['profile']> = {}): Player {
+  return sparse<Player>({
     _id: 'a0000000000000000000000a',
     email: 'ana@example.cl',
     password: 'hash-del-servidor',
@@ -31,7 +32,7 @@ function player(profile: Player['profile'] = {}): Player {
       picture: 'https://pics.test/ana.png',
       ...profile,
     },
-  };
+  });
 }
 
 function withoutPicture(): Player {

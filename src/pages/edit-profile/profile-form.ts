@@ -1,4 +1,4 @@
-import type { Player } from '../../core/records';
+import type { PersonName, Player, PlayerProfile } from '../../core/records';
 
 /** The picture types the upload queue takes; a file of any other type is left out. */
 export const ACCEPTED_PICTURE_TYPES = [
@@ -55,9 +55,10 @@ export function formFromRecord(player: Player): ProfileForm {
  * never removed).
  */
 export function writeForm(player: Player, form: ProfileForm, imgurl: string): void {
-  const profile = (player.profile ??= {});
+  // A record the app stored itself may lack them; every member they require is written below.
+  const profile = (player.profile ??= {} as PlayerProfile);
   profile.birthday = form.birthday;
-  const name = (profile.name ??= {});
+  const name = (profile.name ??= {} as PersonName);
   name.first = form.first;
   name.last = form.last;
   name.full = form.first + ' ' + form.last;

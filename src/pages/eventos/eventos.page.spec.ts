@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { Event, Player } from '../../core/records';
+import { sparse } from '../../testing/sparse-records';
 import { savedPasswordKey } from '../../core/session-store';
 import { DEFAULT_ERROR_TEXT } from '../../core/utils.provider';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
@@ -14,7 +15,7 @@ const UPDATE_URL = `${BASE}/api/profile/updateById`;
 const EV = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';
 
-const PLAYER: Player = {
+const PLAYER = sparse<Player>({
   _id: 'a0000000000000000000000a',
   email: 'ana@example.cl',
   profile: { rut: '11.111.111-1', name: { full: 'Ana Uno' } },
@@ -23,14 +24,14 @@ const PLAYER: Player = {
     { event: OTHER, group_id: 'g2' },
     { event: EV, group_id: 'g3' },
   ],
-};
-const OPEN: Event = { _id: EV, name: 'Noche abierta' };
-const VALIDABLE: Event = {
+});
+const OPEN = sparse<Event>({ _id: EV, name: 'Noche abierta' });
+const VALIDABLE = sparse<Event>({
   _id: EV,
   name: 'Noche con pulsera',
   validable: true,
   validationData: { name: 'tu pulsera', instruction: 'mira el reverso.', url: 'pulsera-1' },
-};
+});
 
 interface Initial {
   /** The fresh record and the listed events of the load the page runs when first shown. */
@@ -89,12 +90,12 @@ type Bed = Awaited<ReturnType<typeof start>>;
 const names = (events: Event[]) => events.map((event) => event.name);
 
 describe('EventosPage load', () => {
-  const reply: Event[] = [
+  const reply = sparse<Event[]>([
     { _id: '1', name: 'Activo' },
     { _id: '2', name: 'Ensayo', isEnsayo: true },
     { _id: '3', name: 'Terminado', completed: true },
     { _id: '4', name: 'Otro activo' },
-  ];
+  ]);
 
   it.each([
     [false, ['Activo', 'Otro activo']],

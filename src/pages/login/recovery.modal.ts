@@ -10,6 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RecoveryMailRequest } from '../../../contract/api';
 import { ApiProvider } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
@@ -88,7 +89,9 @@ export class RecoveryModal {
       return;
     }
     try {
-      await this.api.postIgnoringReply(this.config.recoveryURL, { email });
+      await this.api.postIgnoringReply(this.config.recoveryURL, {
+        email,
+      } satisfies RecoveryMailRequest);
     } catch (error) {
       await loading.dismissAll();
       this.sending = false;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { PUSH } from '../platform/ports';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
+import { PushTags } from './push-tags';
 import type { Player } from './records';
 import { SessionStore } from './session-store';
 
@@ -17,7 +17,7 @@ export class AuthProvider {
   private readonly api = inject(ApiProvider);
   private readonly config = inject(ConfigProvider);
   private readonly store = inject(SessionStore);
-  private readonly push = inject(PUSH);
+  private readonly pushTags = inject(PushTags);
 
   /** Signs in by email; the session is written (not awaited) before the reply is handed back. */
   async login(email: string, password: string): Promise<SignInReply> {
@@ -58,8 +58,7 @@ export class AuthProvider {
   }
 
   private tagRut(reply: SignInReply): void {
-    if (!this.push.available) return;
     const rut = reply.profile?.profile?.rut;
-    this.push.sendTag('rut', typeof rut === 'string' ? rut : '').catch(() => undefined);
+    this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
   }
 }

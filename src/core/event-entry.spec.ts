@@ -1,4 +1,4 @@
-import type { Event, Player } from '../../core/records';
+import type { Event, Player } from './records';
 import {
   entryStep,
   identityTags,

@@ -82,7 +82,7 @@ export class PageActions {
         // Given as undefined, the option would replace the alert's own default.
         ...(backdropDismiss === false && { backdropDismiss }),
       });
-      // After a button's handler this answers nothing new.
+      // Closed without a button (a new root closes every alert): no. After a button: no change.
       void alert.onDidDismiss().then(() => answer(false));
       await alert.present();
     } catch (failure) {

@@ -33,9 +33,9 @@ import { entryStep, splitEvents, validationMessage } from '../../core/event-entr
 import { EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, Player } from '../../core/records';
-import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider } from '../../core/utils.provider';

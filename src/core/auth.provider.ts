@@ -5,9 +5,9 @@ import type {
   RegisterRequest,
   SignInReply,
 } from '../../contract/api';
-import { PUSH } from '../platform/ports';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
+import { PushTags } from './push-tags';
 import { SessionStore } from './session-store';
 
 export type { SignInReply } from '../../contract/api';
@@ -18,7 +18,7 @@ export class AuthProvider {
   private readonly api = inject(ApiProvider);
   private readonly config = inject(ConfigProvider);
   private readonly store = inject(SessionStore);
-  private readonly push = inject(PUSH);
+  private readonly pushTags = inject(PushTags);
 
   /** Signs in by email; the session is written (not awaited) before the reply is handed back. */
   async login(email: string, password: string): Promise<SignInReply> {
@@ -64,8 +64,7 @@ export class AuthProvider {
   }
 
   private tagRut(reply: SignInReply): void {
-    if (!this.push.available) return;
     const rut = reply.profile?.profile?.rut;
-    this.push.sendTag('rut', typeof rut === 'string' ? rut : '').catch(() => undefined);
+    this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
   }
 }

@@ -81,15 +81,3 @@ export function shownBirthday(birthday: string): string {
   const parts = ISO_DATE.exec(birthday);
   return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : birthday;
 }
-
-/**
- * The stored file's name in an upload reply, when it is one the picture folder can serve (a
- * plain file name, not a path); otherwise nothing.
- */
-export function uploadedFilename(reply: unknown): string | undefined {
-  if (!reply || typeof reply !== 'object') return undefined;
-  const filename = (reply as { filename?: unknown }).filename;
-  if (typeof filename !== 'string' || filename === '' || filename === '.' || filename === '..')
-    return undefined;
-  return /[/\\?#\s]/.test(filename) || filename.includes('..') ? undefined : filename;
-}

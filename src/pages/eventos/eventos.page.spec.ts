@@ -243,17 +243,19 @@ describe('EventosPage entering an event', () => {
     bed.credentials.values.set(savedPasswordKey('ana@example.cl'), 'secreto1');
     const done = bed.eventos.selectEvent({ ...VALIDABLE, unavailable: true });
     await bed.answer(PROFILE_URL, PLAYER);
-    await done;
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert()).toMatchObject({
       header: 'Evento Cerrado',
       message: 'Este evento aun no se encuentra disponible',
+      backdropDismiss: false,
     });
     expect(bed.page.lastAlert().buttons?.map((button) => button.text)).toEqual(['Ok']);
     expect(bed.page.openLoadings.size).toBe(0);
     bed.http.expectNone(VALIDATE_URL);
 
     bed.page.press('Ok');
-    await bed.until(() => bed.page.log.includes('root login'));
+    await done;
+    expect(bed.page.log).toContain('root login');
     expect(bed.backend.values.size).toBe(0);
     expect(bed.credentials.values.size).toBe(0);
   });
@@ -399,17 +401,25 @@ describe('EventosPage floating buttons', () => {
 
   it('signs out after "Salir" in the prompt, and "Cancelar" keeps the session', async () => {
     const bed = await start({ saved_session: { mode: 'FACEBOOK' } });
-    await bed.eventos.confirmSignOut();
+    const kept = bed.eventos.confirmSignOut();
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert()).toMatchObject({
       header: 'Cerrar Sesion',
       message: '¿Deseas cerrar la sesion?',
     });
+    expect(bed.page.lastAlert().buttons?.map((button) => [button.text, button.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Salir', undefined],
+    ]);
     bed.page.press('Cancelar');
-    await settle();
+    await kept;
     expect(bed.stored('token')).toBe('tok');
 
+    const left = bed.eventos.confirmSignOut();
+    await bed.until(() => bed.page.alerts.length === 2);
     bed.page.press('Salir');
-    await bed.until(() => bed.page.log.includes('root login'));
+    await left;
+    expect(bed.page.log).toContain('root login');
     expect(bed.backend.values.size).toBe(0);
   });
 });

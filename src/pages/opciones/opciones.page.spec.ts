@@ -213,7 +213,8 @@ describe('OpcionesPage "Editar Perfil"', () => {
 describe('OpcionesPage leaving the event', () => {
   it('asks first, and "Cancelar" changes nothing', async () => {
     const bed = await start();
-    await bed.opciones.presentConfirm();
+    const asked = bed.opciones.presentConfirm();
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert()).toMatchObject({
       header: 'Salir del evento',
       message: '¿Desea salir del evento?',
@@ -223,16 +224,17 @@ describe('OpcionesPage leaving the event', () => {
       ['Salir', undefined],
     ]);
     bed.page.press('Cancelar');
-    await settle();
+    await asked;
     expect(bed.page.log).toEqual(['alert Salir del evento']);
     expect(bed.backend.values.has('selected_event')).toBe(true);
   });
 
   it('"Salir" forgets only the selected event, then leaves the chat, drops the tag and shows the events page', async () => {
     const bed = await start();
-    await bed.opciones.presentConfirm();
+    const asked = bed.opciones.presentConfirm();
+    await bed.until(() => bed.page.alerts.length === 1);
     bed.page.press('Salir');
-    await bed.until(() => bed.page.log.includes('root eventos'));
+    await asked;
     expect(bed.page.log).toEqual([
       'alert Salir del evento',
       'chat leave',

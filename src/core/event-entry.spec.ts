@@ -1,4 +1,4 @@
-import type { Event, Player } from '../../core/records';
+import type { Event, Player } from './records';
 import {
   entryStep,
   identityTags,
@@ -6,7 +6,7 @@ import {
   splitEvents,
   validationMessage,
 } from './event-entry';
-import { type Sparse, sparse } from '../../testing/sparse-records';
+import { type Sparse, sparse } from '../testing/sparse-records';
 
 const EVENT = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';

@@ -27,6 +27,13 @@ const LAYERS = {
   },
 };
 
+/** Nothing of contract/ exists at run time: app and server import it with `import type` only. */
+const CONTRACT_TYPES_ONLY = {
+  regex: '(^|/)contract(/|$)',
+  allowTypeImports: true,
+  message: 'contract/ holds types only: import it with `import type`.',
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -48,6 +55,31 @@ module.exports = tseslint.config(
     ],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [CONTRACT_TYPES_ONLY] }],
+    },
+  },
+  {
+    // Types only, shared by app and server: interfaces and type aliases, no values (enums and
+    // namespaces included), and no import but another file of its own, as a type.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Program > :not(TSInterfaceDeclaration, TSTypeAliasDeclaration, ExportNamedDeclaration[exportKind="type"]:not([declaration.declare=true]), ImportDeclaration[importKind="type"])',
+          message:
+            'contract/ holds types only: `export interface`, `export type` or `import type`.',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./)', message: 'contract/ depends on nothing but its own files.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -69,6 +101,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          patterns: [CONTRACT_TYPES_ONLY],
           paths: [
             {
               name: '@ionic/angular',

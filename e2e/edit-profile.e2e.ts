@@ -65,6 +65,8 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
   expect(headers).not.toHaveProperty('authorization');
   expect(headers).not.toHaveProperty('cookie');
   expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  // What a plain fetch of a form sends, not the JSON-first list of Angular's HTTP client.
+  expect(headers['accept']).toBe('*/*');
   const body = request.postDataBuffer()!.toString('latin1');
   expect(body.match(/Content-Disposition: form-data; name="[^"]*"/g)).toEqual([
     'Content-Disposition: form-data; name="avatar"',

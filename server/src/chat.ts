@@ -1,5 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type {
+  AddUserReply,
+  ChatUser,
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../contract/chat';
 import { resolveSession } from './auth';
 import type { KovaDatabase } from './db';
 import { findPlayer } from './players';
@@ -9,29 +15,6 @@ import { FixedWindowLimiter } from './rate-limit';
 import { isPlainObject } from './records';
 import { findTeam, isMember } from './teams';
 
-export interface ChatUser {
-  username: string;
-  avatar: string;
-}
-
-export interface PresenceNotice {
-  event: 'joined' | 'left';
-  user: ChatUser;
-}
-
-export type AddUserReply =
-  { ok: true; groupId: string; username: string } | { ok: false; message: string };
-
-interface ServerToClient {
-  updatechat(from: string, avatar: string, text: string): void;
-  updateusers(notice: PresenceNotice): void;
-}
-
-interface ClientToServer {
-  adduser(profile: unknown, ack?: unknown): void;
-  sendchat(text: unknown): void;
-}
-
 interface SocketData {
   playerId: string;
   /** The bearer token of the handshake, checked again at every registration and line. */
@@ -39,7 +22,12 @@ interface SocketData {
   chat?: ChatUser & { groupId: string };
 }
 
-type ChatSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+type ChatSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 
 export const SERVER_SENDER = 'SERVER';
 export const MAX_LINE_LENGTH = 1000;
@@ -53,7 +41,12 @@ const room = (groupId: string) => `team:${groupId}`;
  * picture shown with each line are taken from the player's record, not from the client.
  */
 export class ChatHub {
-  readonly io: Server<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+  readonly io: Server<
+    ClientToServerEvents,
+    ServerToClientEvents,
+    Record<string, never>,
+    SocketData
+  >;
   private readonly limiter: FixedWindowLimiter;
   private readonly log?: (text: string) => void;
 
@@ -86,7 +79,9 @@ export class ChatHub {
       next();
     });
     this.io.on('connection', (socket) => {
-      socket.on('adduser', (profile, ack) => {
+      // The event maps say what the app sends; any client may send anything, so the arguments
+      // are checked as unknown values all the same.
+      socket.on('adduser', (profile: unknown, ack: unknown) => {
         const reply =
           typeof ack === 'function' ? (ack as (answer: AddUserReply) => void) : () => undefined;
         const answer = this.safely(() => this.addUser(socket, profile)) ?? {
@@ -95,7 +90,7 @@ export class ChatHub {
         };
         reply(answer);
       });
-      socket.on('sendchat', (text) => {
+      socket.on('sendchat', (text: unknown) => {
         this.safely(() => this.sendChat(socket, text));
       });
       socket.on('disconnect', () => {

@@ -124,10 +124,49 @@ UPDATE events SET public_codes = 1;
   }
 }
 
+const TEAM_LISTS = ['members', 'requests'] as const;
+
+/**
+ * The members and join requests of each team, one row per player, so that the teams listing a
+ * player are found through an index instead of by reading every team document. The document stays
+ * the record (and keeps the order of its lists); triggers rebuild a team's rows from it in the
+ * statement that writes it, whichever connection writes, and the rows of the teams stored before
+ * are filled from their documents here.
+ */
+function teamPeopleV3(sqlite: Database.Database): void {
+  /** Fills both tables from the team documents selected as `t`. */
+  const fill = (teams: string) =>
+    TEAM_LISTS.map(
+      (list) => `
+INSERT OR IGNORE INTO team_${list} (team_id, player_id)
+SELECT t.id, p.value ->> 'member_id' FROM ${teams}, json_each(t.doc, '$.${list}') AS p
+WHERE p.value ->> 'member_id' IS NOT NULL;`,
+    ).join('');
+  const tables = TEAM_LISTS.map(
+    (list) => `
+CREATE TABLE team_${list} (
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  player_id TEXT NOT NULL,
+  PRIMARY KEY (team_id, player_id)
+) WITHOUT ROWID;
+CREATE INDEX team_${list}_player ON team_${list}(player_id);`,
+  ).join('');
+  const written = '(SELECT NEW.id AS id, NEW.doc AS doc) AS t';
+  sqlite.exec(`${tables}
+CREATE TRIGGER teams_people_insert AFTER INSERT ON teams BEGIN ${fill(written)}
+END;
+CREATE TRIGGER teams_people_update AFTER UPDATE OF doc ON teams BEGIN
+DELETE FROM team_members WHERE team_id = OLD.id;
+DELETE FROM team_requests WHERE team_id = OLD.id; ${fill(written)}
+END;
+${fill('teams AS t')}`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
   claimCodesV2,
+  teamPeopleV3,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -33,7 +33,7 @@ export { openDatabase, KovaDatabase } from './db';
 export { listOutbox, type OutboxEntry } from './outbox';
 export { findPlayerByEmail } from './players';
 export { DEMO, seedDemo } from './seed';
-export { listTeams, teamLog } from './teams';
+export { listTeams, teamLog } from './team-store';
 export { acceptsPublicCodes, type ClaimCodes } from './claims';
 export type { GameCode } from './qr';
 export type { GameEvent, Player, Group } from './records';

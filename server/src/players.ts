@@ -3,6 +3,7 @@ import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { newId } from './ids';
 import type { EventData, GroupRef, Player, PlayerProfile } from './records';
 import { isPlainObject, lastForEvent, withoutInvitation } from './records';
+import { saveTeam, teamsListing } from './team-store';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -340,31 +341,13 @@ function syncMemberEntries(db: KovaDatabase, before: Player, after: Player): voi
     before.profile.contacto === after.profile.contacto &&
     before.profile.picture === after.profile.picture;
   if (unchanged) return;
-  const rows = db
-    .stmt('SELECT id, doc FROM teams WHERE doc LIKE ?')
-    .all(`%"member_id":"${after._id}"%`) as {
-    id: string;
-    doc: string;
-  }[];
-  for (const row of rows) {
-    const team = JSON.parse(row.doc) as {
-      founder: MemberLike;
-      members: MemberLike[];
-      requests: MemberLike[];
-    };
+  for (const team of teamsListing(db, after._id)) {
     for (const member of [team.founder, ...team.members, ...team.requests]) {
       if (member.member_id !== after._id) continue;
       member.member_name = after.profile.name.full;
       member.member_contact = after.profile.contacto ?? '';
       member.member_avatar = after.profile.picture ?? '';
     }
-    db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(team), row.id);
+    saveTeam(db, team);
   }
-}
-
-interface MemberLike {
-  member_id: string;
-  member_name: string;
-  member_contact: string;
-  member_avatar: string;
 }

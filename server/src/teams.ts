@@ -5,6 +5,19 @@ import { newId } from './ids';
 import { findPlayer, requirePlayer, savePlayer } from './players';
 import type { Group, Member, Player } from './records';
 import { lastForEvent, withoutInvitation } from './records';
+import {
+  findTeam,
+  insertTeam,
+  isTeamNameTaken,
+  logTeamAction,
+  removeTeam,
+  saveTeam,
+  teamsNamed,
+  teamsRequestedBy,
+} from './team-store';
+
+// The chat checks membership against the team as stored.
+export { findTeam } from './team-store';
 
 export const MAX_TEAM_NAME = 40;
 
@@ -22,31 +35,10 @@ export function memberOf(player: Player): Member {
   };
 }
 
-export function findTeam(db: KovaDatabase, id: string): Group | undefined {
-  const row = db.stmt('SELECT doc FROM teams WHERE id = ?').get(id) as { doc: string } | undefined;
-  return row && (JSON.parse(row.doc) as Group);
-}
-
 function requireTeam(db: KovaDatabase, id: string): Group {
   const team = findTeam(db, id);
   if (!team) throw notFound(MESSAGES.teamNotFound);
   return team;
-}
-
-function saveTeam(db: KovaDatabase, team: Group): void {
-  db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(team), team._id);
-}
-
-function log(
-  db: KovaDatabase,
-  teamId: string,
-  actorId: string,
-  action: string,
-  targetId?: string,
-): void {
-  db.stmt(
-    'INSERT INTO team_log (team_id, actor_id, action, target_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(teamId, actorId, action, targetId ?? null, new Date().toISOString());
 }
 
 export const isMember = (team: Group, playerId: string) =>
@@ -80,15 +72,8 @@ function dropRequests(
   eventId: string,
   exceptTeamId?: string,
 ): void {
-  const rows = db
-    .stmt('SELECT doc FROM teams WHERE event_id = ? AND id != ?')
-    .all(eventId, exceptTeamId ?? '') as {
-    doc: string;
-  }[];
-  for (const row of rows) {
-    const team = JSON.parse(row.doc) as Group;
-    const requests = team.requests.filter((r) => r.member_id !== playerId);
-    if (requests.length !== team.requests.length) saveTeam(db, { ...team, requests });
+  for (const team of teamsRequestedBy(db, playerId, eventId, exceptTeamId)) {
+    saveTeam(db, { ...team, requests: team.requests.filter((r) => r.member_id !== playerId) });
   }
 }
 
@@ -124,17 +109,9 @@ export function searchTeams(
   name: string,
   eventId: string,
 ): Group[] {
-  const key = teamNameKey(name);
-  const rows = db
-    .stmt('SELECT doc, name_key FROM teams WHERE event_id = ? ORDER BY seq')
-    .all(eventId) as {
-    doc: string;
-    name_key: string;
-  }[];
-  return rows
-    .filter((row) => row.name_key.includes(key))
-    .slice(0, 50)
-    .map((row) => teamForCaller(JSON.parse(row.doc) as Group, callerId));
+  return teamsNamed(db, eventId, teamNameKey(name), 50).map((team) =>
+    teamForCaller(team, callerId),
+  );
 }
 
 export function createTeam(
@@ -156,11 +133,7 @@ export function createTeam(
     const player = requirePlayer(db, callerId);
     if (teamOfPlayer(db, player, event._id))
       throw conflict('Ya perteneces a un equipo en este evento.');
-    if (
-      db
-        .stmt('SELECT 1 FROM teams WHERE event_id = ? AND name_key = ?')
-        .get(event._id, teamNameKey(name))
-    ) {
+    if (isTeamNameTaken(db, event._id, teamNameKey(name))) {
       throw conflict('Ya existe un equipo con ese nombre en este evento.');
     }
     const founder = memberOf(player);
@@ -172,13 +145,11 @@ export function createTeam(
       members: [founder],
       requests: [],
     };
-    db.stmt(
-      'INSERT INTO teams (id, event_id, name_key, doc, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(team._id, team.event, teamNameKey(name), JSON.stringify(team), new Date().toISOString());
+    insertTeam(db, team, teamNameKey(name));
     addRef(player, team);
     savePlayer(db, player);
     dropRequests(db, callerId, team.event, team._id);
-    log(db, team._id, callerId, 'create');
+    logTeamAction(db, team._id, callerId, 'create');
     return team;
   });
 }
@@ -199,7 +170,7 @@ export function requestToJoin(
     if (team.requests.some((r) => r.member_id === callerId)) return team;
     team.requests.push(memberOf(player));
     saveTeam(db, team);
-    log(db, team._id, callerId, 'request');
+    logTeamAction(db, team._id, callerId, 'request');
     return team;
   });
 }
@@ -232,7 +203,7 @@ export function acceptRequest(db: KovaDatabase, callerId: string, input: Request
     addRef(requester, team);
     savePlayer(db, requester);
     dropRequests(db, requester._id, team.event, team._id);
-    log(db, team._id, callerId, 'accept', requester._id);
+    logTeamAction(db, team._id, callerId, 'accept', requester._id);
     return { team };
   });
   if (outcome.refusal) throw outcome.refusal;
@@ -249,7 +220,7 @@ export function rejectRequest(db: KovaDatabase, callerId: string, input: Request
       throw notFound('La solicitud no existe.');
     team.requests = team.requests.filter((r) => r.member_id !== input.requesterId);
     saveTeam(db, team);
-    log(db, team._id, callerId, 'reject', input.requesterId);
+    logTeamAction(db, team._id, callerId, 'reject', input.requesterId);
     return team;
   });
 }
@@ -273,7 +244,7 @@ export function leaveTeam(
       }
       team.requests = team.requests.filter((r) => r.member_id !== callerId);
       saveTeam(db, team);
-      log(db, team._id, callerId, 'withdraw');
+      logTeamAction(db, team._id, callerId, 'withdraw');
       return team;
     }
     if (!isMember(team, callerId)) throw forbidden('No perteneces a este equipo.');
@@ -285,7 +256,7 @@ export function leaveTeam(
     team.members = team.members.filter((m) => m.member_id !== callerId);
     saveTeam(db, team);
     removeRefs(db, callerId, team._id);
-    log(db, team._id, callerId, 'leave');
+    logTeamAction(db, team._id, callerId, 'leave');
     return team;
   });
 }
@@ -300,9 +271,9 @@ export function deleteTeam(
   return db.tx(() => {
     const team = requireTeam(db, input.teamId);
     requireFounder(team, callerId, 'eliminar el equipo');
-    db.stmt('DELETE FROM teams WHERE id = ?').run(team._id);
+    removeTeam(db, team._id);
     for (const member of team.members) removeRefs(db, member.member_id, team._id);
-    log(db, team._id, callerId, 'delete');
+    logTeamAction(db, team._id, callerId, 'delete');
     return team;
   });
 }
@@ -328,7 +299,7 @@ export function handOver(
       );
       savePlayer(db, newLeader);
     }
-    log(db, team._id, callerId, 'give-founder', member.member_id);
+    logTeamAction(db, team._id, callerId, 'give-founder', member.member_id);
     return team;
   });
 }
@@ -350,7 +321,7 @@ export function inviteToLeave(
       ref.group_id === team._id ? { ...ref, askedToLeave: true, leaveInvitation } : ref,
     );
     savePlayer(db, member);
-    log(db, team._id, callerId, 'invite-to-leave', input.memberId);
+    logTeamAction(db, team._id, callerId, 'invite-to-leave', input.memberId);
     return team;
   });
 }
@@ -360,37 +331,4 @@ export function teamForAlert(db: KovaDatabase, callerId: string, teamId: string)
   const team = requireTeam(db, teamId);
   if (!isMember(team, callerId)) throw forbidden('No perteneces a este equipo.');
   return team;
-}
-
-export function listTeams(db: KovaDatabase, eventId?: string): Group[] {
-  const rows = (
-    eventId === undefined
-      ? db.stmt('SELECT doc FROM teams ORDER BY seq').all()
-      : db.stmt('SELECT doc FROM teams WHERE event_id = ? ORDER BY seq').all(eventId)
-  ) as { doc: string }[];
-  return rows.map((row) => JSON.parse(row.doc) as Group);
-}
-
-export interface TeamLogEntry {
-  team_id: string;
-  actor_id: string;
-  action: string;
-  target_id: string | null;
-  created_at: string;
-}
-
-export function teamLog(db: KovaDatabase, teamId?: string): TeamLogEntry[] {
-  return (
-    teamId === undefined
-      ? db
-          .stmt(
-            'SELECT team_id, actor_id, action, target_id, created_at FROM team_log ORDER BY seq',
-          )
-          .all()
-      : db
-          .stmt(
-            'SELECT team_id, actor_id, action, target_id, created_at FROM team_log WHERE team_id = ? ORDER BY seq',
-          )
-          .all(teamId)
-  ) as TeamLogEntry[];
 }

@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { PUSH } from '../platform/ports';
+import type {
+  BasicSignInRequest,
+  FacebookSignInRequest,
+  RegisterRequest,
+  SignInReply,
+} from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
-import type { Player } from './records';
+import { PushTags } from './push-tags';
 import { SessionStore } from './session-store';
 
-export interface SignInReply {
-  token: string;
-  profile: Player;
-  [member: string]: unknown;
-}
+export type { SignInReply } from '../../contract/api';
 
 /** Sign-in and account creation. */
 @Injectable({ providedIn: 'root' })
@@ -17,11 +18,14 @@ export class AuthProvider {
   private readonly api = inject(ApiProvider);
   private readonly config = inject(ConfigProvider);
   private readonly store = inject(SessionStore);
-  private readonly push = inject(PUSH);
+  private readonly pushTags = inject(PushTags);
 
   /** Signs in by email; the session is written (not awaited) before the reply is handed back. */
   async login(email: string, password: string): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.basicAuthURL, { email, password });
+    const reply = await this.api.post<SignInReply>(this.config.basicAuthURL, {
+      email,
+      password,
+    } satisfies BasicSignInRequest);
     this.storeSession(reply);
     this.tagRut(reply);
     return reply;
@@ -29,7 +33,9 @@ export class AuthProvider {
 
   /** Signs in with a Facebook access token; waits for each write in turn. */
   async fbLogin(fbtoken: string): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.fbAuthURL, { fbtoken });
+    const reply = await this.api.post<SignInReply>(this.config.fbAuthURL, {
+      fbtoken,
+    } satisfies FacebookSignInRequest);
     await this.store.set('token', reply.token);
     this.tagRut(reply);
     await this.store.set('profile', reply.profile);
@@ -46,7 +52,7 @@ export class AuthProvider {
       profile: { name: { first, last } },
       password,
       email,
-    });
+    } satisfies RegisterRequest);
     this.storeSession(reply);
     return reply;
   }
@@ -58,8 +64,7 @@ export class AuthProvider {
   }
 
   private tagRut(reply: SignInReply): void {
-    if (!this.push.available) return;
     const rut = reply.profile?.profile?.rut;
-    this.push.sendTag('rut', typeof rut === 'string' ? rut : '').catch(() => undefined);
+    this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
   }
 }

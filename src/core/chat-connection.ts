@@ -1,12 +1,13 @@
 import { Observable, Subject } from 'rxjs';
 import { type ManagerOptions, type Socket, type SocketOptions, io } from 'socket.io-client';
+import type {
+  ChatProfile,
+  ClientToServerEvents,
+  PresenceNotice,
+  ServerToClientEvents,
+} from '../../contract/chat';
 
-/** The player's identity in the team chat, registered with "adduser". */
-export interface ChatProfile {
-  username: string;
-  groupId: string;
-  avatar?: string;
-}
+export type { ChatProfile, PresenceNotice } from '../../contract/chat';
 
 /** One line of the chat, from the three arguments of "updatechat". */
 export interface ChatMessage {
@@ -15,17 +16,12 @@ export interface ChatMessage {
   text: string;
 }
 
-/** The argument of "updateusers": `event` "left", or any other value for a user who became active. */
-export interface PresenceNotice {
-  event: string;
-  user: { username?: string; [member: string]: unknown };
-  [member: string]: unknown;
-}
+export type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export type SocketFactory = (
   url: string,
   options: Partial<ManagerOptions & SocketOptions>,
-) => Socket;
+) => ChatSocket;
 
 /**
  * The app's single connection to the chat socket, without any framework. The connection is
@@ -35,7 +31,7 @@ export type SocketFactory = (
  * connection and goes in the handshake as `auth.token`.
  */
 export class ChatConnection {
-  private socket: Socket | null = null;
+  private socket: ChatSocket | null = null;
   private loggedIn = false;
   private profile: ChatProfile = { username: '', groupId: '' };
   /** Counts registrations, so that a late acknowledgement of an older one is ignored. */
@@ -107,7 +103,7 @@ export class ChatConnection {
     return this.profile;
   }
 
-  private open(): Socket {
+  private open(): ChatSocket {
     const socket = this.connect(this.url, {
       auth: (send: (data: object) => void) => {
         this.readToken().then(
@@ -139,7 +135,7 @@ export class ChatConnection {
     return socket;
   }
 
-  private register(socket: Socket): void {
+  private register(socket: ChatSocket): void {
     const registration = ++this.registration;
     const { username, groupId, avatar } = this.profile;
     socket.emit('adduser', { username, groupId, avatar }, (reply?: unknown) => {

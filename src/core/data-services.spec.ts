@@ -1,11 +1,12 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BASE, setUpCore, settle, type CoreTestBed } from '../testing/core-testing';
+import { type Sparse, sparse } from '../testing/sparse-records';
 import { AuthProvider } from './auth.provider';
 import { EventProvider } from './event.provider';
 import { GrupoProvider } from './grupo.provider';
 import { ProfileProvider } from './profile.provider';
-import type { Event, Group, Member, Player } from './records';
+import type { Event, Group, Player } from './records';
 import { SessionStore } from './session-store';
 import { StoredDataProvider } from './stored-data.provider';
 import { ValidationProvider } from './validation.provider';
@@ -13,8 +14,8 @@ import { ValidationProvider } from './validation.provider';
 const EVENT_ID = 'e0000000000000000000000a';
 const OTHER_EVENT = 'e0000000000000000000000b';
 
-function player(overrides: Partial<Player> = {}): Player {
-  return {
+function player(overrides: Sparse<Player> = {}): Player {
+  return sparse<Player>({
     _id: 'a0000000000000000000000a',
     email: 'ana@example.com',
     profile: {
@@ -29,10 +30,11 @@ function player(overrides: Partial<Player> = {}): Player {
       { event: EVENT_ID, group_id: 'g0000000000000000000000c' },
     ],
     ...overrides,
-  };
+  });
 }
-const event: Event = { _id: EVENT_ID, name: 'Noche Zombie' };
-const member: Member = {
+const event = sparse<Event>({ _id: EVENT_ID, name: 'Noche Zombie' });
+/** With a member no team entry has, which the requests must not pass on. */
+const member = {
   member_name: 'Beto',
   member_id: 'b0000000000000000000000b',
   member_contact: '555',

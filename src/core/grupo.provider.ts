@@ -1,4 +1,16 @@
 import { Injectable, inject } from '@angular/core';
+import type {
+  CreateTeamRequest,
+  DeleteTeamRequest,
+  HandOverRequest,
+  InviteToLeaveRequest,
+  JoinDecisionRequest,
+  JoinTeamRequest,
+  LeaveTeamRequest,
+  TeamAlertRequest,
+  TeamRequest,
+  TeamSearchRequest,
+} from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
 import { ProfileProvider } from './profile.provider';
@@ -7,6 +19,14 @@ import { SessionStore } from './session-store';
 
 export const TEAM_ALERT_TITLE = 'Alerta de equipo';
 export const TEAM_ALERT_SUFFIX = ' solicita que te conectes al chat de grupo.';
+
+/**
+ * A body whose `Key` member comes from the session store and is left out when the store holds
+ * none (no selected event, no stored player); the server then refuses the request.
+ */
+type FromStore<Body, Key extends keyof Body> = Omit<Body, Key> & {
+  [Member in Key]: Body[Member] | undefined;
+};
 
 /** The four members of a join request, as the accept and reject calls send them. */
 function requestOf(request: Member): Member {
@@ -44,7 +64,9 @@ export class GrupoProvider {
   /** One team; with no id it fails at once, without a call and without a value. */
   async getGrupo(groupId: string | undefined): Promise<Group> {
     if (!groupId) throw undefined;
-    return this.api.post<Group>(this.config.grupogetById, { group_id: groupId });
+    return this.api.post<Group>(this.config.grupogetById, {
+      group_id: groupId,
+    } satisfies TeamRequest);
   }
 
   async createGrupo(name: string): Promise<void> {
@@ -54,7 +76,7 @@ export class GrupoProvider {
       name,
       event: event?._id,
       creator: memberFromPlayer(player),
-    });
+    } satisfies FromStore<CreateTeamRequest, 'event'>);
   }
 
   async joinGrupo(groupId: string, event: string): Promise<void> {
@@ -63,7 +85,7 @@ export class GrupoProvider {
       group_id: groupId,
       event,
       request: memberFromPlayer(player),
-    });
+    } satisfies JoinTeamRequest);
   }
 
   acceptJoinGrupo(groupId: string, eventId: string, request: Member): Promise<void> {
@@ -80,18 +102,21 @@ export class GrupoProvider {
       event_id: eventId,
       member_id: memberId,
       request,
-    });
+    } satisfies LeaveTeamRequest);
   }
 
   findByNameAndEvent(name: string, eventId: string): Promise<Group[]> {
-    return this.api.post<Group[]>(this.config.grupogetByNameAndEvent, { name, eventid: eventId });
+    return this.api.post<Group[]>(this.config.grupogetByNameAndEvent, {
+      name,
+      eventid: eventId,
+    } satisfies TeamSearchRequest);
   }
 
   deleteGroup(groupId: string, memberId: string): Promise<void> {
     return this.api.postIgnoringReply(this.config.grupoDeleteGroup, {
       group_id: groupId,
       member_id: memberId,
-    });
+    } satisfies DeleteTeamRequest);
   }
 
   giveFounder(groupId: string, currentFounderId: string, newFounder: Member): Promise<void> {
@@ -99,7 +124,7 @@ export class GrupoProvider {
       group_id: groupId,
       currentFounder_id: currentFounderId,
       newFounder,
-    });
+    } satisfies HandOverRequest);
   }
 
   askToLeave(founderId: string, groupId: string, userId: string): Promise<void> {
@@ -107,7 +132,7 @@ export class GrupoProvider {
       group_id: groupId,
       founder_id: founderId,
       user_id: userId,
-    });
+    } satisfies InviteToLeaveRequest);
   }
 
   sendAlertToChat(groupId: string, senderName: string): Promise<void> {
@@ -115,7 +140,7 @@ export class GrupoProvider {
       groupid: groupId,
       title: TEAM_ALERT_TITLE,
       message: senderName + TEAM_ALERT_SUFFIX,
-    });
+    } satisfies TeamAlertRequest);
   }
 
   private async answerJoin(
@@ -130,6 +155,6 @@ export class GrupoProvider {
       event_id: eventId,
       accepter_id: leader?._id,
       request: requestOf(request),
-    });
+    } satisfies FromStore<JoinDecisionRequest, 'accepter_id'>);
   }
 }

@@ -9,13 +9,14 @@ import {
   type Event,
   type Player,
 } from './records';
+import { sparse } from '../testing/sparse-records';
 
 const E = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';
 
-const bare: Player = { _id: 'p1', profile: {} };
+const bare = sparse<Player>({ _id: 'p1', profile: {} });
 
-const player: Player = {
+const player = sparse<Player>({
   _id: 'p1',
   profile: {
     name: { first: 'Ana', last: 'Rojas', full: 'Ana Rojas' },
@@ -44,9 +45,9 @@ const player: Player = {
     },
   ],
   tokens: [{ event: E, tokens: ['T2', 'nope', 'T1'] }],
-};
+});
 
-const event: Event = {
+const event = sparse<Event>({
   _id: E,
   name: 'Noche',
   items: [
@@ -59,7 +60,7 @@ const event: Event = {
     { tokencode: 'T1', tokenname: 'Primero', desc: '' },
     { tokencode: 'T2', tokenname: 'Segundo', desc: '' },
   ],
-};
+});
 
 describe('per-event lookup', () => {
   it.each([
@@ -138,7 +139,7 @@ describe('catalogue joins', () => {
   });
 
   it('tolerates an event without catalogues', () => {
-    expect(ownedItems(player, { _id: E, name: 'x' })).toEqual([]);
+    expect(ownedItems(player, sparse<Event>({ _id: E, name: 'x' }))).toEqual([]);
   });
 });
 

@@ -1,143 +1,23 @@
 /**
- * The game's records as the backend sends them. Members the app does not read may be absent,
- * and every record may carry further members, which the app keeps when it sends one back.
+ * The game's records, declared once for the app and the server in `contract/`, and what the app
+ * derives from them. The app also holds records it stored itself, an older version's among them,
+ * so what it derives copes with members missing.
  */
+import type {
+  EventData,
+  GameEvent,
+  GroupRef,
+  InventoryEntry,
+  ItemDef,
+  Member,
+  Player,
+  TokenDef,
+  TokenEntry,
+} from '../../contract/records';
 
-export interface PersonName {
-  first?: string;
-  last?: string;
-  full?: string;
-}
-
-export interface PlayerProfile {
-  name?: PersonName;
-  rut?: string;
-  contacto?: string;
-  picture?: string;
-  birthday?: string;
-  experience?: number | string;
-  coins?: number | string;
-  [member: string]: unknown;
-}
-
-export interface EventData {
-  event_id: string;
-  checkin?: boolean;
-  alive?: boolean;
-  validated?: boolean;
-  validationCode?: string;
-  pulseracode?: string;
-  [member: string]: unknown;
-}
-
-export interface GroupRef {
-  _id?: string;
-  event: string;
-  group_id: string;
-  askedToLeave?: boolean;
-  [member: string]: unknown;
-}
-
-export interface InventoryItem {
-  itemcode: string;
-  consumed?: boolean;
-  [member: string]: unknown;
-}
-
-export interface InventoryEntry {
-  event: string;
-  items: InventoryItem[];
-  [member: string]: unknown;
-}
-
-export interface TokenEntry {
-  event: string;
-  tokens: string[];
-  [member: string]: unknown;
-}
-
-export interface Player {
-  _id: string;
-  email?: string;
-  facebook?: string;
-  password?: string;
-  canViewEnsayos?: boolean;
-  profile: PlayerProfile;
-  eventlist?: string[];
-  eventdata?: EventData[];
-  groups?: GroupRef[];
-  inventory?: InventoryEntry[];
-  tokens?: TokenEntry[];
-  [member: string]: unknown;
-}
-
-export interface ValidationData {
-  name: string;
-  instruction: string;
-  url: string;
-  [member: string]: unknown;
-}
-
-export type ItemType = 'MESSAGE' | 'VIDEO' | 'ITEM';
-
-export interface ItemDef {
-  _id?: string;
-  itemcode: string;
-  itemname: string;
-  desc: string;
-  picture?: string;
-  itemtype: ItemType | string;
-  data?: string;
-  message_img?: string;
-  experience?: number;
-  coins?: number;
-  count?: number;
-  [member: string]: unknown;
-}
-
-export interface TokenDef {
-  _id?: string;
-  tokencode: string;
-  tokenname: string;
-  desc: string;
-  imgurl?: string;
-  experience?: string;
-  coins?: string;
-  [member: string]: unknown;
-}
-
-export interface Event {
-  _id: string;
-  name: string;
-  img?: string;
-  completed?: boolean;
-  isEnsayo?: boolean;
-  unavailable?: boolean;
-  validable?: boolean;
-  validationData?: ValidationData;
-  mapaurl?: string;
-  items?: ItemDef[];
-  tokens?: TokenDef[];
-  [member: string]: unknown;
-}
-
-export interface Member {
-  member_name: string;
-  member_id: string;
-  member_contact: string;
-  member_avatar: string;
-  [member: string]: unknown;
-}
-
-export interface Group {
-  _id: string;
-  name: string;
-  event: string;
-  founder: Member;
-  members: Member[];
-  requests: Member[];
-  [member: string]: unknown;
-}
+export type * from '../../contract/records';
+/** The app's name of an event, the server's `GameEvent`. */
+export type { GameEvent as Event } from '../../contract/records';
 
 /** The last entry whose event member equals `eventId`; lists may hold more than one per event. */
 function lastForEvent<T>(
@@ -177,7 +57,7 @@ export interface OwnedItem {
  * The player's items in an event joined with its catalogue, in the player's order: a code
  * without a catalogue entry is skipped, a code with two entries lists both.
  */
-export function ownedItems(player: Player, event: Event): OwnedItem[] {
+export function ownedItems(player: Player, event: GameEvent): OwnedItem[] {
   const owned: OwnedItem[] = [];
   for (const item of inventoryFor(player, event._id)?.items ?? []) {
     for (const def of event.items ?? []) {
@@ -188,7 +68,7 @@ export function ownedItems(player: Player, event: Event): OwnedItem[] {
 }
 
 /** The player's tokens in an event joined with its catalogue, by the same rules as items. */
-export function ownedTokens(player: Player, event: Event): TokenDef[] {
+export function ownedTokens(player: Player, event: GameEvent): TokenDef[] {
   const owned: TokenDef[] = [];
   for (const code of tokensFor(player, event._id)?.tokens ?? []) {
     for (const def of event.tokens ?? []) {

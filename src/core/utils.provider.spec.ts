@@ -53,8 +53,17 @@ describe('UtilsProvider', () => {
         const element = document.createElement(
           'ion-loading',
         ) as unknown as HTMLIonLoadingElement & { dismiss: () => Promise<boolean> };
-        element.dismiss = async () => (element.remove(), open.delete(element));
-        element.present = async () => void (document.body.append(element), open.add(element));
+        // Closing starts at once; its animation never ends.
+        element.dismiss = () => (
+          element.remove(),
+          open.delete(element),
+          new Promise<boolean>(() => undefined)
+        );
+        element.present = async () => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          document.body.append(element);
+          open.add(element);
+        };
         return element;
       },
     };
@@ -84,17 +93,16 @@ describe('UtilsProvider', () => {
     expect(ports.calls.filter((call) => call.startsWith('exception false'))).toHaveLength(2);
   });
 
-  it('closes one overlay or all of them, even before they are up', async () => {
+  it('hides only its own overlay, once it is up, without waiting for the closing animation', async () => {
     const { utils, open } = setUp();
     const first = utils.showNewLoading();
     const second = utils.showNewLoading();
-    const third = utils.showNewLoading();
-    await first.dismiss();
+    // Hidden before it is up: it still goes once it is.
+    await first.hide();
     await settle();
-    expect(open.size).toBe(2);
-    await second.dismissAll();
+    expect(open.size).toBe(1);
+    await second.hide();
     expect(open.size).toBe(0);
-    await expect(third.dismiss()).resolves.toBeUndefined();
   });
 
   it('validaRut accepts every value', () => {

@@ -18,11 +18,13 @@ export const logFailure =
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
-/** An open loading overlay. Closing one that is already closed does nothing. */
+/** An open loading overlay. Hiding one that is already hidden does nothing. */
 export interface LoadingHandle {
-  dismiss(): Promise<void>;
-  /** Closes every loading overlay that is open, this one included. */
-  dismissAll(): Promise<void>;
+  /**
+   * Resolves once the overlay is up and its closing has begun, without waiting for its closing
+   * animation, so that the next request or navigation is not held back by it.
+   */
+  hide(): Promise<void>;
 }
 
 /** The text the player sees for a failure: the server's own text first, then the failure's. */
@@ -43,21 +45,14 @@ export class UtilsProvider {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
   private readonly analytics = inject(ANALYTICS);
-  /** Overlays still being presented; an overlay closed before it is up would otherwise stay. */
-  private readonly presenting = new Set<Promise<unknown>>();
 
   showNewLoading(): LoadingHandle {
-    const shown = this.presentLoading();
-    this.presenting.add(shown);
-    const settled = shown.finally(() => this.presenting.delete(shown));
+    // An overlay hidden before it is up would otherwise stay: hiding waits for it.
+    const shown = this.presentLoading().catch(logFailure('Loading overlay failed'));
     return {
-      dismiss: async () => {
-        const overlay = await settled.catch(() => undefined);
-        await overlay?.dismiss();
-      },
-      dismissAll: async () => {
-        await settled.catch(() => undefined);
-        await this.dismissAllLoadings();
+      hide: async () => {
+        const overlay = await shown;
+        overlay?.dismiss().catch(logFailure('Loading overlay failed to close'));
       },
     };
   }
@@ -96,11 +91,5 @@ export class UtilsProvider {
     overlay.querySelector('.loading-wrapper')?.prepend(picture);
     await overlay.present();
     return overlay;
-  }
-
-  private async dismissAllLoadings(): Promise<void> {
-    await Promise.allSettled([...this.presenting]);
-    const open = Array.from(document.querySelectorAll('ion-loading'));
-    await Promise.all(open.map((overlay) => overlay.dismiss()));
   }
 }

@@ -1,6 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { EntryCodeCheckReply, EntryCodeCheckRequest } from '../../contract/api';
 import { ConfigProvider } from './config.provider';
 import type { ValidationData } from './records';
 
@@ -24,7 +25,7 @@ export class ValidationProvider {
       const text = await firstValueFrom(
         this.http.post(
           this.config.eventoValidate,
-          { url: validation.url, code },
+          { url: validation.url, code } satisfies EntryCodeCheckRequest,
           {
             headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
             responseType: 'text',
@@ -33,7 +34,8 @@ export class ValidationProvider {
       );
       const reply: unknown = JSON.parse(text);
       if (!reply || typeof reply !== 'object') throw false;
-      return (reply as { valid?: boolean }).valid;
+      // A reply without `valid` is passed on as it is: absent.
+      return (reply as Partial<EntryCodeCheckReply>).valid;
     } catch {
       throw false;
     }

@@ -178,10 +178,7 @@ export class PageStandIns {
       showNewLoading: () => {
         const id = ++this.loadingsOpened;
         this.openLoadings.add(id);
-        return {
-          dismiss: async () => void this.openLoadings.delete(id),
-          dismissAll: async () => this.openLoadings.clear(),
-        };
+        return { hide: async () => void this.openLoadings.delete(id) };
       },
       showToast: async (text: string) => void log.push(`toast ${text}`),
       handleError: (error?: unknown) => void log.push(`error ${errorText(error)}`),
@@ -207,6 +204,8 @@ export class PageStandIns {
           this.alerts.push(options);
           log.push(`alert ${options.header}`);
         },
+        // Closed only by its buttons.
+        onDidDismiss: () => new Promise(() => undefined),
       }),
     };
     const keepAwake: KeepAwakePort = {

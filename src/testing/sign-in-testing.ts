@@ -25,10 +25,7 @@ export class PageRecorder {
     showNewLoading: (): LoadingHandle => {
       const id = ++this.opened;
       this.open.add(id);
-      return {
-        dismiss: async () => void this.open.delete(id),
-        dismissAll: async () => this.open.clear(),
-      };
+      return { hide: async () => void this.open.delete(id) };
     },
     showToast: async (text: string) => void this.log.push(`toast ${text}`),
     handleError: (error?: unknown) => void this.log.push(`error ${errorText(error)}`),

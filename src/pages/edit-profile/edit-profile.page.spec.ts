@@ -1,25 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import type { Player } from '../../core/records';
+import { type Sparse, sparse } from '../../testing/sparse-records';
 import { UtilsProvider } from '../../core/utils.provider';
 import { savedPasswordKey } from '../../core/session-store';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { EditProfilePage } from './edit-profile.page';
 import { DEFAULT_PICTURE } from './fallback-src.directive';
-import {
-  PROFILE_FORM_MAX_LENGTH,
-  pickerValue,
-  shownBirthday,
-  uploadedFilename,
-} from './profile-form';
+import { PROFILE_FORM_MAX_LENGTH, pickerValue, shownBirthday } from './profile-form';
 
 const UPDATE_URL = `${BASE}/api/profile/updateById`;
 const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
 const PROFILES = `${BASE}/static/profiles/`;
 
-function player(profile: Player['profile'] = {}): Player {
-  return {
+function player(profile: Sparse<Player['profile']> = {}): Player {
+  return sparse<Player>({
     _id: 'a0000000000000000000000a',
     email: 'ana@example.cl',
     password: 'hash-del-servidor',
@@ -31,7 +27,7 @@ function player(profile: Player['profile'] = {}): Player {
       picture: 'https://pics.test/ana.png',
       ...profile,
     },
-  };
+  });
 }
 
 function withoutPicture(): Player {
@@ -42,12 +38,6 @@ function withoutPicture(): Player {
 
 function png(name: string, type = 'image/png'): File {
   return new File([new Uint8Array([137, 80, 78, 71])], name, { type });
-}
-
-interface Upload {
-  url: string;
-  init: RequestInit;
-  answer(body: unknown, status?: number): void;
 }
 
 async function start(record: Player = player()) {
@@ -65,21 +55,6 @@ async function start(record: Player = player()) {
   );
   bed.credentials.values.set(savedPasswordKey('ana@example.cl'), 'secreto1');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-
-  const uploads: Upload[] = [];
-  vi.spyOn(globalThis, 'fetch').mockImplementation(
-    (url, init) =>
-      new Promise<Response>((resolve) =>
-        uploads.push({
-          url: String(url),
-          init: init ?? {},
-          answer: (body, status = 200) =>
-            resolve(
-              new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
-            ),
-        }),
-      ),
-  );
 
   const fixture = TestBed.createComponent(EditProfilePage);
   fixture.componentRef.setInput('profile', record);
@@ -105,12 +80,14 @@ async function start(record: Player = player()) {
     }
   };
   const shown = () => bed.page.log.filter((line) => !line.startsWith('exception '));
+  /** The next upload the page sends, for an answer. */
+  const nextUpload = () => requestTo(bed.http, UPLOAD_URL);
   return {
     ...bed,
     fixture,
     editor,
     record,
-    uploads,
+    nextUpload,
     viewed,
     thumbnail,
     uploadButton,
@@ -300,8 +277,7 @@ describe('EditProfilePage save', () => {
     const bed = await start();
     await bed.queue(png('nueva.png'));
     const uploaded = bed.editor.uploadAll();
-    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
-    bed.uploads[0]!.answer({ filename: 'nueva.png' });
+    (await bed.nextUpload()).flush({ filename: 'nueva.png' });
     await uploaded;
     await bed.editor.cancel();
     expect(bed.shown()).toEqual(['close modal']);
@@ -330,25 +306,26 @@ describe('EditProfilePage picture upload', () => {
     expect(bed.uploadButton().disabled).toBe(!accepted);
   });
 
-  it('sends the file alone as the "avatar" part, without credentials or headers, and shows the stored picture', async () => {
+  it('sends the file alone as the "avatar" part, without credentials or token, and shows the stored picture', async () => {
     const bed = await start();
     const file = png('mi foto.png');
     await bed.queue(file);
     const uploaded = bed.editor.uploadAll();
     expect(bed.uploadButton().disabled).toBe(true);
-    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
 
-    const { url, init } = bed.uploads[0]!;
-    expect(url).toBe(UPLOAD_URL);
-    expect(init.method).toBe('POST');
-    expect(init.credentials).toBe('omit');
-    expect(init.headers).toBeUndefined();
-    const form = init.body as FormData;
+    const upload = await bed.nextUpload();
+    const { method, credentials, headers, body } = upload.request;
+    expect(method).toBe('POST');
+    expect(credentials).toBe('omit');
+    // Only what a plain fetch of the form sends; the browser adds the multipart type.
+    expect(headers.keys()).toEqual(['Accept']);
+    expect(headers.get('Accept')).toBe('*/*');
+    const form = body as FormData;
     expect([...form.keys()]).toEqual(['avatar']);
     const part = form.get('avatar') as File;
     expect([part.name, part.type, part.size]).toEqual(['mi foto.png', 'image/png', file.size]);
 
-    bed.uploads[0]!.answer({ filename: 'abc123.png' });
+    upload.flush({ filename: 'abc123.png' });
     await uploaded;
     expect(bed.thumbnail()).toBe(`${PROFILES}abc123.png`);
     expect(bed.editor.waitingUploads()).toBe(0);
@@ -360,11 +337,12 @@ describe('EditProfilePage picture upload', () => {
     const bed = await start();
     await bed.queue(png('a.png'), png('b.gif', 'image/gif'));
     const uploaded = bed.editor.uploadAll();
-    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
-    bed.uploads[0]!.answer({ filename: 'a.png' });
-    await vi.waitFor(() => expect(bed.uploads).toHaveLength(2));
-    expect((bed.uploads[1]!.init.body as FormData).get('avatar')).toHaveProperty('name', 'b.gif');
-    bed.uploads[1]!.answer({ filename: 'b.gif' });
+    const first = await bed.nextUpload();
+    bed.http.expectNone(UPLOAD_URL);
+    first.flush({ filename: 'a.png' });
+    const second = await bed.nextUpload();
+    expect((second.request.body as FormData).get('avatar')).toHaveProperty('name', 'b.gif');
+    second.flush({ filename: 'b.gif' });
     await uploaded;
     expect(bed.thumbnail()).toBe(`${PROFILES}b.gif`);
   });
@@ -378,8 +356,7 @@ describe('EditProfilePage picture upload', () => {
     const bed = await start();
     await bed.queue(png('a.png'));
     const uploaded = bed.editor.uploadAll();
-    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
-    bed.uploads[0]!.answer(body, status);
+    (await bed.nextUpload()).flush(body as string | object, { status, statusText: 'x' });
     await uploaded;
     expect(bed.thumbnail()).toBe('https://pics.test/ana.png');
     expect(bed.uploadButton().disabled).toBe(false);
@@ -390,10 +367,10 @@ describe('EditProfilePage picture upload', () => {
     const bed = await start(withoutPicture());
     await bed.queue(png('a.png'));
     const uploaded = bed.editor.uploadAll();
-    await vi.waitFor(() => expect(bed.uploads).toHaveLength(1));
+    const upload = await bed.nextUpload();
     const sent = await save(bed);
     expect(sent.profile.profile).not.toHaveProperty('picture');
-    bed.uploads[0]!.answer({ filename: 'a.png' });
+    upload.flush({ filename: 'a.png' });
     await uploaded;
   });
 });
@@ -407,16 +384,5 @@ describe('profile form texts', () => {
   ])('a stored birthday %j goes to the picker as %j and shows as %j', (stored, picker, shown) => {
     expect(pickerValue(stored)).toBe(picker);
     expect(shownBirthday(stored)).toBe(shown);
-  });
-
-  it.each([
-    [{ filename: 'abc.png' }, 'abc.png'],
-    [{ filename: '' }, undefined],
-    [{ filename: 'a/b.png' }, undefined],
-    [{ filename: '..' }, undefined],
-    [{ filename: 7 }, undefined],
-    [null, undefined],
-  ])('the upload reply %j names %j', (reply, expected) => {
-    expect(uploadedFilename(reply)).toBe(expected);
   });
 });

@@ -21,14 +21,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import type { InputCustomEvent } from '@ionic/angular';
-import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
+import { PictureUploader } from '../../core/picture-upload';
 import { ProfileProvider } from '../../core/profile.provider';
+import { PushTags } from '../../core/push-tags';
 import type { Player } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
-import { FILE_CHOOSER, IMAGE_VIEWER, PUSH } from '../../platform/ports';
+import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
 import { FallbackSrcDirective } from './fallback-src.directive';
 import {
   ACCEPTED_PICTURE_TYPES,
@@ -38,7 +40,6 @@ import {
   isAcceptedPicture,
   pickerValue,
   shownBirthday,
-  uploadedFilename,
   writeForm,
 } from './profile-form';
 
@@ -211,13 +212,14 @@ let nextPageId = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditProfilePage implements OnInit {
-  private readonly config = inject(ConfigProvider);
   private readonly profiles = inject(ProfileProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly store = inject(SessionStore);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly push = inject(PUSH);
+  private readonly pushTags = inject(PushTags);
+  private readonly pictures = inject(PictureUploader);
+  private readonly actions = injectPageActions();
   private readonly imageViewer = inject(IMAGE_VIEWER);
   private readonly fileChooser = inject(FILE_CHOOSER);
 
@@ -244,7 +246,6 @@ export class EditProfilePage implements OnInit {
   protected readonly shownBirthday = computed(() => shownBirthday(this.birthday()));
   protected readonly birthdayPickerValue = computed(() => pickerValue(this.birthday()));
 
-  private saving = false;
   private uploading: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
@@ -306,17 +307,7 @@ export class EditProfilePage implements OnInit {
 
   private async upload(file: File): Promise<void> {
     try {
-      const form = new FormData();
-      form.append('avatar', file, file.name);
-      const reply = await fetch(this.config.imgUpload, {
-        method: 'POST',
-        body: form,
-        credentials: 'omit',
-      });
-      if (!reply.ok) throw new Error(`Upload refused: ${reply.status}`);
-      const filename = uploadedFilename(await reply.json());
-      if (filename === undefined) throw new Error('The upload reply names no file');
-      this.imgurl.set(this.config.imgBaseURL + encodeURIComponent(filename));
+      this.imgurl.set(await this.pictures.upload(file));
       this.setState(file, 'uploaded');
     } catch (failure) {
       console.log('Picture upload failed', failure);
@@ -336,58 +327,51 @@ export class EditProfilePage implements OnInit {
     void this.completarPerfil();
   }
 
-  async completarPerfil(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      await this.save();
-    } finally {
-      this.saving = false;
-    }
+  completarPerfil(): Promise<void> {
+    return this.actions.guard(() => this.save());
   }
 
   private async save(): Promise<void> {
-    const loading = this.utils.showNewLoading();
     const password = this.password();
-    if (password !== '' && password !== this.confirm()) {
-      // Checked before anything is written, so the record is never left half edited.
-      await loading.dismissAll();
+    const record = this.profile();
+    const saved = await this.actions.run(
+      async () => {
+        // Checked before anything is written, so the record is never left half edited.
+        if (password !== '' && password !== this.confirm()) return false;
+        const form: ProfileForm = {
+          birthday: this.birthday(),
+          first: this.first(),
+          last: this.last(),
+          contacto: this.contacto(),
+        };
+        writeForm(record, form, this.imgurl());
+        if (password !== '') record.password = password;
+        await this.profiles.updateProfile(record);
+        const rut = record.profile?.rut;
+        this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
+        if (password !== '') await this.renewSavedPassword(record, password);
+        return true;
+      },
+      { onFailure: (failure) => this.endSession(failure) },
+    );
+    if (!saved.ok) return;
+    if (!saved.value) {
       // Not awaited: the player may correct the confirmation and save again while the toast is
       // still coming up.
       this.utils.showToast(PASSWORD_MISMATCH_TEXT).catch(logFailure('Toast failed'));
       return;
     }
-    const record = this.profile();
-    const form: ProfileForm = {
-      birthday: this.birthday(),
-      first: this.first(),
-      last: this.last(),
-      contacto: this.contacto(),
-    };
-    writeForm(record, form, this.imgurl());
-    if (password !== '') record.password = password;
-
-    try {
-      await this.profiles.updateProfile(record);
-    } catch (failure) {
-      console.log('Profile save failed', failure);
-      await loading.dismiss();
-      await this.stored
-        .endSession()
-        .catch((reason: unknown) => console.log('Could not clear the store', reason));
-      await this.navigation.setRoot('login');
-      this.utils.handleError({ error: { message: SESSION_LOST_TEXT } });
-      return;
-    }
-    if (this.push.available) {
-      const rut = record.profile?.rut;
-      this.push
-        .sendTag('rut', typeof rut === 'string' ? rut : '')
-        .catch((reason: unknown) => console.log('Push tag failed', reason));
-    }
-    if (password !== '') await this.renewSavedPassword(record, password);
-    await loading.dismiss();
     await this.navigation.closeModal(record);
+  }
+
+  /** A failed save is taken for a lost session: the player signs in again. */
+  private async endSession(failure: unknown): Promise<void> {
+    console.log('Profile save failed', failure);
+    await this.stored
+      .endSession()
+      .catch((reason: unknown) => console.log('Could not clear the store', reason));
+    await this.navigation.setRoot('login');
+    this.utils.handleError({ error: { message: SESSION_LOST_TEXT } });
   }
 
   /** A remembered email sign-in for this player goes on working with the new password. */

@@ -1,4 +1,4 @@
-import type { Player } from '../../core/records';
+import type { PersonName, Player, PlayerProfile } from '../../core/records';
 
 /** The picture types the upload queue takes; a file of any other type is left out. */
 export const ACCEPTED_PICTURE_TYPES = [
@@ -55,9 +55,10 @@ export function formFromRecord(player: Player): ProfileForm {
  * never removed).
  */
 export function writeForm(player: Player, form: ProfileForm, imgurl: string): void {
-  const profile = (player.profile ??= {});
+  // A record the app stored itself may lack them; every member they require is written below.
+  const profile = (player.profile ??= {} as PlayerProfile);
   profile.birthday = form.birthday;
-  const name = (profile.name ??= {});
+  const name = (profile.name ??= {} as PersonName);
   name.first = form.first;
   name.last = form.last;
   name.full = form.first + ' ' + form.last;
@@ -79,16 +80,4 @@ export function pickerValue(birthday: string): string | undefined {
 export function shownBirthday(birthday: string): string {
   const parts = ISO_DATE.exec(birthday);
   return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : birthday;
-}
-
-/**
- * The stored file's name in an upload reply, when it is one the picture folder can serve (a
- * plain file name, not a path); otherwise nothing.
- */
-export function uploadedFilename(reply: unknown): string | undefined {
-  if (!reply || typeof reply !== 'object') return undefined;
-  const filename = (reply as { filename?: unknown }).filename;
-  if (typeof filename !== 'string' || filename === '' || filename === '.' || filename === '..')
-    return undefined;
-  return /[/\\?#\s]/.test(filename) || filename.includes('..') ? undefined : filename;
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { Event, Player } from '../../core/records';
+import { sparse } from '../../testing/sparse-records';
 import { savedPasswordKey } from '../../core/session-store';
 import { DEFAULT_ERROR_TEXT } from '../../core/utils.provider';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
@@ -14,7 +15,7 @@ const UPDATE_URL = `${BASE}/api/profile/updateById`;
 const EV = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';
 
-const PLAYER: Player = {
+const PLAYER = sparse<Player>({
   _id: 'a0000000000000000000000a',
   email: 'ana@example.cl',
   profile: { rut: '11.111.111-1', name: { full: 'Ana Uno' } },
@@ -23,14 +24,14 @@ const PLAYER: Player = {
     { event: OTHER, group_id: 'g2' },
     { event: EV, group_id: 'g3' },
   ],
-};
-const OPEN: Event = { _id: EV, name: 'Noche abierta' };
-const VALIDABLE: Event = {
+});
+const OPEN = sparse<Event>({ _id: EV, name: 'Noche abierta' });
+const VALIDABLE = sparse<Event>({
   _id: EV,
   name: 'Noche con pulsera',
   validable: true,
   validationData: { name: 'tu pulsera', instruction: 'mira el reverso.', url: 'pulsera-1' },
-};
+});
 
 interface Initial {
   /** The fresh record and the listed events of the load the page runs when first shown. */
@@ -89,12 +90,12 @@ type Bed = Awaited<ReturnType<typeof start>>;
 const names = (events: Event[]) => events.map((event) => event.name);
 
 describe('EventosPage load', () => {
-  const reply: Event[] = [
+  const reply = sparse<Event[]>([
     { _id: '1', name: 'Activo' },
     { _id: '2', name: 'Ensayo', isEnsayo: true },
     { _id: '3', name: 'Terminado', completed: true },
     { _id: '4', name: 'Otro activo' },
-  ];
+  ]);
 
   it.each([
     [false, ['Activo', 'Otro activo']],
@@ -242,17 +243,19 @@ describe('EventosPage entering an event', () => {
     bed.credentials.values.set(savedPasswordKey('ana@example.cl'), 'secreto1');
     const done = bed.eventos.selectEvent({ ...VALIDABLE, unavailable: true });
     await bed.answer(PROFILE_URL, PLAYER);
-    await done;
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert()).toMatchObject({
       header: 'Evento Cerrado',
       message: 'Este evento aun no se encuentra disponible',
+      backdropDismiss: false,
     });
     expect(bed.page.lastAlert().buttons?.map((button) => button.text)).toEqual(['Ok']);
     expect(bed.page.openLoadings.size).toBe(0);
     bed.http.expectNone(VALIDATE_URL);
 
     bed.page.press('Ok');
-    await bed.until(() => bed.page.log.includes('root login'));
+    await done;
+    expect(bed.page.log).toContain('root login');
     expect(bed.backend.values.size).toBe(0);
     expect(bed.credentials.values.size).toBe(0);
   });
@@ -398,17 +401,25 @@ describe('EventosPage floating buttons', () => {
 
   it('signs out after "Salir" in the prompt, and "Cancelar" keeps the session', async () => {
     const bed = await start({ saved_session: { mode: 'FACEBOOK' } });
-    await bed.eventos.confirmSignOut();
+    const kept = bed.eventos.confirmSignOut();
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert()).toMatchObject({
       header: 'Cerrar Sesion',
       message: '¿Deseas cerrar la sesion?',
     });
+    expect(bed.page.lastAlert().buttons?.map((button) => [button.text, button.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Salir', undefined],
+    ]);
     bed.page.press('Cancelar');
-    await settle();
+    await kept;
     expect(bed.stored('token')).toBe('tok');
 
+    const left = bed.eventos.confirmSignOut();
+    await bed.until(() => bed.page.alerts.length === 2);
     bed.page.press('Salir');
-    await bed.until(() => bed.page.log.includes('root login'));
+    await left;
+    expect(bed.page.log).toContain('root login');
     expect(bed.backend.values.size).toBe(0);
   });
 });

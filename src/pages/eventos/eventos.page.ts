@@ -29,31 +29,39 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, exit, person } from 'ionicons/icons';
+import { entryStep, splitEvents, validationMessage } from '../../core/event-entry';
+import { EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, Player } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
-import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider } from '../../core/utils.provider';
 import { ValidationProvider } from '../../core/validation.provider';
-import { ANALYTICS, KEEP_AWAKE, PUSH } from '../../platform/ports';
 import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
-import {
-  entryStep,
-  identityTags,
-  recordForEntry,
-  splitEvents,
-  validationMessage,
-} from './event-entry';
 
 export const EVENT_ICON = 'assets/icon/event-icon.png';
 export const REFUSED_CODE_TEXT =
   'No se pudo validar tu entrada. Intentalo de nuevo y contactanos si el problema persiste.';
 
 export type Section = 'active' | 'completed';
+
+const SIGN_OUT: Confirmation = {
+  header: 'Cerrar Sesion',
+  message: '¿Deseas cerrar la sesion?',
+  cancel: 'Cancelar',
+  accept: 'Salir',
+};
+/** Its only button signs the player out. */
+const EVENT_CLOSED: Confirmation = {
+  header: 'Evento Cerrado',
+  message: 'Este evento aun no se encuentra disponible',
+  accept: 'Ok',
+  backdropDismiss: false,
+};
 
 /** The signed-in player's list of events: choose one, prove the entry code, enter it. */
 @Component({
@@ -140,14 +148,12 @@ export class EventosPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly validation = inject(ValidationProvider);
   private readonly stored = inject(StoredDataProvider);
-  private readonly store = inject(SessionStore);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
-  private readonly keepAwake = inject(KEEP_AWAKE);
-  private readonly push = inject(PUSH);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly entry = inject(EventEntryService);
   private readonly profileEditor = inject(ProfileEditorOpener);
+  private readonly actions = injectPageActions();
 
   protected readonly eventIcon = EVENT_ICON;
   readonly eventList = signal<Event[]>([]);
@@ -168,19 +174,11 @@ export class EventosPage implements OnInit {
 
   /** Lists the events, then re-enters a stored selected event by itself. */
   async load(): Promise<void> {
-    const loading = this.utils.showNewLoading();
     this.eventList.set([]);
     this.completedEvents.set([]);
-    let player: Player;
-    try {
-      player = await this.profiles.getRefreshedProfile();
-    } catch (failure) {
-      await loading.dismissAll();
-      this.utils.handleError(failure);
-      return;
-    }
-    await loading.dismissAll();
-    if (player.canViewEnsayos === true) this.showEnsayos.set(true);
+    const refreshed = await this.actions.run(() => this.profiles.getRefreshedProfile());
+    if (!refreshed.ok) return;
+    if (refreshed.value.canViewEnsayos === true) this.showEnsayos.set(true);
 
     let reply: unknown = [];
     try {
@@ -212,35 +210,27 @@ export class EventosPage implements OnInit {
     if (value === 'active' || value === 'completed') this.sectionSel.set(value);
   }
 
+  /** Refreshes the record and checks a remembered entry code, then enters or asks. */
   async selectEvent(event: Event): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    try {
+    const checked = await this.actions.run(async () => {
       const player = await this.profiles.getRefreshedProfile();
       const step = entryStep(event, player);
-      switch (step.kind) {
-        case 'closed':
-          await loading.dismiss();
-          await this.showClosedAlert();
-          return;
-        case 'enter':
-          await loading.dismissAll();
-          await this.enterEvent(player, event, step.code);
-          return;
-        case 'prompt':
-          await loading.dismissAll();
-          await this.showValidationAlert(player, event);
-          return;
-        case 'check': {
-          const valid = await this.validation.validate(event.validationData!, step.code);
-          await loading.dismissAll();
-          if (valid === true) await this.enterEvent(player, event, step.code);
-          else await this.showValidationAlert(player, event);
-          return;
-        }
-      }
-    } catch (failure) {
-      await loading.dismissAll();
-      this.utils.handleError(failure);
+      const valid =
+        step.kind === 'check'
+          ? (await this.validation.validate(event.validationData!, step.code)) === true
+          : undefined;
+      return { player, step, valid };
+    });
+    if (!checked.ok) return;
+    const { player, step, valid } = checked.value;
+    if (step.kind === 'closed') {
+      if (await this.actions.confirm(EVENT_CLOSED)) await this.signOut();
+    } else if (step.kind === 'enter' || (step.kind === 'check' && valid)) {
+      await this.entry.enter(player, event, step.code);
+    } else {
+      await this.showValidationAlert(player, event).catch((failure: unknown) =>
+        this.utils.handleError(failure),
+      );
     }
   }
 
@@ -253,40 +243,8 @@ export class EventosPage implements OnInit {
       this.utils.handleError(failure);
       return;
     }
-    if (valid === true) await this.enterEvent(player, event, code);
+    if (valid === true) await this.entry.enter(player, event, code);
     else await this.utils.showToast(REFUSED_CODE_TEXT);
-  }
-
-  /** Saves the entry in the record, prepares the device and makes the tabs the root. */
-  async enterEvent(player: Player, event: Event, code: string): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    const record = recordForEntry(player, event._id, code);
-    try {
-      await this.profiles.updateProfile(record);
-    } catch (failure) {
-      await loading.dismissAll();
-      this.utils.handleError(failure);
-      return;
-    }
-    this.keepAwake.keepAwake().catch((reason: unknown) => console.log('Keep-awake failed', reason));
-    for (const entry of record.groups ?? []) {
-      if (entry?.event === event._id) this.tag('current_group', entry.group_id);
-    }
-    const rut = record.profile?.rut;
-    this.analytics
-      .trackEvent('EVENT', event.name, typeof rut === 'string' ? rut : undefined)
-      .catch((reason: unknown) => console.log('Analytics failed', reason));
-    try {
-      await this.store.set('selected_event', event);
-    } catch (failure) {
-      await loading.dismissAll();
-      this.utils.handleError(failure);
-      return;
-    }
-    this.tag('active_event', event.name);
-    for (const [key, value] of identityTags(record)) this.tag(key, value);
-    await loading.dismissAll();
-    await this.navigation.setRoot('tabs');
   }
 
   /** Person button: opens the profile editor with the freshly fetched record. */
@@ -295,15 +253,7 @@ export class EventosPage implements OnInit {
   }
 
   async confirmSignOut(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Cerrar Sesion',
-      message: '¿Deseas cerrar la sesion?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Salir', handler: () => void this.signOut() },
-      ],
-    });
-    await alert.present();
+    if (await this.actions.confirm(SIGN_OUT)) await this.signOut();
   }
 
   /** Clears the whole store, saved password included, then shows the login page. */
@@ -315,16 +265,6 @@ export class EventosPage implements OnInit {
       return;
     }
     await this.navigation.setRoot('login');
-  }
-
-  private async showClosedAlert(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Evento Cerrado',
-      message: 'Este evento aun no se encuentra disponible',
-      backdropDismiss: false,
-      buttons: [{ text: 'Ok', handler: () => void this.signOut() }],
-    });
-    await alert.present();
   }
 
   private async showValidationAlert(player: Player, event: Event): Promise<void> {
@@ -351,12 +291,5 @@ export class EventosPage implements OnInit {
       ],
     });
     await alert.present();
-  }
-
-  private tag(key: string, value: string): void {
-    if (!this.push.available) return;
-    this.push
-      .sendTag(key, value)
-      .catch((reason: unknown) => console.log('Push tag failed', reason));
   }
 }

@@ -11,9 +11,10 @@ import { logoFacebook } from 'ionicons/icons';
 import { AuthProvider } from '../../core/auth.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { logFailure } from '../../core/utils.provider';
 import { FACEBOOK } from '../../platform/ports';
 import { RecoveryModal } from './recovery.modal';
 
@@ -73,115 +74,86 @@ export class LoginPage {
   private readonly config = inject(ConfigProvider);
   private readonly store = inject(SessionStore);
   private readonly storedData = inject(StoredDataProvider);
-  private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
   private readonly facebook = inject(FACEBOOK);
 
   /**
-   * True while the start check or a sign-in runs. The overlay blocks the page; this also covers
-   * the moment between one overlay closing and the next one opening.
+   * Busy while the start check or a sign-in runs. The overlay blocks the page; being busy also
+   * covers the moment between one overlay closing and the next one opening.
    */
-  private busy = true;
+  private readonly actions = injectPageActions();
   /** Settles when the start check and any sign-in it started are over (for tests). */
   readonly started: Promise<void>;
 
   constructor() {
     addIcons({ logoFacebook });
-    this.started = this.startCheck();
+    this.started = this.actions.guard(() => this.startCheck());
   }
 
   facebookButton(): Promise<void> {
-    if (this.busy) return Promise.resolve();
-    return this.facebookSignIn(BUTTON_PERMISSIONS);
+    return this.actions.guard(() => this.facebookSignIn(BUTTON_PERMISSIONS));
   }
 
   emailLogin(): void {
-    if (this.busy) return;
+    if (this.actions.busy()) return;
     this.navigation.push('user-pass-login').catch(logFailure('Navigation failed'));
   }
 
   openRecovery(): void {
-    if (this.busy) return;
+    if (this.actions.busy()) return;
     this.navigation.openModal(RecoveryModal, {}).catch(logFailure('Could not open the modal'));
   }
 
   /** Wipes a store of another version, or signs in again from the saved sign-in. */
   private async startCheck(): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    try {
+    const checked = await this.actions.run(async () => {
       const version = await this.store.get('version');
       if (version !== this.config.version) {
         await this.store.clear();
         this.store.set('version', this.config.version).catch(logFailure('Could not write version'));
-        await loading.dismissAll();
-        this.busy = false;
-        return;
+        return undefined;
       }
-      const saved = await this.store.get('saved_session');
-      await loading.dismissAll();
-      // The sign-in opens its own overlay in this same step.
-      if (saved?.mode === 'BASIC') {
-        await this.automaticEmailSignIn(saved.user);
-      } else if (saved?.mode === 'FACEBOOK') {
-        await this.facebookSignIn(AUTOMATIC_PERMISSIONS);
-      } else {
-        this.busy = false;
-      }
-    } catch (error) {
-      await loading.dismissAll();
-      this.busy = false;
-      this.utils.handleError(error);
-    }
+      return this.store.get('saved_session');
+    });
+    if (!checked.ok) return;
+    // The sign-in opens its own overlay in this same step.
+    const saved = checked.value;
+    if (saved?.mode === 'BASIC') await this.automaticEmailSignIn(saved.user);
+    else if (saved?.mode === 'FACEBOOK') await this.facebookSignIn(AUTOMATIC_PERMISSIONS);
   }
 
   private async facebookSignIn(permissions: readonly string[]): Promise<void> {
-    this.busy = true;
-    const loading = this.utils.showNewLoading();
-    try {
+    let signedIn = false;
+    const entered = await this.actions.run(async () => {
       const status = await this.facebook.getLoginStatus();
       const accessToken =
         status.status === 'connected' && status.accessToken
           ? status.accessToken
           : (await this.facebook.login(permissions)).accessToken;
       await this.auth.fbLogin(accessToken);
+      signedIn = true;
       this.store
         .saveSession({ mode: 'FACEBOOK' })
         .catch(logFailure('Could not save the Facebook session'));
-    } catch (error) {
-      await loading.dismissAll();
-      this.busy = false;
-      this.utils.handleError(error);
-      return;
-    }
-    try {
-      const event = await this.storedData.getSelectedEvent();
-      await this.navigation.setRoot(event ? 'tabs' : 'eventos');
-      await loading.dismissAll();
-    } catch (error) {
-      await loading.dismissAll();
-      this.utils.handleError(error);
+      return this.storedData.getSelectedEvent();
+    });
+    if (entered.ok) {
+      await this.navigation.setRoot(entered.value ? 'tabs' : 'eventos');
+    } else if (signedIn) {
+      // Signed in, but the store could not be read: the events page lets them choose.
       await this.navigation.setRoot('eventos').catch(logFailure('Navigation failed'));
     }
   }
 
   private async automaticEmailSignIn(user: string | undefined): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    try {
+    const signedIn = await this.actions.run(async () => {
       const password = user === undefined ? null : await this.store.savedPassword(user);
-      if (user === undefined || password === null) {
-        await loading.dismiss();
-        this.busy = false;
-        return;
-      }
+      if (user === undefined || password === null) return false;
       await this.auth.login(user, password);
       await this.store.ready();
       await this.storedData.getToken();
-      await loading.dismiss();
-      await this.navigation.setRoot('eventos');
-    } catch (error) {
-      await loading.dismissAll();
-      this.busy = false;
-      this.utils.handleError(error);
-    }
+      return true;
+    });
+    if (signedIn.ok && signedIn.value) await this.navigation.setRoot('eventos');
   }
 }

@@ -47,6 +47,19 @@ describe('RecoveryModal', () => {
     http.verify();
   });
 
+  it('takes a second send while the refusal toast is still coming up', async () => {
+    const { page, send } = await open();
+    // A toast whose presentation never ends.
+    vi.spyOn(page.utils, 'showToast').mockImplementation((text) => {
+      page.log.push(`toast ${text}`);
+      return new Promise<void>(() => undefined);
+    });
+    await send();
+    await send();
+    expect(page.log).toEqual(Array(2).fill('toast Ingresa un correo valido'));
+    expect(page.open.size).toBe(0);
+  });
+
   it.each([
     ['blanks only', '   '],
     ['capitals and surrounding blanks', '  Ana.Perez@Example.CL '],

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,10 +9,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RecoveryMailRequest } from '../../../contract/api';
 import { ApiProvider } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { UtilsProvider } from '../../core/utils.provider';
+import { injectPageActions } from '../../core/page-actions';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
 
 /** Asks the backend to mail a password-recovery link. Opened by the login page. */
 @Component({
@@ -62,13 +63,12 @@ export class RecoveryModal {
   private readonly config = inject(ConfigProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly actions = injectPageActions();
 
   /** Ordinary text, no rules: whatever is typed is sent, blanks and capitals included. */
   readonly email = new FormControl('', { nonNullable: true });
   /** The form directive is what turns the button's submit into `ngSubmit`. */
   readonly form = new FormGroup({ email: this.email });
-  private sending = false;
 
   submitFromKeyboard(event: Event): void {
     // One submission per key press, whatever the browser does with a lone field.
@@ -76,33 +76,31 @@ export class RecoveryModal {
     void this.sendRecovery();
   }
 
-  async sendRecovery(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    const loading = this.utils.showNewLoading();
+  sendRecovery(): Promise<void> {
+    return this.actions.guard(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const email = this.email.value;
-    if (email === '') {
-      await loading.dismissAll();
-      this.sending = false;
-      await this.utils.showToast('Ingresa un correo valido');
+    const sent = await this.actions.run(async () => {
+      if (email === '') return false;
+      await this.api.postIgnoringReply(this.config.recoveryURL, {
+        email,
+      } satisfies RecoveryMailRequest);
+      return true;
+    });
+    if (!sent.ok) return;
+    if (!sent.value) {
+      // Not awaited: the player may send again while the toast is still coming up.
+      this.utils.showToast('Ingresa un correo valido').catch(logFailure('Toast failed'));
       return;
     }
-    try {
-      await this.api.postIgnoringReply(this.config.recoveryURL, { email });
-    } catch (error) {
-      await loading.dismissAll();
-      this.sending = false;
-      this.utils.handleError(error);
-      return;
-    }
-    await loading.dismissAll();
     // Setting the root closes every overlay, so the alert goes up over the fresh login page.
     await this.navigation.setRoot('login');
-    const alert = await this.alerts.create({
+    await this.actions.inform({
       header: 'Recuperación de contraseña',
       message: 'Hemos enviado un correo con un link de recuperación',
       buttons: ['Ok'],
     });
-    await alert.present();
   }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChatProvider } from '../../core/chat.provider';
 import type { Event, EventData, Player } from '../../core/records';
+import { sparse } from '../../testing/sparse-records';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { DEFAULT_PICTURE } from '../edit-profile/fallback-src.directive';
 import { EditProfilePage } from '../edit-profile/edit-profile.page';
@@ -11,8 +12,8 @@ const EVENT_URL = `${BASE}/api/event/getByIds`;
 const PROFILE_URL = `${BASE}/api/profile/getById`;
 const EV = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';
-const EVENT: Event = { _id: EV, name: 'Noche' };
-const PLAYER: Player = {
+const EVENT = sparse<Event>({ _id: EV, name: 'Noche' });
+const PLAYER = sparse<Player>({
   _id: 'a0000000000000000000000a',
   profile: {
     name: { full: 'Ana Uno' },
@@ -21,7 +22,7 @@ const PLAYER: Player = {
     coins: '15',
   },
   eventdata: [{ event_id: EV, alive: true }],
-};
+});
 const SESSION = {
   token: 'tok',
   profile: PLAYER,
@@ -186,7 +187,9 @@ describe('OpcionesPage "Editar Perfil"', () => {
     bed.http.expectNone(EVENT_URL);
 
     close({ role: 'cancel' });
-    await bed.load({ ...PLAYER, profile: { ...PLAYER.profile, name: { full: 'Ana Otra' } } });
+    await bed.load(
+      sparse<Player>({ ...PLAYER, profile: { ...PLAYER.profile, name: { full: 'Ana Otra' } } }),
+    );
     await done;
     expect(bed.text('.name')).toBe('Ana Otra');
   });
@@ -210,7 +213,8 @@ describe('OpcionesPage "Editar Perfil"', () => {
 describe('OpcionesPage leaving the event', () => {
   it('asks first, and "Cancelar" changes nothing', async () => {
     const bed = await start();
-    await bed.opciones.presentConfirm();
+    const asked = bed.opciones.presentConfirm();
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert()).toMatchObject({
       header: 'Salir del evento',
       message: '¿Desea salir del evento?',
@@ -220,16 +224,17 @@ describe('OpcionesPage leaving the event', () => {
       ['Salir', undefined],
     ]);
     bed.page.press('Cancelar');
-    await settle();
+    await asked;
     expect(bed.page.log).toEqual(['alert Salir del evento']);
     expect(bed.backend.values.has('selected_event')).toBe(true);
   });
 
   it('"Salir" forgets only the selected event, then leaves the chat, drops the tag and shows the events page', async () => {
     const bed = await start();
-    await bed.opciones.presentConfirm();
+    const asked = bed.opciones.presentConfirm();
+    await bed.until(() => bed.page.alerts.length === 1);
     bed.page.press('Salir');
-    await bed.until(() => bed.page.log.includes('root eventos'));
+    await asked;
     expect(bed.page.log).toEqual([
       'alert Salir del evento',
       'chat leave',

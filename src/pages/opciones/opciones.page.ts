@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,12 +24,12 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChatProvider } from '../../core/chat.provider';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
+import { PushTags } from '../../core/push-tags';
 import type { Player } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { SessionStore } from '../../core/session-store';
-import { UtilsProvider } from '../../core/utils.provider';
-import { PUSH } from '../../platform/ports';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
 import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 
@@ -45,6 +44,13 @@ export function aliveIn(player: Player, eventId: string, current: boolean): bool
   }
   return alive;
 }
+
+const LEAVE_EVENT: Confirmation = {
+  header: 'Salir del evento',
+  message: '¿Desea salir del evento?',
+  cancel: 'Cancelar',
+  accept: 'Salir',
+};
 
 /** Experience and coins exactly as stored: a number or a text, nothing when absent. */
 export function asStored(value: unknown): string {
@@ -141,12 +147,11 @@ export class OpcionesPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly profiles = inject(ProfileProvider);
   private readonly store = inject(SessionStore);
-  private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
-  private readonly push = inject(PUSH);
+  private readonly pushTags = inject(PushTags);
   private readonly chat = inject(ChatProvider);
   private readonly profileEditor = inject(ProfileEditorOpener);
+  private readonly actions = injectPageActions();
 
   readonly prf = signal<Player | undefined>(undefined);
   readonly estado = signal(false);
@@ -180,15 +185,7 @@ export class OpcionesPage implements OnInit {
   }
 
   async presentConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Salir del evento',
-      message: '¿Desea salir del evento?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Salir', handler: () => void this.exitEvent() },
-      ],
-    });
-    await alert.present();
+    if (await this.actions.confirm(LEAVE_EVENT)) await this.exitEvent();
   }
 
   /** Forgets the selected event (the session stays), leaves the chat and shows the events page. */
@@ -200,11 +197,7 @@ export class OpcionesPage implements OnInit {
       return;
     }
     this.chat.leave();
-    if (this.push.available) {
-      this.push
-        .deleteTag('active_event')
-        .catch((reason: unknown) => console.log('Push untag failed', reason));
-    }
+    this.pushTags.remove('active_event');
     await this.navigation.setRoot('eventos');
   }
 }

@@ -9,7 +9,6 @@ import {
   type ValidatorFn,
   Validators,
 } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 
 /** Only the letters A to Z and a to z, over the whole value. */
@@ -152,7 +152,7 @@ export class SignupPage {
   private readonly auth = inject(AuthProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly actions = injectPageActions();
 
   /** Built with the page; kept while the page stays on the stack. */
   readonly registroForm = buildRegistroForm();
@@ -160,7 +160,6 @@ export class SignupPage {
   readonly termsAccepted = toSignal(this.termsAndConditions.valueChanges, {
     initialValue: this.termsAndConditions.value,
   });
-  private registering = false;
 
   constructor() {
     const { password, repeatPassword } = this.registroForm.controls;
@@ -171,39 +170,37 @@ export class SignupPage {
 
   async register(): Promise<void> {
     // The button is disabled without the box ticked; a submit from the keyboard is too.
-    if (!this.termsAndConditions.value || this.registering) return;
-    this.registering = true;
-    const loading = this.utils.showNewLoading();
+    if (!this.termsAndConditions.value) return;
+    await this.actions.guard(() => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
     const { nombre, apellido, email, password, repeatPassword } = this.registroForm.getRawValue();
-    if (password !== repeatPassword) {
-      await loading.dismissAll();
-      this.registering = false;
-      await this.showAlert('Contraseña', 'Las contraseñas no coinciden').catch(
-        logFailure('Alert failed'),
-      );
+    const created = await this.actions.run(
+      async () => {
+        if (password !== repeatPassword) return false;
+        await this.auth.register(nombre, apellido, email, password);
+        return true;
+      },
+      {
+        onFailure: async (error) => {
+          if (isDuplicateEmail(error)) await this.showAlert('Error', 'Correo ya está registrado');
+          this.utils.handleError(error);
+        },
+      },
+    );
+    if (!created.ok) return;
+    if (!created.value) {
+      await this.showAlert('Contraseña', 'Las contraseñas no coinciden');
       return;
     }
-    try {
-      await this.auth.register(nombre, apellido, email, password);
-    } catch (error) {
-      await loading.dismissAll();
-      this.registering = false;
-      if (isDuplicateEmail(error)) {
-        await this.showAlert('Error', 'Correo ya está registrado').catch(
-          logFailure('Alert failed'),
-        );
-      }
-      this.utils.handleError(error);
-      return;
-    }
-    await loading.dismissAll();
-    this.registering = false;
-    await this.showAlert('Exito', 'Registro completado').catch(logFailure('Alert failed'));
+    await this.showAlert('Exito', 'Registro completado');
     await this.navigation.push('user-pass-login').catch(logFailure('Navigation failed'));
   }
 
   private async showAlert(header: string, subHeader: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, buttons: ['Dismiss'] });
-    await alert.present();
+    await this.actions
+      .inform({ header, subHeader, buttons: ['Dismiss'] })
+      .catch(logFailure('Alert failed'));
   }
 }

@@ -13,9 +13,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { logFailure } from '../../core/utils.provider';
 
 /** Email and password sign-in, optionally remembered for the next start. */
 @Component({
@@ -83,8 +84,8 @@ export class UserPassLoginPage {
   private readonly auth = inject(AuthProvider);
   private readonly store = inject(SessionStore);
   private readonly storedData = inject(StoredDataProvider);
-  private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly actions = injectPageActions();
 
   /** No rules: whatever is typed, empty texts included, is sent as it is. */
   readonly form = new FormGroup({
@@ -92,7 +93,6 @@ export class UserPassLoginPage {
     password: new FormControl('', { nonNullable: true }),
     saveSession: new FormControl(false, { nonNullable: true }),
   });
-  private signingIn = false;
 
   submitFromKeyboard(event: Event): void {
     event.preventDefault();
@@ -103,33 +103,29 @@ export class UserPassLoginPage {
     this.navigation.push('signup').catch(logFailure('Navigation failed'));
   }
 
-  async login(): Promise<void> {
-    if (this.signingIn) return;
-    this.signingIn = true;
+  login(): Promise<void> {
+    return this.actions.guard(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const { email, password, saveSession } = this.form.getRawValue();
-    const loading = this.utils.showNewLoading();
-    try {
+    let signedIn = false;
+    const entered = await this.actions.run(async () => {
       await this.auth.login(email, password);
       await this.store.ready();
-    } catch (error) {
-      await loading.dismiss();
-      this.signingIn = false;
-      this.utils.handleError(error);
-      return;
-    }
-    if (saveSession) {
-      this.store
-        .saveSession({ mode: 'BASIC', user: email }, password)
-        .catch(logFailure('Could not remember the sign-in'));
-    }
-    try {
+      signedIn = true;
+      if (saveSession) {
+        this.store
+          .saveSession({ mode: 'BASIC', user: email }, password)
+          .catch(logFailure('Could not remember the sign-in'));
+      }
       await this.storedData.getToken();
-      const event = await this.storedData.getSelectedEvent();
-      await loading.dismiss();
-      await this.navigation.setRoot(event ? 'tabs' : 'eventos');
-    } catch (error) {
-      await loading.dismiss();
-      this.utils.handleError(error);
+      return this.storedData.getSelectedEvent();
+    });
+    if (entered.ok) {
+      await this.navigation.setRoot(entered.value ? 'tabs' : 'eventos');
+    } else if (signedIn) {
+      // Signed in, but the store could not be read: the events page lets them choose.
       await this.navigation.setRoot('eventos').catch(logFailure('Navigation failed'));
     }
   }

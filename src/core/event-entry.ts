@@ -4,7 +4,7 @@ import {
   type Player,
   type ValidationData,
   eventDataFor,
-} from '../../core/records';
+} from './records';
 
 /** The events of the active-events reply, split as the page lists them, in reply order. */
 export function splitEvents(

@@ -1,4 +1,4 @@
-import type { Event, Player } from '../../core/records';
+import type { Event, Player } from './records';
 import {
   entryStep,
   identityTags,
@@ -6,22 +6,23 @@ import {
   splitEvents,
   validationMessage,
 } from './event-entry';
+import { type Sparse, sparse } from '../testing/sparse-records';
 
 const EVENT = 'e0000000000000000000000a';
 const OTHER = 'e0000000000000000000000b';
 
-function player(overrides: Partial<Player> = {}): Player {
-  return { _id: 'a0000000000000000000000a', profile: { rut: '1-9' }, ...overrides };
+function player(overrides: Sparse<Player> = {}): Player {
+  return sparse<Player>({ _id: 'a0000000000000000000000a', profile: { rut: '1-9' }, ...overrides });
 }
 
 describe('splitEvents', () => {
-  const reply: Event[] = [
+  const reply = sparse<Event[]>([
     { _id: '1', name: 'Activo' },
     { _id: '2', name: 'Ensayo', isEnsayo: true },
     { _id: '3', name: 'Terminado', completed: true },
     { _id: '4', name: 'Ensayo terminado', isEnsayo: true, completed: true },
     { _id: '5', name: 'Otro activo', completed: false, isEnsayo: false },
-  ];
+  ]);
   const names = (events: Event[]) => events.map((event) => event.name);
 
   it.each([
@@ -45,13 +46,13 @@ describe('splitEvents', () => {
 });
 
 describe('entryStep', () => {
-  const validable: Event = {
+  const validable = sparse<Event>({
     _id: EVENT,
     name: 'Noche',
     validable: true,
     validationData: { name: 'tu pulsera', instruction: 'x', url: 'u' },
-  };
-  it.each<[string, Event, Partial<Player>, ReturnType<typeof entryStep>]>([
+  });
+  it.each<[string, Sparse<Event>, Sparse<Player>, ReturnType<typeof entryStep>]>([
     ['a closed event, whatever else', { ...validable, unavailable: true }, {}, { kind: 'closed' }],
     ['a non-validable event', { _id: EVENT, name: 'Libre' }, {}, { kind: 'enter', code: '' }],
     ['no eventdata at all', validable, {}, { kind: 'prompt' }],
@@ -93,7 +94,7 @@ describe('entryStep', () => {
       { kind: 'prompt' },
     ],
   ])('%s', (_case, event, overrides, expected) => {
-    expect(entryStep(event, player(overrides))).toEqual(expected);
+    expect(entryStep(sparse<Event>(event), player(overrides))).toEqual(expected);
   });
 });
 
@@ -171,7 +172,7 @@ describe('recordForEntry', () => {
 });
 
 describe('identityTags', () => {
-  it.each<[string, Partial<Player>, [string, string][]]>([
+  it.each<[string, Sparse<Player>, [string, string][]]>([
     [
       'every value present',
       { profile: { rut: '1-9' }, email: 'a@b.cl', facebook: '77' },

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { MESSAGES, notFound } from '../errors';
+import { eventForClient, findEvent, listEvents, validableEventByUrl } from '../events';
+import type { ApiContext, LimitRule } from './context';
+import { baseUrl, jsonRoutes, limit, refuseUnless } from './context';
+
+const TOO_MANY_CHECKS = 'Demasiados intentos de validación. Espera un momento.';
+
+/** Entry-code checks per client address; wrong codes have their own limit, per event. */
+const CHECKS_FLOOD: LimitRule = { limiter: 'entryCodeChecksPerAddress', message: TOO_MANY_CHECKS };
+
+/** The events and the check of an entry code. */
+export const eventRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => {
+  const { db, limiters } = ctx;
+  const post = jsonRoutes(scope, ctx);
+
+  post('/api/event/getActives', 'token', ({ request }) => {
+    const base = baseUrl(request);
+    return listEvents(db).map((event) => eventForClient(event, base));
+  });
+
+  post('/api/event/getByIds', 'token', ({ body, request }) => {
+    const id = body.text('eventIds', { max: 100 });
+    const event = findEvent(db, id);
+    if (!event) throw notFound(MESSAGES.eventNotFound);
+    return eventForClient(event, baseUrl(request));
+  });
+
+  post('/api/event/validate', 'public', ({ body, request, reply }) => {
+    const url = body.text('url', { max: 500 });
+    const code = body.text('code', { max: 200 });
+    limit(ctx, CHECKS_FLOOD, request.ip, reply);
+    const eventId = validableEventByUrl(db, url);
+    if (eventId === undefined) return { valid: false };
+    const { valid, limited } = limiters.entryCodes.check(eventId, code, { address: request.ip });
+    if (limited) refuseUnless(limited, reply, TOO_MANY_CHECKS);
+    return { valid };
+  });
+};

@@ -1,0 +1,99 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ApiError, badRequest } from '../errors';
+import { newId } from '../ids';
+import { acceptedPicture } from '../images';
+import { recordUpload } from '../uploads';
+import type { ApiContext, LimitRule } from './context';
+import { accessHooks, limit } from './context';
+
+const UPLOAD_FLOOD = 'Demasiadas imágenes subidas. Espera unos minutos e inténtalo de nuevo.';
+/** Picture uploads per player, when the upload carries a token. */
+const UPLOADS_PER_PLAYER: LimitRule = { limiter: 'uploadsPerPlayer', message: UPLOAD_FLOOD };
+/** Picture uploads sent without a token, per client address. */
+const UPLOADS_PER_ADDRESS: LimitRule = { limiter: 'uploadsPerAddress', message: UPLOAD_FLOOD };
+
+const NOT_MULTIPART = 'Envía la imagen como formulario multipart, en el campo "avatar".';
+
+/**
+ * Profile pictures. The app uploads without a bearer token, so a request without one is
+ * accepted; it is kept in check by the size limit, the content check, server-made names and
+ * a rate limit per client address. A token that is sent must be valid, and the limit is then
+ * the player's own.
+ *
+ * The multipart parser (and its hooks) live in this plugin's own scope: every other path takes
+ * JSON only, and pays nothing for it.
+ */
+export const mediaRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => {
+  const { db, uploadMaxBytes } = ctx;
+  await scope.register(fastifyMultipart, { limits: { fileSize: uploadMaxBytes, files: 1 } });
+  const onRequest = accessHooks(db)['token-if-sent']!;
+
+  scope.post('/api/media/uploadImages', { onRequest }, async (request, reply) => {
+    const player = request.callerId;
+    limit(ctx, player ? UPLOADS_PER_PLAYER : UPLOADS_PER_ADDRESS, player || request.ip, reply);
+    if (!request.isMultipart()) throw badRequest(NOT_MULTIPART);
+    const data = await readAvatar(request, uploadMaxBytes);
+    const kind = acceptedPicture(data);
+    const filename = `${newId()}.${kind.extension}`;
+    const file = join(ctx.profilesDir, filename);
+    await writeFile(file, data, { flag: 'wx' });
+    try {
+      recordUpload(db, {
+        filename,
+        ...(player ? { playerId: player } : {}),
+        clientIp: request.ip,
+        bytes: data.length,
+        mime: kind.mime,
+      });
+    } catch (error) {
+      // No picture without its record: the file goes too.
+      await unlink(file).catch(() => undefined);
+      throw error;
+    }
+    return { filename };
+  });
+};
+
+/** The bytes of the one file of the form, sent in the field "avatar". */
+async function readAvatar(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  let part;
+  try {
+    part = await request.file({
+      limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1000 },
+    });
+  } catch (error) {
+    throw uploadError(error, maxBytes);
+  }
+  if (!part) throw badRequest('No se recibió ninguna imagen en el campo "avatar".');
+  if (part.fieldname !== 'avatar') {
+    part.file.resume();
+    throw badRequest('La imagen debe ir en el campo "avatar".');
+  }
+  try {
+    return await part.toBuffer();
+  } catch (error) {
+    throw uploadError(error, maxBytes);
+  }
+}
+
+function uploadError(error: unknown, maxBytes: number): ApiError {
+  const code = (error as { code?: string }).code;
+  if (
+    code === 'FST_REQ_FILE_TOO_LARGE' ||
+    code === 'FST_PARTS_LIMIT' ||
+    code === 'FST_FILES_LIMIT'
+  ) {
+    return new ApiError(413, `La imagen es demasiado grande (máximo ${sizeText(maxBytes)}).`);
+  }
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest(NOT_MULTIPART);
+  return badRequest('No se pudo leer la imagen enviada.');
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
+    : `${Math.round(bytes / 1024)} kB`;
+}

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { checkChangedPassword, endOtherSessions, hashPassword } from '../auth';
+import { ApiError, badRequest } from '../errors';
+import { applyProfileUpdate, setPasswordHash } from '../players';
+import type { ApiContext } from './context';
+import { jsonRoutes } from './context';
+
+/** The player's own record. */
+export const profileRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => {
+  const { db, limiters } = ctx;
+  const post = jsonRoutes(scope, ctx);
+
+  post('/api/profile/getById', 'token+record', ({ body, callerId, request, reply }) => {
+    const profileId = body.text('profileId', { max: 100 });
+    if (profileId !== callerId) throw new ApiError(403, 'Solo puedes ver tu propio perfil.');
+    // The stored document, read with the session, is already the JSON text of the reply: sent as
+    // it is, not re-serialised.
+    void reply.type('application/json; charset=utf-8');
+    return request.callerDoc;
+  });
+
+  post('/api/profile/updateById', 'token', async ({ body, callerId, token, request }) => {
+    const incoming = body.object('profile');
+    const password = incoming['password'];
+    if (password !== undefined && password !== null && typeof password !== 'string') {
+      throw badRequest('El campo "password" debe ser un texto.');
+    }
+    let passwordHash: string | undefined;
+    if (typeof password === 'string' && password !== '') {
+      checkChangedPassword(password);
+      passwordHash = await hashPassword(password);
+    }
+    return db.tx(() => {
+      // Entry codes in the record are counted against the limit of wrong codes, as the check is.
+      const updated = applyProfileUpdate(
+        db,
+        callerId,
+        incoming,
+        (eventId, code) =>
+          limiters.entryCodes.check(eventId, code, { address: request.ip, playerId: callerId })
+            .valid,
+      );
+      if (passwordHash) {
+        setPasswordHash(db, callerId, passwordHash);
+        endOtherSessions(db, callerId, token);
+      }
+      return updated;
+    });
+  });
+};

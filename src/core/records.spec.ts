@@ -113,14 +113,14 @@ describe('catalogue joins', () => {
     ],
     ['a code with no definition', [{ itemcode: 'nope' }], []],
   ])('%s', (_case, items, expected) => {
-    const holder: Player = { ...bare, inventory: [{ event: E, items }] };
+    const holder = sparse<Player>({ ...bare, inventory: [{ event: E, items }] });
     expect(
       ownedItems(holder, event).map(({ def, consumed }) => `${def.itemname}:${consumed}`),
     ).toEqual(expected);
   });
 
   it('reads only the last inventory entry of the event', () => {
-    const holder: Player = {
+    const holder = sparse<Player>({
       ...bare,
       inventory: [
         { event: E, items: [{ itemcode: 'A' }] },
@@ -130,7 +130,7 @@ describe('catalogue joins', () => {
         { event: E, tokens: ['T1'] },
         { event: E, tokens: ['T2', 'T2'] },
       ],
-    };
+    });
     expect(ownedItems(holder, event).map(({ def }) => def.itemname)).toEqual(['Carta']);
     expect(ownedTokens(holder, event).map((token) => token.tokenname)).toEqual([
       'Segundo',

@@ -4,6 +4,7 @@ import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, InventoryItem, ItemDef, Player } from '../../core/records';
 import { IN_APP_BROWSER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
+import { type Sparse, sparse } from '../../testing/sparse-records';
 import { InventoryPage, typeIcon, videoAddress } from './inventory.page';
 import { ItemViewerModal } from './item-viewer.modal';
 
@@ -11,7 +12,7 @@ const EVENT_URL = `${BASE}/api/event/getByIds`;
 const PROFILE_URL = `${BASE}/api/profile/getById`;
 const EV = 'e0000000000000000000000a';
 
-const ITEMS: ItemDef[] = [
+const ITEMS = sparse<ItemDef[]>([
   {
     itemcode: 'MSG',
     itemname: 'Carta',
@@ -22,12 +23,17 @@ const ITEMS: ItemDef[] = [
   },
   { itemcode: 'VID', itemname: 'Video', desc: 'Un video', itemtype: 'VIDEO', data: '/v.mp4' },
   { itemcode: 'BOX', itemname: 'Botiquín', desc: 'Cóbralo', itemtype: 'ITEM' },
-  { itemcode: 'ODD', itemname: 'Raro', desc: '', itemtype: 'COUPON' },
-];
-const EVENT: Event = { _id: EV, name: 'Noche', items: ITEMS };
+  // A type this app does not know, as an older or newer backend may send.
+  { itemcode: 'ODD', itemname: 'Raro', desc: '', itemtype: 'COUPON' as ItemDef['itemtype'] },
+]);
+const EVENT = sparse<Event>({ _id: EV, name: 'Noche', items: ITEMS });
 
-function player(items: InventoryItem[]): Player {
-  return { _id: 'a0000000000000000000000a', profile: {}, inventory: [{ event: EV, items }] };
+function player(items: Sparse<InventoryItem>[]): Player {
+  return sparse<Player>({
+    _id: 'a0000000000000000000000a',
+    profile: {},
+    inventory: [{ event: EV, items }],
+  });
 }
 
 async function start() {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,10 +22,11 @@ import { ConfigProvider } from '../../core/config.provider';
 import { EventProvider } from '../../core/event.provider';
 import { type GameIcon, registerGameIcons } from '../../core/game-icons';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type ItemDef, ownedItems } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
-import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { UtilsProvider } from '../../core/utils.provider';
 import { IN_APP_BROWSER } from '../../platform/ports';
 import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
 import { ItemViewerModal } from './item-viewer.modal';
@@ -152,7 +152,7 @@ export class InventoryPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly actions = injectPageActions();
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly config = inject(ConfigProvider);
 
@@ -179,22 +179,17 @@ export class InventoryPage implements OnInit {
    */
   async load(): Promise<void> {
     this.profiles.itemBadges.set(0);
-    const loading = this.utils.showNewLoading();
     this.itemList.set([]);
     this.consumedItemList.set([]);
     this.sectionSel.set('disp');
-    try {
+    const loaded = await this.actions.run(async () => {
       const event = await this.events.getRefreshedSelectedEvent();
-      const player = await this.profiles.getRefreshedProfile();
-      const owned = ownedItems(player, event);
-      this.brokenPictures.set(new Set());
-      this.itemList.set(owned.filter((item) => !item.consumed).map((item) => item.def));
-      this.consumedItemList.set(owned.filter((item) => item.consumed).map((item) => item.def));
-    } catch (failure) {
-      this.utils.handleError(failure);
-    } finally {
-      loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
-    }
+      return ownedItems(await this.profiles.getRefreshedProfile(), event);
+    });
+    if (!loaded.ok) return;
+    this.brokenPictures.set(new Set());
+    this.itemList.set(loaded.value.filter((item) => !item.consumed).map((item) => item.def));
+    this.consumedItemList.set(loaded.value.filter((item) => item.consumed).map((item) => item.def));
   }
 
   refresh(event: RefresherCustomEvent): void {
@@ -236,15 +231,13 @@ export class InventoryPage implements OnInit {
           this.utils.handleError(failure);
         }
         return;
-      case 'ITEM': {
-        const alert = await this.alerts.create({
+      case 'ITEM':
+        await this.actions.inform({
           header: 'Atencion!',
           subHeader: 'Este objeto debe ser cobrado con un monitor',
           buttons: ['OK'],
         });
-        await alert.present();
         return;
-      }
       default:
         return;
     }

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
@@ -56,6 +57,7 @@ export class MapPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly actions = injectPageActions();
   private readonly imageViewer = inject(IMAGE_VIEWER);
 
   readonly mapaUrl = signal('');
@@ -66,16 +68,18 @@ export class MapPage implements OnInit {
 
   /** Fetches the event for its map; when that fails the error shows and the menu comes back. */
   async load(): Promise<void> {
-    const loading = this.utils.showNewLoading();
-    try {
-      const event = await this.events.getRefreshedSelectedEvent();
-      loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
-      this.mapaUrl.set(isSafeImageAddress(event.mapaurl) ? event.mapaurl : '');
-    } catch (failure) {
-      loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
-      this.utils.handleError(failure);
-      await this.navigation.pop();
-    }
+    await this.actions.run(
+      async () => {
+        const event = await this.events.getRefreshedSelectedEvent();
+        this.mapaUrl.set(isSafeImageAddress(event.mapaurl) ? event.mapaurl : '');
+      },
+      { onFailure: (failure) => this.leave(failure) },
+    );
+  }
+
+  private async leave(failure: unknown): Promise<void> {
+    this.utils.handleError(failure);
+    await this.navigation.pop();
   }
 
   zoom(): void {

@@ -2,12 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import type { Player } from '../../core/records';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { inputLabelled, typeInto } from '../../testing/sign-in-testing';
+import { type Sparse, sparse } from '../../testing/sparse-records';
 import { CompleteRegistrationPage, registrationTags } from './complete-registration.page';
 
 const UPDATE_URL = `${BASE}/api/profile/updateById`;
 
-function record(profile: Player['profile'], extra: Partial<Player> = {}): Player {
-  return { _id: 'a0000000000000000000000a', email: 'ana@example.cl', profile, ...extra };
+function record(profile: Sparse<Player['profile']>, extra: Sparse<Player> = {}): Player {
+  return sparse<Player>({
+    _id: 'a0000000000000000000000a',
+    email: 'ana@example.cl',
+    profile,
+    ...extra,
+  });
 }
 
 async function start(player: Player) {
@@ -94,7 +100,7 @@ describe('CompleteRegistrationPage', () => {
   });
 
   it('tags an absent value as the empty text', () => {
-    expect(registrationTags({ _id: 'x', profile: {} })).toEqual([
+    expect(registrationTags(sparse<Player>({ _id: 'x', profile: {} }))).toEqual([
       ['rut', ''],
       ['email', ''],
       ['fbid', ''],

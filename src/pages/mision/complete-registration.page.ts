@@ -18,14 +18,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InputCustomEvent } from '@ionic/angular';
+import { LostSession } from '../../core/lost-session';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import type { Player } from '../../core/records';
-import { StoredDataProvider } from '../../core/stored-data.provider';
+import { PushTags } from '../../core/push-tags';
+import type { Player, PlayerProfile } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
-import { PUSH } from '../../platform/ports';
 import { BirthdayFieldComponent } from '../edit-profile/birthday-field.component';
-import { SESSION_LOST_TEXT } from '../edit-profile/edit-profile.page';
 import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
 
 export const RUT_REFUSED_TEXT = 'RUT no valido';
@@ -143,10 +143,11 @@ export function registrationTags(player: Player): [key: string, value: string][]
 })
 export class CompleteRegistrationPage implements OnInit {
   private readonly profiles = inject(ProfileProvider);
-  private readonly stored = inject(StoredDataProvider);
+  private readonly lostSession = inject(LostSession);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly push = inject(PUSH);
+  private readonly pushTags = inject(PushTags);
+  private readonly actions = injectPageActions();
 
   readonly profile = input.required<Player>();
   protected readonly maxLength = PROFILE_FORM_MAX_LENGTH;
@@ -166,9 +167,13 @@ export class CompleteRegistrationPage implements OnInit {
   }
 
   /** Writes the form into the record and saves it; a failed save ends the session. */
-  async completar(): Promise<void> {
+  completar(): Promise<void> {
+    return this.actions.guard(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const record = this.profile();
-    const profile = (record.profile ??= {});
+    const profile = (record.profile ??= {} as PlayerProfile);
     profile.rut = this.rut();
     profile.contacto = this.contacto();
     profile.birthday = this.birthday();
@@ -176,23 +181,11 @@ export class CompleteRegistrationPage implements OnInit {
       this.utils.showToast(RUT_REFUSED_TEXT).catch(logFailure('Toast failed'));
       return;
     }
-    const loading = this.utils.showNewLoading();
-    try {
-      await this.profiles.updateProfile(record);
-    } catch (failure) {
-      console.log('Registration save failed', failure);
-      await loading.dismiss();
-      await this.stored.endSession().catch(logFailure('Could not clear the store'));
-      await this.navigation.setRoot('login');
-      this.utils.handleError({ error: { message: SESSION_LOST_TEXT } });
-      return;
-    }
-    if (this.push.available) {
-      for (const [key, value] of registrationTags(record)) {
-        this.push.sendTag(key, value).catch(logFailure('Push tag failed'));
-      }
-    }
-    await loading.dismiss();
+    const saved = await this.actions.run(() => this.profiles.updateProfile(record), {
+      onFailure: (failure) => this.lostSession.end(failure),
+    });
+    if (!saved.ok) return;
+    this.pushTags.send(registrationTags(record));
     await this.navigation.closeModal(record);
   }
 }

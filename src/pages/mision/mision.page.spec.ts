@@ -3,6 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { EventData, Player } from '../../core/records';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
+import { sparse } from '../../testing/sparse-records';
 import { FLASHLIGHT, type FlashlightPort } from '../../platform/ports';
 import { CompleteRegistrationPage } from './complete-registration.page';
 import { MisionPage } from './mision.page';
@@ -15,7 +16,7 @@ const ALL = ['Lector QR', 'Inventario', 'Tokens', 'Linterna', 'Mapa'];
 const NOTICE = 'Necesitas hacer Check In antes de poder usar los elementos de misión';
 
 function player(eventdata: EventData[], rut = '1-9'): Player {
-  return { _id: 'a0000000000000000000000a', profile: { rut }, eventdata };
+  return sparse<Player>({ _id: 'a0000000000000000000000a', profile: { rut }, eventdata });
 }
 
 async function start() {

@@ -4,21 +4,22 @@ import type { Event, Player, TokenDef } from '../../core/records';
 import { FACEBOOK, type FacebookPort, type FacebookShareOptions } from '../../platform/ports';
 import { APP_SETTINGS, parseSettings } from '../../platform/settings';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
+import { sparse } from '../../testing/sparse-records';
 import { TOKEN_PICTURE, TokensPage, shareQuote, sharePicture } from './tokens.page';
 
 const EVENT_URL = `${BASE}/api/event/getByIds`;
 const PROFILE_URL = `${BASE}/api/profile/getById`;
 const EV = 'e0000000000000000000000a';
-const TOKENS: TokenDef[] = [
+const TOKENS = sparse<TokenDef[]>([
   { tokencode: 'T1', tokenname: 'Insignia', desc: 'Primera', imgurl: 'https://pics.test/t1.png' },
   { tokencode: 'T2', tokenname: 'Linterna', desc: 'Segunda' },
-];
-const EVENT: Event = { _id: EV, name: 'Noche de Brujas', tokens: TOKENS };
-const PLAYER: Player = {
+]);
+const EVENT = sparse<Event>({ _id: EV, name: 'Noche de Brujas', tokens: TOKENS });
+const PLAYER = sparse<Player>({
   _id: 'a0000000000000000000000a',
   profile: { rut: '12.345.678-9' },
   tokens: [{ event: EV, tokens: ['T2', 'T1', 'T2', 'NONE'] }],
-};
+});
 
 async function open(share: () => Promise<void> = async () => undefined) {
   const shared: FacebookShareOptions[] = [];
@@ -122,7 +123,9 @@ describe('post pieces', () => {
     ['Insignia', 'Noche', 'He conseguido el token de misión: Insignia en el evento Noche'],
     [' A ', ' B ', 'He conseguido el token de misión:  A  en el evento  B '],
   ])('token %j in event %j', (tokenname, name, quote) => {
-    expect(shareQuote({ tokencode: 'X', tokenname, desc: '' }, { name })).toBe(quote);
+    expect(shareQuote(sparse<TokenDef>({ tokencode: 'X', tokenname, desc: '' }), { name })).toBe(
+      quote,
+    );
   });
 
   it.each([
@@ -130,8 +133,8 @@ describe('post pieces', () => {
     [{ imgurl: '' }, 'http://api.test/static/icon.png'],
     [{}, 'http://api.test/static/icon.png'],
   ])('token %j is posted with %s', (fields, picture) => {
-    expect(
-      sharePicture({ tokencode: 'X', tokenname: '', desc: '', ...fields }, 'http://api.test'),
-    ).toBe(picture);
+    expect(sharePicture(sparse<TokenDef>({ tokencode: 'X', ...fields }), 'http://api.test')).toBe(
+      picture,
+    );
   });
 });

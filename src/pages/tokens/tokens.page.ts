@@ -18,6 +18,7 @@ import { describeFailure } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Event, type Player, type TokenDef, ownedTokens } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
@@ -113,6 +114,7 @@ export class TokensPage implements OnInit {
   private readonly analytics = inject(ANALYTICS);
   private readonly config = inject(ConfigProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly actions = injectPageActions();
   private readonly organiserSiteUrl = inject(APP_SETTINGS).organiserSiteUrl;
 
   protected readonly tokenPicture = TOKEN_PICTURE;
@@ -134,22 +136,23 @@ export class TokensPage implements OnInit {
    */
   async load(): Promise<void> {
     this.profiles.tokenBadges.set(0);
-    const loading = this.utils.showNewLoading();
     this.tokenlist.set([]);
-    try {
-      const event = await this.events.getRefreshedSelectedEvent();
-      this.evt.set(event);
-      const player = await this.profiles.getRefreshedProfile();
-      this.prof.set(player);
-      this.tokenlist.set(ownedTokens(player, event));
-    } catch (failure) {
+    await this.actions.run(
+      async () => {
+        const event = await this.events.getRefreshedSelectedEvent();
+        this.evt.set(event);
+        const player = await this.profiles.getRefreshedProfile();
+        this.prof.set(player);
+        this.tokenlist.set(ownedTokens(player, event));
+      },
       // The page has nothing to pull: it shows the error and goes back to the menu.
-      loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
-      this.utils.handleError(failure);
-      await this.navigation.pop();
-      return;
-    }
-    loading.dismissAll().catch(logFailure('Could not close the loading overlay'));
+      { onFailure: (failure) => this.leave(failure) },
+    );
+  }
+
+  private async leave(failure: unknown): Promise<void> {
+    this.utils.handleError(failure);
+    await this.navigation.pop();
   }
 
   /** Posts the token to Facebook; a post not made is only reported to analytics. */

@@ -3,6 +3,7 @@ import * as crypto from 'node:crypto';
 import { createHash, randomBytes } from 'node:crypto';
 import type { KovaDatabase } from './db';
 import { badRequest } from './errors';
+import type { JsonText, Player } from './records';
 
 /** argon2id (the library's default algorithm) with the OWASP-recommended cost. */
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -84,7 +85,7 @@ export function createSession(
 
 interface SessionRow {
   playerId: string;
-  doc: string;
+  doc: JsonText<Player>;
   expiresAt: number;
 }
 
@@ -113,7 +114,7 @@ export function resolveSession(db: KovaDatabase, token: string): string | undefi
 export function resolveSessionRecord(
   db: KovaDatabase,
   token: string,
-): { playerId: string; doc: string } | undefined {
+): { playerId: string; doc: JsonText<Player> } | undefined {
   return sessionRow(db, token);
 }
 

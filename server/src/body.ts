@@ -12,11 +12,27 @@ interface TextOptions {
 
 const DEFAULT_MAX = 2000;
 
-/** Reads the members of a JSON request body, refusing missing members and wrong types. */
-export class BodyReader {
+/** The names of the members of `Body` that may hold a `Value`. */
+export type MembersHolding<Body, Value> = {
+  [Name in keyof Body]-?: Value extends Body[Name] ? Name : never;
+}[keyof Body] &
+  string;
+
+/** The names of the members of `Body` that hold an object. */
+type ObjectMembers<Body> = {
+  [Name in keyof Body]-?: NonNullable<Body[Name]> extends object ? Name : never;
+}[keyof Body] &
+  string;
+
+/**
+ * Reads the members of a JSON request body, refusing missing members and wrong types. The body
+ * arrives as anything a client sent; `Body` is the type it is declared with, so that every member
+ * read is one that type has, of the type read.
+ */
+export class BodyReader<Body> {
   private constructor(private readonly body: Record<string, unknown>) {}
 
-  static from(body: unknown): BodyReader {
+  static from<Body>(body: unknown): BodyReader<Body> {
     if (body === undefined || body === null) return new BodyReader({});
     if (!isPlainObject(body)) {
       throw badRequest('Los datos de la solicitud deben ser un objeto JSON.');
@@ -24,15 +40,15 @@ export class BodyReader {
     return new BodyReader(body);
   }
 
-  has(name: string): boolean {
+  has(name: keyof Body & string): boolean {
     return this.body[name] !== undefined && this.body[name] !== null;
   }
 
-  raw(name: string): unknown {
+  raw(name: keyof Body & string): unknown {
     return this.body[name];
   }
 
-  text(name: string, options: TextOptions = {}): string {
+  text(name: MembersHolding<Body, string>, options: TextOptions = {}): string {
     const value = this.body[name];
     if (value === undefined || value === null) {
       throw badRequest(options.missing ?? `Falta el campo "${name}".`);
@@ -40,11 +56,11 @@ export class BodyReader {
     return checkText(value, name, options.max);
   }
 
-  optionalText(name: string, options: TextOptions = {}): string | undefined {
+  optionalText(name: MembersHolding<Body, string>, options: TextOptions = {}): string | undefined {
     return this.has(name) ? this.text(name, options) : undefined;
   }
 
-  bool(name: string): boolean {
+  bool(name: MembersHolding<Body, boolean>): boolean {
     const value = this.body[name];
     if (value === undefined || value === null) throw badRequest(`Falta el campo "${name}".`);
     if (typeof value !== 'boolean')
@@ -52,21 +68,22 @@ export class BodyReader {
     return value;
   }
 
-  optionalBool(name: string): boolean | undefined {
+  optionalBool(name: MembersHolding<Body, boolean>): boolean | undefined {
     return this.has(name) ? this.bool(name) : undefined;
   }
 
-  object(name: string): Record<string, unknown> {
-    const value = this.body[name];
-    if (value === undefined || value === null) throw badRequest(`Falta el campo "${name}".`);
-    if (!isPlainObject(value)) throw badRequest(`El campo "${name}" debe ser un objeto.`);
-    return value;
+  object(name: ObjectMembers<Body>): Record<string, unknown> {
+    return this.plainObject(name);
+  }
+
+  /** The reader of a member that holds an object, typed as `Body` declares that member. */
+  reader<Name extends ObjectMembers<Body>>(name: Name): BodyReader<NonNullable<Body[Name]>> {
+    return BodyReader.from(this.plainObject(name));
   }
 
   /** A `Member` record: `member_id` is required, the other members are optional texts. */
-  member(name: string): Pick<Member, 'member_id'> & Partial<Member> {
-    const value = this.object(name);
-    const member = BodyReader.from(value);
+  member(name: MembersHolding<Body, Member>): Pick<Member, 'member_id'> & Partial<Member> {
+    const member = BodyReader.from<Member>(this.plainObject(name));
     const result: Pick<Member, 'member_id'> & Partial<Member> = {
       member_id: member.text('member_id', {
         max: 100,
@@ -78,6 +95,13 @@ export class BodyReader {
       if (text !== undefined) result[key] = text;
     }
     return result;
+  }
+
+  private plainObject(name: string): Record<string, unknown> {
+    const value = this.body[name];
+    if (value === undefined || value === null) throw badRequest(`Falta el campo "${name}".`);
+    if (!isPlainObject(value)) throw badRequest(`El campo "${name}" debe ser un objeto.`);
+    return value;
   }
 }
 

@@ -1,3 +1,9 @@
+import type {
+  ClaimItemReply,
+  ClaimItemRequest,
+  ClaimTokenReply,
+  ClaimTokenRequest,
+} from '../../contract/api';
 import { claimedCode } from './claims';
 import type { KovaDatabase } from './db';
 import { conflict, forbidden, notFound } from './errors';
@@ -5,19 +11,6 @@ import { findEvent, saveEvent } from './events';
 import { requirePlayer, savePlayer } from './players';
 import type { GameEvent, Player } from './records';
 import { lastForEvent } from './records';
-
-export interface ItemPrize {
-  item: string;
-  itemname: string;
-  itemtype: string;
-  event: string;
-}
-
-export interface TokenPrize {
-  token: string;
-  tokenname: string;
-  event: string;
-}
 
 /** The checks shared by both prizes: own record, a playable event, check-in done. */
 function claimable(
@@ -56,8 +49,8 @@ function addReward(player: Player, experience: number | string, coins: number | 
 export function claimItem(
   db: KovaDatabase,
   callerId: string,
-  input: { user: string; event: string; item: string },
-): ItemPrize {
+  input: ClaimItemRequest,
+): ClaimItemReply {
   return db.tx(() => {
     const { player, event } = claimable(db, callerId, input.user, input.event);
     const code = claimedCode(db, event._id, 'item', input.item);
@@ -88,8 +81,8 @@ export function claimItem(
 export function claimToken(
   db: KovaDatabase,
   callerId: string,
-  input: { user: string; event: string; token: string },
-): TokenPrize {
+  input: ClaimTokenRequest,
+): ClaimTokenReply {
   return db.tx(() => {
     const { player, event } = claimable(db, callerId, input.user, input.event);
     const code = claimedCode(db, event._id, 'token', input.token);

@@ -9,6 +9,14 @@ export type * from '../../contract/records';
 
 export const ITEM_TYPES: readonly ItemType[] = ['MESSAGE', 'VIDEO', 'ITEM'];
 
+declare const jsonOf: unique symbol;
+
+/**
+ * The JSON text of a `T` as this server stored it, sent as it is: the mark keeps apart the texts
+ * of different records, and a plain string is not one.
+ */
+export type JsonText<T> = string & { readonly [jsonOf]: T };
+
 /** The last entry of a per-event list whose event member equals `eventId`. */
 export function lastForEvent<T>(
   list: readonly T[] | undefined,

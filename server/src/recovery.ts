@@ -1,3 +1,4 @@
+import type { RecoveryMailReply } from '../../contract/api';
 import { checkNewPassword, hashPassword, sha256 } from './auth';
 import type { KovaDatabase } from './db';
 import { badRequest } from './errors';
@@ -11,7 +12,7 @@ const MAX_ATTEMPTS = 5;
 /** A second mail for the same account within this time is not sent. */
 const RESEND_AFTER_MS = 2 * 60 * 1000;
 
-export const RECOVERY_REPLY = {
+export const RECOVERY_REPLY: RecoveryMailReply = {
   message:
     'Si el correo está registrado, te enviamos las instrucciones para recuperar tu contraseña.',
 };

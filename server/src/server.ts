@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import type { ErrorReply } from '../../contract/api';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -115,23 +116,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
+    const refuse = (status: number, message: string) =>
+      reply.code(status).send({ message } satisfies ErrorReply);
+    if (error instanceof ApiError) return refuse(error.status, error.message);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const code = (error as { code?: string }).code ?? '';
     if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return reply.code(413).send({ message: MESSAGES.tooLarge });
+      return refuse(413, MESSAGES.tooLarge);
     if (
       code.startsWith('FST_ERR_CTP') ||
       status === 415 ||
       (status === 400 && error instanceof SyntaxError)
     ) {
-      return reply.code(400).send({ message: MESSAGES.notJson });
+      return refuse(400, MESSAGES.notJson);
     }
-    if (status >= 400 && status < 500)
-      return reply.code(status).send({ message: 'La solicitud no es válida.' });
+    if (status >= 400 && status < 500) return refuse(status, 'La solicitud no es válida.');
     request.log.error(error);
     if (!options.logger) console.error(error);
-    return reply.code(500).send({ message: MESSAGES.internal });
+    return refuse(500, MESSAGES.internal);
   });
 
   await registerApi(app, {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ErrorReply } from '../../contract/api';
 import type { KovaDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { MIME_BY_EXTENSION, STORED_PICTURE_NAME } from './images';
@@ -113,7 +114,7 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
     if (hasApp && wantsPage) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', wwwDir);
     }
-    return reply.code(404).send({ message: MESSAGES.notFoundPath });
+    return reply.code(404).send({ message: MESSAGES.notFoundPath } satisfies ErrorReply);
   });
 }
 

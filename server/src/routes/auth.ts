@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { RegisterRequest } from '../../../contract/api';
 import { checkNewPassword, checkPassword, createSession, hashPassword } from '../auth';
-import { BodyReader } from '../body';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { verifyFacebookToken } from '../facebook';
 import {
@@ -92,9 +92,8 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     return signedIn(player);
   });
 
-  const register = async ({ body, request, reply }: Call) => {
-    const profile = BodyReader.from(body.object('profile'));
-    const name = BodyReader.from(profile.object('name'));
+  const register = async ({ body, request, reply }: Call<RegisterRequest>) => {
+    const name = body.reader('profile').reader('name');
     const first = name.text('first', { max: 100 }).trim();
     const last = name.optionalText('last', { max: 100 })?.trim() ?? '';
     const password = body.text('password', { max: 1000 });

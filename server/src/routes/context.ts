@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiBody, ApiPath, ApiReply } from '../../../contract/api';
 import { bearerToken, resolveSession, resolveSessionRecord } from '../auth';
 import { BodyReader } from '../body';
 import type { ChatHub } from '../chat';
@@ -8,6 +9,7 @@ import type { FacebookSettings } from '../facebook';
 import type { Limiters } from '../limits';
 import type { Outbox } from '../outbox';
 import type { FixedWindowLimiter, Verdict } from '../rate-limit';
+import type { JsonText, Player } from '../records';
 
 /** What every route plugin of the API is handed: one object, shared by all of them. */
 export interface ApiContext {
@@ -29,7 +31,7 @@ declare module 'fastify' {
     callerId: string;
     sessionToken: string;
     /** The caller's stored record, read with the session on the paths that answer it. */
-    callerDoc: string;
+    callerDoc: JsonText<Player>;
   }
 }
 
@@ -37,7 +39,7 @@ declare module 'fastify' {
 export function decorateCaller(app: FastifyInstance): void {
   app.decorateRequest('callerId', '');
   app.decorateRequest('sessionToken', '');
-  app.decorateRequest('callerDoc', '');
+  app.decorateRequest('callerDoc', '' as JsonText<Player>);
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
@@ -79,23 +81,32 @@ export function accessHooks(db: KovaDatabase): Record<Access, Hook | undefined> 
   };
 }
 
-/** What a JSON route's handler is handed. */
-export interface Call {
-  body: BodyReader;
+/** What a JSON route's handler is handed: the body is read as the path declares it. */
+export interface Call<Body> {
+  body: BodyReader<Body>;
   callerId: string;
   token: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
+/** A reply's body: the object, or its stored JSON text. */
+type ReplyBody<Reply> = Reply | JsonText<Reply>;
+
 /**
- * The JSON paths of one plugin. A handler answers the reply's body (an object, or JSON text) or a
- * promise of it; most handlers are synchronous, and their answer is sent without a promise of its
- * own. A refusal thrown (or rejected) goes to the error handler.
+ * The JSON paths of one plugin, each answered as `contract/api.ts` declares it. A handler answers
+ * the reply's body or a promise of it; most handlers are synchronous, and their answer is sent
+ * without a promise of its own. A refusal thrown (or rejected) goes to the error handler.
  */
 export function jsonRoutes(scope: FastifyInstance, ctx: ApiContext) {
   const hooks = accessHooks(ctx.db);
-  return (path: string, access: Access, handler: (call: Call) => unknown): void => {
+  return <Path extends ApiPath>(
+    path: Path,
+    access: Access,
+    handler: (
+      call: Call<ApiBody<Path>>,
+    ) => ReplyBody<ApiReply<Path>> | Promise<ReplyBody<ApiReply<Path>>>,
+  ): void => {
     const onRequest = hooks[access];
     scope.post(path, onRequest ? { onRequest } : {}, (request, reply) => {
       const result = handler({
@@ -107,11 +118,11 @@ export function jsonRoutes(scope: FastifyInstance, ctx: ApiContext) {
       });
       if (result instanceof Promise) {
         result.then(
-          (value: unknown) => reply.send(value ?? { ok: true }),
+          (value) => reply.send(value),
           (error: unknown) => reply.send(error),
         );
       } else {
-        void reply.send(result ?? { ok: true });
+        void reply.send(result);
       }
     });
   };

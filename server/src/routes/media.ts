@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { UploadPictureReply } from '../../../contract/api';
 import { ApiError, badRequest } from '../errors';
 import { newId } from '../ids';
 import { acceptedPicture } from '../images';
@@ -53,7 +54,7 @@ export const mediaRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
       await unlink(file).catch(() => undefined);
       throw error;
     }
-    return { filename };
+    return { filename } satisfies UploadPictureReply;
   });
 };
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BodyReader } from '../body';
+import type { BodyReader, MembersHolding } from '../body';
 import { claimItem, claimToken } from '../prizes';
 import type { ApiContext } from './context';
 import { jsonRoutes } from './context';
 
 /** A member read from a scanned QR code: a missing one means the code was misread. */
-const prizeText = (body: BodyReader, name: string) =>
+const prizeText = <Body>(body: BodyReader<Body>, name: MembersHolding<Body, string>) =>
   body.text(name, {
     max: 200,
     missing: 'El código QR no es válido. Intenta escanearlo de nuevo.',

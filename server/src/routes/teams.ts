@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JoinDecisionRequest } from '../../../contract/api';
 import type { BodyReader } from '../body';
 import { findPlayer } from '../players';
 import {
@@ -25,7 +26,7 @@ const ALERT_FLOOD: LimitRule = {
 };
 
 /** The leader's answer to a join request, as both decisions send it. */
-const decision = (body: BodyReader) => ({
+const decision = (body: BodyReader<JoinDecisionRequest>) => ({
   teamId: body.text('group_id', { max: 100 }),
   eventId: body.text('event_id', { max: 100 }),
   leaderId: body.text('accepter_id', { max: 100 }),

@@ -67,7 +67,7 @@ interface QueuedPicture {
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Editar Perfil</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Editar Perfil</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <p class="ion-text-center caption">Imagen de perfil</p>

@@ -109,7 +109,7 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
             <ion-item button detail="false" (click)="tapHandler(item)">
               @if (picture(item); as address) {
                 <ion-avatar slot="start">
-                  <img alt="" [src]="address" (error)="pictureFailed(item)" />
+                  <img alt="" loading="lazy" [src]="address" (error)="pictureFailed(item)" />
                 </ion-avatar>
               } @else if (typeIcon(item.itemtype); as icon) {
                 <ion-icon slot="start" class="type-icon" [name]="icon" />
@@ -126,7 +126,7 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
           @for (item of consumedItemList(); track $index) {
             <ion-item>
               <ion-avatar slot="start">
-                <img alt="" [src]="safePicture(item)" />
+                <img alt="" loading="lazy" [src]="safePicture(item)" />
               </ion-avatar>
               <ion-label class="ion-text-wrap">
                 <h2>{{ item.itemname }}</h2>
@@ -139,6 +139,11 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
     </ion-content>
   `,
   styles: `
+    /* A long inventory lays out and paints only the rows in sight. */
+    ion-list ion-item {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 72px;
+    }
     .type-icon {
       font-size: 40px;
       color: #a82f43;

@@ -76,7 +76,12 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
         @for (token of tokenlist(); track $index) {
           <ion-item class="token">
             <ion-avatar slot="start" class="token-avatar">
-              <img alt="" [appFallbackSrc]="token.imgurl" [fallback]="tokenPicture" />
+              <img
+                alt=""
+                loading="lazy"
+                [appFallbackSrc]="token.imgurl"
+                [fallback]="tokenPicture"
+              />
             </ion-avatar>
             <ion-label class="ion-text-wrap">
               <h2>{{ token.tokenname }}</h2>

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { startServer } from '../server/src/server';
+import { inventoryBench } from './inventory';
 import { benchServer } from './server';
 
 const WWW = 'www';
@@ -105,6 +106,7 @@ async function firstRender(): Promise<void> {
 async function main(): Promise<void> {
   initialTransferSize();
   await firstRender();
+  await inventoryBench();
   await benchServer();
 }
 

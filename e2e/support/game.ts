@@ -134,3 +134,21 @@ export async function apiToken(player: Pick<TestPlayer, 'email' | 'password'>): 
   }
   return reply.body['token'];
 }
+
+/** Gives the player a prize of the event as a scan would: through the API, with its claim code. */
+export async function givePrize(
+  player: { token: string; id: string },
+  eventId: string,
+  kind: 'item' | 'token',
+  code: string,
+): Promise<void> {
+  const claim = organiser.claimCodes(gameDatabase(), eventId)[kind].get(code);
+  if (!claim) throw new Error(`The event has no ${kind} ${code}`);
+  const path = kind === 'item' ? '/api/user/addItem' : '/api/user/addToken';
+  const reply = await callApi(
+    path,
+    { user: player.id, event: eventId, [kind]: claim },
+    player.token,
+  );
+  if (reply.status !== 200) throw new Error(`${path} failed: ${JSON.stringify(reply.body)}`);
+}

@@ -15,7 +15,7 @@ export const DEMO = {
   entryCode: 'KOVA2025',
   validationUrl: defaultValidationUrl('6b6f76610000000000000001'),
   items: { message: 'MENSAJE01', video: 'VIDEO01', prize: 'BOTIQUIN01' },
-  tokens: { badge: 'INSIGNIA01', flashlight: 'LINTERNA01' },
+  tokens: { badge: 'INSIGNIA01', flashlight: 'LINTERNA01', seal: 'SELLO01' },
   players: {
     checkedIn: {
       id: '6b6f76610000000000000101',
@@ -112,6 +112,14 @@ export async function seedDemo(db: KovaDatabase): Promise<boolean> {
           experience: '5',
           coins: '2',
         },
+        {
+          // Without a picture of its own: the app shows its token image.
+          tokencode: DEMO.tokens.seal,
+          tokenname: 'Sello del campamento',
+          desc: 'Llegaste al campamento base',
+          experience: '1',
+          coins: '1',
+        },
       ],
     });
     upsertEvent(db, {
@@ -159,6 +167,17 @@ export async function seedDemo(db: KovaDatabase): Promise<boolean> {
         pulseracode: 'PULSERA-0001',
       },
     ];
+    // Something in every mission tool from the start; the rest is won by scanning.
+    player.inventory = [
+      {
+        event: DEMO.eventId,
+        items: [
+          { itemcode: DEMO.items.video, consumed: false },
+          { itemcode: DEMO.items.prize, consumed: true },
+        ],
+      },
+    ];
+    player.tokens = [{ event: DEMO.eventId, tokens: [DEMO.tokens.seal] }];
     savePlayer(db, player);
 
     const other = DEMO.players.other;

@@ -140,7 +140,21 @@ describe('startServer on a data folder', () => {
       expect(new Set(event.items.map((i: { itemtype: string }) => i.itemtype))).toEqual(
         new Set(['MESSAGE', 'VIDEO', 'ITEM']),
       );
-      expect(event.tokens.length).toBeGreaterThan(0);
+      expect(event.tokens.map((t: { imgurl?: string }) => t.imgurl === undefined)).toEqual([
+        false,
+        false,
+        true,
+      ]);
+      expect(profile.inventory).toEqual([
+        {
+          event: DEMO.eventId,
+          items: [
+            { itemcode: DEMO.items.video, consumed: false },
+            { itemcode: DEMO.items.prize, consumed: true },
+          ],
+        },
+      ]);
+      expect(profile.tokens).toEqual([{ event: DEMO.eventId, tokens: [DEMO.tokens.seal] }]);
       expect((await fetch(event.mapaurl)).status).toBe(200);
       expect(
         (

@@ -38,6 +38,23 @@ const pages: Routes = [
         loadComponent: () => import('../pages/mision/mision.page').then((m) => m.MisionPage),
       },
       {
+        path: 'mision/qrreader',
+        loadComponent: () => import('../pages/qrreader/qrreader.page').then((m) => m.QrReaderPage),
+      },
+      {
+        path: 'mision/inventory',
+        loadComponent: () =>
+          import('../pages/inventory/inventory.page').then((m) => m.InventoryPage),
+      },
+      {
+        path: 'mision/tokens',
+        loadComponent: () => import('../pages/tokens/tokens.page').then((m) => m.TokensPage),
+      },
+      {
+        path: 'mision/map',
+        loadComponent: () => import('../pages/map/map.page').then((m) => m.MapPage),
+      },
+      {
         path: 'equipo',
         loadComponent: () => import('../pages/equipo/equipo.page').then((m) => m.EquipoPage),
       },

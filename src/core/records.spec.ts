@@ -101,6 +101,43 @@ describe('catalogue joins', () => {
     ]);
   });
 
+  it.each([
+    ['a code held twice', [{ itemcode: 'B' }, { itemcode: 'B' }], ['Carta:false', 'Carta:false']],
+    [
+      'the same code consumed and available',
+      [
+        { itemcode: 'A', consumed: true },
+        { itemcode: 'A', consumed: false },
+      ],
+      ['Llave:true', 'Llave:false'],
+    ],
+    ['a code with no definition', [{ itemcode: 'nope' }], []],
+  ])('%s', (_case, items, expected) => {
+    const holder = sparse<Player>({ ...bare, inventory: [{ event: E, items }] });
+    expect(
+      ownedItems(holder, event).map(({ def, consumed }) => `${def.itemname}:${consumed}`),
+    ).toEqual(expected);
+  });
+
+  it('reads only the last inventory entry of the event', () => {
+    const holder = sparse<Player>({
+      ...bare,
+      inventory: [
+        { event: E, items: [{ itemcode: 'A' }] },
+        { event: E, items: [{ itemcode: 'B' }] },
+      ],
+      tokens: [
+        { event: E, tokens: ['T1'] },
+        { event: E, tokens: ['T2', 'T2'] },
+      ],
+    });
+    expect(ownedItems(holder, event).map(({ def }) => def.itemname)).toEqual(['Carta']);
+    expect(ownedTokens(holder, event).map((token) => token.tokenname)).toEqual([
+      'Segundo',
+      'Segundo',
+    ]);
+  });
+
   it('tolerates an event without catalogues', () => {
     expect(ownedItems(player, sparse<Event>({ _id: E, name: 'x' }))).toEqual([]);
   });

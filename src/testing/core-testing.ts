@@ -182,6 +182,7 @@ export class PageStandIns {
       },
       showToast: async (text: string) => void log.push(`toast ${text}`),
       handleError: (error?: unknown) => void log.push(`error ${errorText(error)}`),
+      validaRut: () => true,
     };
     const navigation = {
       setRoot: async (page: string) => void log.push(`root ${page}`),

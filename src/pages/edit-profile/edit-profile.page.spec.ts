@@ -1,3 +1,4 @@
+import { By } from '@angular/platform-browser';
 import { TestBed } from '@angular/core/testing';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import type { Player } from '../../core/records';
@@ -6,6 +7,7 @@ import { UtilsProvider } from '../../core/utils.provider';
 import { savedPasswordKey } from '../../core/session-store';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
+import { BirthdayFieldComponent } from './birthday-field.component';
 import { EditProfilePage } from './edit-profile.page';
 import { DEFAULT_PICTURE } from './fallback-src.directive';
 import { PROFILE_FORM_MAX_LENGTH, pickerValue, shownBirthday } from './profile-form';
@@ -159,7 +161,8 @@ describe('EditProfilePage form', () => {
 
   it('takes the date picker\'s choice as "YYYY-MM-DD" and shows it as "DD/MM/YYYY"', async () => {
     const bed = await start(player({ birthday: '' }));
-    bed.editor.pickBirthday({
+    const field = bed.fixture.debugElement.query(By.directive(BirthdayFieldComponent));
+    (field.componentInstance as BirthdayFieldComponent).pick({
       detail: { value: '2001-02-03T10:20:00' },
       target: document.createElement('ion-datetime'),
     } as unknown as DatetimeCustomEvent);

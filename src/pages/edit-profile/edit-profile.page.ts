@@ -9,28 +9,26 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { DatetimeCustomEvent } from '@ionic/angular';
 import type { InputCustomEvent } from '@ionic/angular';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { PictureUploader } from '../../core/picture-upload';
+import { LostSession } from '../../core/lost-session';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
 import type { Player } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
-import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
+import { BirthdayFieldComponent } from './birthday-field.component';
 import { FallbackSrcDirective } from './fallback-src.directive';
 import {
   ACCEPTED_PICTURE_TYPES,
@@ -38,13 +36,10 @@ import {
   type ProfileForm,
   formFromRecord,
   isAcceptedPicture,
-  pickerValue,
-  shownBirthday,
   writeForm,
 } from './profile-form';
 
 export const PASSWORD_MISMATCH_TEXT = 'Contraseñas no coinciden';
-export const SESSION_LOST_TEXT = 'Error, favor inicie sesión nuevamente';
 
 type UploadState = 'waiting' | 'uploading' | 'uploaded' | 'failed';
 
@@ -52,8 +47,6 @@ interface QueuedPicture {
   readonly file: File;
   readonly state: UploadState;
 }
-
-let nextPageId = 0;
 
 /** Modal in which the player changes picture, birthday, names, contact number and password. */
 @Component({
@@ -69,13 +62,12 @@ let nextPageId = 0;
     IonNote,
     IonInput,
     IonButton,
-    IonPopover,
-    IonDatetime,
+    BirthdayFieldComponent,
     FallbackSrcDirective,
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Editar Perfil</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Editar Perfil</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <p class="ion-text-center caption">Imagen de perfil</p>
@@ -96,21 +88,7 @@ let nextPageId = 0;
 
       <form (submit)="submit($event)">
         <ion-list>
-          <ion-item button detail="false" [id]="birthdayTrigger">
-            <ion-label>Fecha de nacimiento</ion-label>
-            <ion-note slot="end" class="birthday">{{ shownBirthday() }}</ion-note>
-          </ion-item>
-          <ion-popover [trigger]="birthdayTrigger" [keepContentsMounted]="true">
-            <ng-template>
-              <ion-datetime
-                presentation="date"
-                locale="es-CL"
-                [firstDayOfWeek]="1"
-                [value]="birthdayPickerValue()"
-                (ionChange)="pickBirthday($event)"
-              />
-            </ng-template>
-          </ion-popover>
+          <app-birthday-field [(value)]="birthday" />
           <ion-item>
             <ion-input
               label="Nombre"
@@ -213,7 +191,7 @@ let nextPageId = 0;
 })
 export class EditProfilePage implements OnInit {
   private readonly profiles = inject(ProfileProvider);
-  private readonly stored = inject(StoredDataProvider);
+  private readonly lostSession = inject(LostSession);
   private readonly store = inject(SessionStore);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
@@ -228,7 +206,6 @@ export class EditProfilePage implements OnInit {
   /** Both openers pass true; every field shows whatever it is. */
   readonly fullProfile = input<boolean>(true);
 
-  protected readonly birthdayTrigger = `edit-profile-birthday-${nextPageId++}`;
   protected readonly maxLength = PROFILE_FORM_MAX_LENGTH;
   readonly birthday = signal('');
   readonly first = signal('');
@@ -243,8 +220,6 @@ export class EditProfilePage implements OnInit {
     () =>
       this.queue().filter((entry) => entry.state === 'waiting' || entry.state === 'failed').length,
   );
-  protected readonly shownBirthday = computed(() => shownBirthday(this.birthday()));
-  protected readonly birthdayPickerValue = computed(() => pickerValue(this.birthday()));
 
   private uploading: Promise<void> = Promise.resolve();
 
@@ -262,13 +237,6 @@ export class EditProfilePage implements OnInit {
   protected typed(event: InputCustomEvent): string {
     const value = event.detail.value;
     return typeof value === 'string' ? value : '';
-  }
-
-  pickBirthday(event: DatetimeCustomEvent): void {
-    const value = event.detail.value;
-    const chosen = typeof value === 'string' ? pickerValue(value) : undefined;
-    if (chosen !== undefined) this.birthday.set(chosen);
-    void (event.target as HTMLElement).closest('ion-popover')?.dismiss();
   }
 
   async viewPicture(address: string): Promise<void> {
@@ -352,7 +320,7 @@ export class EditProfilePage implements OnInit {
         if (password !== '') await this.renewSavedPassword(record, password);
         return true;
       },
-      { onFailure: (failure) => this.endSession(failure) },
+      { onFailure: (failure) => this.lostSession.end(failure) },
     );
     if (!saved.ok) return;
     if (!saved.value) {
@@ -362,16 +330,6 @@ export class EditProfilePage implements OnInit {
       return;
     }
     await this.navigation.closeModal(record);
-  }
-
-  /** A failed save is taken for a lost session: the player signs in again. */
-  private async endSession(failure: unknown): Promise<void> {
-    console.log('Profile save failed', failure);
-    await this.stored
-      .endSession()
-      .catch((reason: unknown) => console.log('Could not clear the store', reason));
-    await this.navigation.setRoot('login');
-    this.utils.handleError({ error: { message: SESSION_LOST_TEXT } });
   }
 
   /** A remembered email sign-in for this player goes on working with the new password. */

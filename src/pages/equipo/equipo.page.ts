@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Equipo</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Equipo</ion-title></ion-toolbar>
     </ion-header>
     <ion-content />
   `,

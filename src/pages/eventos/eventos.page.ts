@@ -89,7 +89,7 @@ const EVENT_CLOSED: Confirmation = {
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Eventos</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Eventos</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
       @if (progress.active()) {

@@ -32,7 +32,7 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonFooter],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Login</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <div class="login-actions">

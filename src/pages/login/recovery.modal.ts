@@ -33,7 +33,7 @@ import { UtilsProvider, logFailure } from '../../core/utils.provider';
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Recuperar contraseña</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Recuperar contraseña</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="sendRecovery()">

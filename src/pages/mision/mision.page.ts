@@ -1,18 +1,198 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { map } from 'ionicons/icons';
+import { EventProvider } from '../../core/event.provider';
+import { registerGameIcons } from '../../core/game-icons';
+import { NavigationService } from '../../core/navigation.service';
+import { ProfileProvider } from '../../core/profile.provider';
+import { type Player, eventDataFor } from '../../core/records';
+import { RequestProgress } from '../../core/request-progress';
+import { logFailure } from '../../core/utils.provider';
+import { FLASHLIGHT } from '../../platform/ports';
+import { CompleteRegistrationPage } from './complete-registration.page';
 
+/**
+ * The check-in flag of the last `eventdata` entry for `eventId` (a missing flag counts as
+ * false), or `current` when the record has no entry for the event.
+ */
+export function checkInFor(player: Player, eventId: string, current: boolean): boolean {
+  const entry = eventDataFor(player, eventId);
+  return entry ? entry.checkin === true : current;
+}
+
+function hasRut(player: Player): boolean {
+  const rut = player.profile?.rut;
+  return typeof rut === 'string' && rut !== '';
+}
+
+/** The mission tools of the entered event, offered once the player has checked in. */
 @Component({
   selector: 'page-mision',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonProgressBar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonBadge,
+  ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Misión</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Misión</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
+      @if (progress.active()) {
+        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
+      }
+      @if (hasCheckIn()) {
+        <ion-list class="mission-menu">
+          @if (!isComplete()) {
+            <ion-item button detail="false" (click)="goToQr()">
+              <ion-label>Lector QR</ion-label>
+              <ion-icon slot="end" name="custom-lectorqr" />
+            </ion-item>
+          }
+          <ion-item button detail="false" (click)="goToInventory()">
+            <ion-label>Inventario</ion-label>
+            @if (itemBadge() !== 0) {
+              <ion-badge slot="end" class="prize-badge">{{ itemBadge() }}</ion-badge>
+            }
+            <ion-icon slot="end" name="custom-item" />
+          </ion-item>
+          <ion-item button detail="false" (click)="goToTokens()">
+            <ion-label>Tokens</ion-label>
+            @if (tokenBadge() !== 0) {
+              <ion-badge slot="end" class="prize-badge">{{ tokenBadge() }}</ion-badge>
+            }
+            <ion-icon slot="end" name="custom-token" />
+          </ion-item>
+          @if (!isComplete()) {
+            <ion-item button detail="false" (click)="flight()">
+              <ion-label>Linterna</ion-label>
+              <ion-icon slot="end" name="custom-linterna" />
+            </ion-item>
+            <ion-item button detail="false" (click)="goToMap()">
+              <ion-label>Mapa</ion-label>
+              <ion-icon slot="end" name="map" class="map-icon" />
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <p class="ion-padding ion-text-wrap checkin-notice">
+          Necesitas hacer Check In antes de poder usar los elementos de misión
+        </p>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .prize-badge {
+      --background: #a82f43;
+      --color: #fff;
+    }
+    .map-icon {
+      font-size: 1.6em;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MisionPage {}
+export class MisionPage implements OnInit {
+  protected readonly progress = inject(RequestProgress);
+  private readonly profiles = inject(ProfileProvider);
+  private readonly events = inject(EventProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly flashlight = inject(FLASHLIGHT);
+
+  readonly hasCheckIn = signal(false);
+  readonly isComplete = signal(false);
+  readonly itemBadge = signal(0);
+  readonly tokenBadge = signal(0);
+
+  constructor() {
+    registerGameIcons();
+    addIcons({ map });
+  }
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  /**
+   * Shows the counters as they are now, then fetches the player and the event. A failed fetch
+   * is not reported and changes nothing: the menu stays as it was.
+   */
+  async loadData(): Promise<void> {
+    this.itemBadge.set(this.profiles.itemBadges());
+    this.tokenBadge.set(this.profiles.tokenBadges());
+    let player: Player;
+    try {
+      player = await this.profiles.getRefreshedProfile();
+    } catch (failure) {
+      console.log('Could not load the player for the mission menu', failure);
+      return;
+    }
+    const event = this.events.getRefreshedSelectedEvent();
+    if (!hasRut(player)) this.completeRegistration(player);
+    try {
+      const fresh = await event;
+      if (fresh.completed === true) this.isComplete.set(true);
+      this.hasCheckIn.set(checkInFor(player, fresh._id, this.hasCheckIn()));
+    } catch (failure) {
+      console.log('Could not load the event for the mission menu', failure);
+    }
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    void this.loadData();
+    void event.target.complete();
+  }
+
+  goToQr(): Promise<void> {
+    return this.navigation.push('qrreader');
+  }
+
+  goToInventory(): Promise<void> {
+    return this.navigation.push('inventory');
+  }
+
+  goToTokens(): Promise<void> {
+    return this.navigation.push('tokens');
+  }
+
+  goToMap(): Promise<void> {
+    return this.navigation.push('map');
+  }
+
+  /** Switches the light on or off; a phone without one simply shows nothing. */
+  flight(): void {
+    this.flashlight.toggle().catch(logFailure('Flashlight toggle failed'));
+  }
+
+  /** The menu neither waits for the form nor reacts to its closing. */
+  private completeRegistration(player: Player): void {
+    this.navigation
+      .openModal(CompleteRegistrationPage, { profile: player })
+      .catch(logFailure('Could not open the registration form'));
+  }
+}

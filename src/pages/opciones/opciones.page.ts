@@ -79,7 +79,7 @@ export function asStored(value: unknown): string {
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark"><ion-title>Opciones</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>Opciones</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">

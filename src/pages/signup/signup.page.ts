@@ -79,7 +79,7 @@ export function isDuplicateEmail(failure: unknown): boolean {
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark">
+      <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
         <ion-title>Crear Cuenta</ion-title>
       </ion-toolbar>

@@ -37,7 +37,7 @@ import { logFailure } from '../../core/utils.provider';
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark">
+      <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
         <ion-title>Login</ion-title>
       </ion-toolbar>

@@ -1,0 +1,128 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as organiser from '../server/src/organiser';
+import { findPlayerByEmail, savePlayer } from '../server/src/players';
+import { startServer } from '../server/src/server';
+import { chromiumExecutable } from '../e2e/support/chromium';
+
+const ITEMS = 200;
+const RUNS = 7;
+/** A tap on "Inventario" shows the whole list within this, on a phone four times slower. */
+const TARGET_MS = 1500;
+
+/** A checked-in player holding `ITEMS` items of an event, each with its own picture. */
+async function fillGame(
+  dataDir: string,
+): Promise<{ email: string; password: string; event: string }> {
+  const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+  try {
+    const items = Array.from({ length: ITEMS }, (_, index) => ({
+      itemcode: `ITEM-${index}`,
+      itemname: `Objeto ${index + 1}`,
+      desc: `Descripción del objeto ${index + 1}`,
+      itemtype: ['MESSAGE', 'VIDEO', 'ITEM'][index % 3],
+      picture: `/static/seed/item-mensaje.png?n=${index}`,
+      data: 'Un mensaje',
+      experience: 1,
+      coins: 1,
+      count: 1,
+    }));
+    const event = 'Inventario lleno';
+    const { id } = organiser.saveEvent(db, {
+      name: event,
+      active: true,
+      completed: false,
+      unavailable: false,
+      isEnsayo: false,
+      validable: false,
+      options: { token: true, map: true, reader: true, coupons: false },
+      items,
+      tokens: [],
+    });
+    const email = 'bench@example.cl';
+    const password = 'clave-bench';
+    await organiser.createPlayer(db, { email, password, name: { first: 'Ana', last: 'Banco' } });
+    organiser.setCheckin(db, { email, eventId: id });
+    const player = findPlayerByEmail(db, email)!.player;
+    player.profile.rut = '11.111.111-1';
+    player.inventory = [
+      { event: id, items: items.map(({ itemcode }) => ({ itemcode, consumed: false })) },
+    ];
+    savePlayer(db, player);
+    return { email, password, event };
+  } finally {
+    db.close();
+  }
+}
+
+/** Time from a tap on "Inventario" to its list of `ITEMS` items shown, overlay gone. */
+export async function inventoryBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
+  const game = await fillGame(dataDir);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    wwwDir: 'www',
+    seedDemo: false,
+    logger: false,
+    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable() });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
+      // The login page ignores its buttons until its start check is over.
+      while (!(await email.isVisible())) {
+        await page
+          .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
+          .click();
+        await email.waitFor({ timeout: 1000 }).catch(() => undefined);
+      }
+      await email.fill(game.email);
+      await page
+        .locator('page-user-pass-login ion-input[label="Password"] input')
+        .fill(game.password);
+      await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
+      await page.locator('page-eventos ion-item', { hasText: game.event }).click();
+      const entry = page.locator('page-mision ion-item', { hasText: 'Inventario' });
+      await entry.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
+      const elapsed = (await page.evaluate(`new Promise((resolve) => {
+        const entry = [...document.querySelectorAll('page-mision ion-item')]
+          .find((item) => item.textContent.trim() === 'Inventario');
+        const start = performance.now();
+        entry.click();
+        const check = () => {
+          const rows = document.querySelectorAll('page-inventory ion-list.available ion-item');
+          const shown = rows.length === ${ITEMS} && rows[0].getBoundingClientRect().height > 0;
+          if (shown && !document.querySelector('ion-loading')) resolve(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })`)) as number;
+      times.push(elapsed);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(`Tap on "Inventario" to its ${ITEMS} items shown, 4x CPU throttling, ${RUNS} runs`);
+  console.log(
+    `  median ${median.toFixed(0)} ms (min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms; target ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+}

@@ -1,0 +1,250 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { ConfigProvider } from '../../core/config.provider';
+import { EventProvider } from '../../core/event.provider';
+import { type GameIcon, registerGameIcons } from '../../core/game-icons';
+import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
+import { ProfileProvider } from '../../core/profile.provider';
+import { type ItemDef, ownedItems } from '../../core/records';
+import { RequestProgress } from '../../core/request-progress';
+import { UtilsProvider } from '../../core/utils.provider';
+import { IN_APP_BROWSER } from '../../platform/ports';
+import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
+import { ItemViewerModal } from './item-viewer.modal';
+
+export type InventorySection = 'disp' | 'consum';
+
+const TYPE_ICONS: Record<string, GameIcon> = {
+  MESSAGE: 'custom-message',
+  VIDEO: 'custom-video',
+  ITEM: 'custom-item',
+};
+
+/** The icon of an item type; none for a type the game does not know. */
+export function typeIcon(itemtype: unknown): GameIcon | undefined {
+  return typeof itemtype === 'string' && Object.hasOwn(TYPE_ICONS, itemtype)
+    ? TYPE_ICONS[itemtype]
+    : undefined;
+}
+
+/**
+ * A video address from the event as the in-app browser opens it: an address of the backend's
+ * own (a path) is taken on the backend; a full address stays as it is.
+ */
+export function videoAddress(data: unknown, backendUrl: string, appUrl: string): string {
+  const text = typeof data === 'string' ? data : '';
+  try {
+    return new URL(text, backendUrl === '' ? appUrl : `${backendUrl}/`).href;
+  } catch {
+    return text;
+  }
+}
+
+/** What the player has won in the event: the items still available and those consumed. */
+@Component({
+  selector: 'page-inventory',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonProgressBar,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Inventario</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content
+          pullingIcon="arrow-dropdown"
+          pullingText="Refrescar"
+          refreshingSpinner="circles"
+          refreshingText="Cargando..."
+        />
+      </ion-refresher>
+      @if (progress.active()) {
+        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
+      }
+      <ion-segment [value]="sectionSel()" (ionChange)="selectSection($event)">
+        <ion-segment-button value="disp"><ion-label>Disponibles</ion-label></ion-segment-button>
+        <ion-segment-button value="consum"><ion-label>Consumidos</ion-label></ion-segment-button>
+      </ion-segment>
+      @if (sectionSel() === 'disp') {
+        <ion-list class="available">
+          @for (item of itemList(); track $index) {
+            <ion-item button detail="false" (click)="tapHandler(item)">
+              @if (picture(item); as address) {
+                <ion-avatar slot="start">
+                  <img alt="" loading="lazy" [src]="address" (error)="pictureFailed(item)" />
+                </ion-avatar>
+              } @else if (typeIcon(item.itemtype); as icon) {
+                <ion-icon slot="start" class="type-icon" [name]="icon" />
+              }
+              <ion-label class="ion-text-wrap">
+                <h2>{{ item.itemname }}</h2>
+                <p>{{ item.desc }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <ion-list class="consumed">
+          @for (item of consumedItemList(); track $index) {
+            <ion-item>
+              <ion-avatar slot="start">
+                <img alt="" loading="lazy" [src]="safePicture(item)" />
+              </ion-avatar>
+              <ion-label class="ion-text-wrap">
+                <h2>{{ item.itemname }}</h2>
+                <p>{{ item.desc }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    /* A long inventory lays out and paints only the rows in sight. */
+    ion-list ion-item {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 72px;
+    }
+    .type-icon {
+      font-size: 40px;
+      color: #a82f43;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InventoryPage implements OnInit {
+  protected readonly progress = inject(RequestProgress);
+  private readonly profiles = inject(ProfileProvider);
+  private readonly events = inject(EventProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly actions = injectPageActions();
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly config = inject(ConfigProvider);
+
+  readonly itemList = signal<ItemDef[]>([]);
+  readonly consumedItemList = signal<ItemDef[]>([]);
+  readonly sectionSel = signal<InventorySection>('disp');
+  /** Items whose picture failed to load; they show their type icon until the next load. */
+  private readonly brokenPictures = signal<ReadonlySet<ItemDef>>(new Set());
+  protected readonly typeIcon = typeIcon;
+
+  constructor() {
+    registerGameIcons();
+    addIcons({ 'arrow-dropdown': caretDown });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /**
+   * Clears the counter, then fetches the event and the player under the loading overlay and
+   * lists the player's items. A failed fetch shows its error; the lists stay empty and a pull
+   * tries again.
+   */
+  async load(): Promise<void> {
+    this.profiles.itemBadges.set(0);
+    this.itemList.set([]);
+    this.consumedItemList.set([]);
+    this.sectionSel.set('disp');
+    const loaded = await this.actions.run(async () => {
+      const event = await this.events.getRefreshedSelectedEvent();
+      return ownedItems(await this.profiles.getRefreshedProfile(), event);
+    });
+    if (!loaded.ok) return;
+    this.brokenPictures.set(new Set());
+    this.itemList.set(loaded.value.filter((item) => !item.consumed).map((item) => item.def));
+    this.consumedItemList.set(loaded.value.filter((item) => item.consumed).map((item) => item.def));
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    void this.load();
+    void event.target.complete();
+  }
+
+  selectSection(event: SegmentCustomEvent): void {
+    const value = event.detail.value;
+    if (value === 'disp' || value === 'consum') this.sectionSel.set(value);
+  }
+
+  /** The picture of an available item while it has one that loads. */
+  protected picture(item: ItemDef): string | undefined {
+    return isSafeImageAddress(item.picture) && !this.brokenPictures().has(item)
+      ? item.picture
+      : undefined;
+  }
+
+  /** Consumed items always show their picture, without a fallback. */
+  protected safePicture(item: ItemDef): string | undefined {
+    return isSafeImageAddress(item.picture) ? item.picture : undefined;
+  }
+
+  pictureFailed(item: ItemDef): void {
+    this.brokenPictures.update((broken) => new Set([...broken, item]));
+  }
+
+  /** Opens an available item by its type. */
+  async tapHandler(item: ItemDef): Promise<void> {
+    switch (item.itemtype) {
+      case 'MESSAGE':
+        await this.navigation.openModal(ItemViewerModal, { item });
+        return;
+      case 'VIDEO':
+        try {
+          await this.browser.open(videoAddress(item.data, this.config.URL, document.baseURI));
+        } catch (failure) {
+          this.utils.handleError(failure);
+        }
+        return;
+      case 'ITEM':
+        await this.actions.inform({
+          header: 'Atencion!',
+          subHeader: 'Este objeto debe ser cobrado con un monitor',
+          buttons: ['OK'],
+        });
+        return;
+      default:
+        return;
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InputCustomEvent } from '@ionic/angular';
+import { LostSession } from '../../core/lost-session';
+import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
+import { ProfileProvider } from '../../core/profile.provider';
+import { PushTags } from '../../core/push-tags';
+import type { Player, PlayerProfile } from '../../core/records';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { BirthdayFieldComponent } from '../edit-profile/birthday-field.component';
+import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
+
+export const RUT_REFUSED_TEXT = 'RUT no valido';
+
+export interface RegistrationForm {
+  birthday: string;
+  rut: string;
+  contacto: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The form as the record fills it: what the player gave before stays, so "Completar" pressed
+ * at once keeps a stored birthday and contact.
+ */
+export function registrationFormFrom(player: Player): RegistrationForm {
+  const profile = player.profile ?? {};
+  return {
+    birthday: text(profile.birthday),
+    rut: text(profile.rut),
+    contacto: text(profile.contacto),
+  };
+}
+
+/** The tag values after a save: the record's own, an absent one as the empty text. */
+export function registrationTags(player: Player): [key: string, value: string][] {
+  return [
+    ['rut', text(player.profile?.rut)],
+    ['email', text(player.email)],
+    ['fbid', text(player.facebook)],
+  ];
+}
+
+/** Asks for the birthday, the RUT and a contact number of a player whose RUT is missing. */
+@Component({
+  selector: 'page-complete-registration',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    BirthdayFieldComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>Completar Registro</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-list>
+        <app-birthday-field [(value)]="birthday" />
+        <ion-item>
+          <ion-input
+            label="Rut"
+            labelPlacement="stacked"
+            name="rut"
+            required
+            [maxlength]="maxLength.rut"
+            [value]="rut()"
+            (ionInput)="rut.set(typed($event))"
+          />
+        </ion-item>
+        <ion-item>
+          <ion-input
+            label="Contacto"
+            labelPlacement="stacked"
+            name="contacto"
+            required
+            [maxlength]="maxLength.contacto"
+            [value]="contacto()"
+            (ionInput)="contacto.set(typed($event))"
+          />
+        </ion-item>
+      </ion-list>
+      <ion-button expand="block" shape="round" (click)="completar()">Completar</ion-button>
+      <ion-card>
+        <ion-card-content>
+          <ion-list lines="none">
+            <ion-item>
+              <ion-label class="ion-text-wrap"
+                >Tu fecha de nacimiento sirve para validar tu edad dentro del juego. Si lo deseas,
+                puedes dejarla en blanco, pero puede que se te solicite al momento de hacer check
+                in.</ion-label
+              >
+            </ion-item>
+            <ion-item>
+              <ion-label class="ion-text-wrap"
+                >Tu rut sirve para identificarte como persona individual, y para validar tu mayoría
+                de edad y/o que tu autorización de menores esté firmada y en regla. Si lo deseas,
+                puedes dejarlo en blanco, pero es posible que se te solicite durante el check in si
+                es necesario validar estos datos.</ion-label
+              >
+            </ion-item>
+            <ion-item>
+              <ion-label class="ion-text-wrap"
+                >Tu contacto es un número de teléfono que tus compañeros de equipo podrán
+                ver.</ion-label
+              >
+            </ion-item>
+          </ion-list>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CompleteRegistrationPage implements OnInit {
+  private readonly profiles = inject(ProfileProvider);
+  private readonly lostSession = inject(LostSession);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly pushTags = inject(PushTags);
+  private readonly actions = injectPageActions();
+
+  readonly profile = input.required<Player>();
+  protected readonly maxLength = PROFILE_FORM_MAX_LENGTH;
+  readonly birthday = signal('');
+  readonly rut = signal('');
+  readonly contacto = signal('');
+
+  ngOnInit(): void {
+    const form = registrationFormFrom(this.profile());
+    this.birthday.set(form.birthday);
+    this.rut.set(form.rut);
+    this.contacto.set(form.contacto);
+  }
+
+  protected typed(event: InputCustomEvent): string {
+    return text(event.detail.value);
+  }
+
+  /** Writes the form into the record and saves it; a failed save ends the session. */
+  completar(): Promise<void> {
+    return this.actions.guard(() => this.save());
+  }
+
+  private async save(): Promise<void> {
+    const record = this.profile();
+    const profile = (record.profile ??= {} as PlayerProfile);
+    profile.rut = this.rut();
+    profile.contacto = this.contacto();
+    profile.birthday = this.birthday();
+    if (!this.utils.validaRut(profile.rut)) {
+      this.utils.showToast(RUT_REFUSED_TEXT).catch(logFailure('Toast failed'));
+      return;
+    }
+    const saved = await this.actions.run(() => this.profiles.updateProfile(record), {
+      onFailure: (failure) => this.lostSession.end(failure),
+    });
+    if (!saved.ok) return;
+    this.pushTags.send(registrationTags(record));
+    await this.navigation.closeModal(record);
+  }
+}

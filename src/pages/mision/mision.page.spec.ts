@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { ProfileProvider } from '../../core/profile.provider';
+import type { EventData, Player } from '../../core/records';
+import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
+import { sparse } from '../../testing/sparse-records';
+import { FLASHLIGHT, type FlashlightPort } from '../../platform/ports';
+import { CompleteRegistrationPage } from './complete-registration.page';
+import { MisionPage } from './mision.page';
+
+const EVENT_URL = `${BASE}/api/event/getByIds`;
+const PROFILE_URL = `${BASE}/api/profile/getById`;
+const EV = 'e0000000000000000000000a';
+const OTHER = 'e0000000000000000000000b';
+const ALL = ['Lector QR', 'Inventario', 'Tokens', 'Linterna', 'Mapa'];
+const NOTICE = 'Necesitas hacer Check In antes de poder usar los elementos de misión';
+
+function player(eventdata: EventData[], rut = '1-9'): Player {
+  return sparse<Player>({ _id: 'a0000000000000000000000a', profile: { rut }, eventdata });
+}
+
+async function start() {
+  const toggles: string[] = [];
+  const flashlight: FlashlightPort = {
+    isAvailable: async () => false,
+    isOn: async () => false,
+    toggle: async () => {
+      toggles.push('toggle');
+      throw new Error('no light');
+    },
+  };
+  const bed = setUpPage([{ provide: FLASHLIGHT, useValue: flashlight }]);
+  bed.backend.values.set('token', JSON.stringify('tok'));
+  bed.backend.values.set('profile', JSON.stringify(player([])));
+  bed.backend.values.set('selected_event', JSON.stringify({ _id: EV, name: 'Noche' }));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(MisionPage);
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  /** Answers one load: the player's record, then the event. */
+  const load = async (record: Player, event: object = { _id: EV, name: 'Noche' }) => {
+    (await requestTo(bed.http, PROFILE_URL)).flush(record);
+    (await requestTo(bed.http, EVENT_URL)).flush(event);
+    await settle();
+    fixture.detectChanges();
+  };
+  const entries = () =>
+    Array.from(root.querySelectorAll('ion-item ion-label')).map((label) => label.textContent);
+  const notice = () => root.querySelector('.checkin-notice')?.textContent?.trim();
+  const badges = () => Array.from(root.querySelectorAll('ion-badge')).map((b) => b.textContent);
+  const refresh = () => {
+    const complete = vi.fn(async () => undefined);
+    fixture.componentInstance.refresh({ target: { complete } } as unknown as RefresherCustomEvent);
+    return complete;
+  };
+  return { ...bed, fixture, root, load, entries, notice, badges, refresh, toggles };
+}
+
+describe('MisionPage menu', () => {
+  it.each([
+    ['no entry for the event', [{ event_id: OTHER, checkin: true }], false, []],
+    ['check-in false', [{ event_id: EV, checkin: false }], false, []],
+    ['check-in missing', [{ event_id: EV }], false, []],
+    ['check-in', [{ event_id: EV, checkin: true }], false, ALL],
+    [
+      'check-in, event completed',
+      [{ event_id: EV, checkin: true }],
+      true,
+      ['Inventario', 'Tokens'],
+    ],
+    [
+      'the later of two entries decides',
+      [
+        { event_id: EV, checkin: true },
+        { event_id: EV, checkin: false },
+      ],
+      false,
+      [],
+    ],
+  ])('%s', async (_case, eventdata, completed, shown) => {
+    const bed = await start();
+    await bed.load(player(eventdata), { _id: EV, name: 'Noche', completed });
+    expect(bed.entries()).toEqual(shown);
+    expect(bed.notice()).toBe(shown.length === 0 ? NOTICE : undefined);
+  });
+
+  it('shows the check-in notice and keeps the menu when a fetch fails', async () => {
+    const bed = await start();
+    expect(bed.notice()).toBe(NOTICE);
+    await bed.load(player([{ event_id: EV, checkin: true }]));
+    expect(bed.entries()).toEqual(ALL);
+
+    bed.refresh();
+    (await requestTo(bed.http, PROFILE_URL)).flush(player([]));
+    (await requestTo(bed.http, EVENT_URL)).flush(
+      { message: 'caído' },
+      { status: 500, statusText: 'Error' },
+    );
+    await settle();
+    bed.fixture.detectChanges();
+    expect(bed.entries()).toEqual(ALL);
+    expect(bed.page.log.filter((line) => line.startsWith('error'))).toEqual([]);
+  });
+
+  it('keeps "completed" once seen, while check-in follows the record', async () => {
+    const bed = await start();
+    await bed.load(player([{ event_id: EV, checkin: true }]), { _id: EV, completed: true });
+    bed.refresh();
+    await bed.load(player([{ event_id: EV, checkin: true }]), { _id: EV, completed: false });
+    expect(bed.entries()).toEqual(['Inventario', 'Tokens']);
+  });
+
+  it('shows the counters as they were when the load began, a 0 as no badge', async () => {
+    const bed = await start();
+    await bed.load(player([{ event_id: EV, checkin: true }]));
+    expect(bed.badges()).toEqual([]);
+
+    const profiles = TestBed.inject(ProfileProvider);
+    profiles.itemBadges.set(3);
+    profiles.tokenBadges.set(1);
+    bed.fixture.detectChanges();
+    expect(bed.badges()).toEqual([]);
+
+    const complete = bed.refresh();
+    expect(complete).toHaveBeenCalled();
+    bed.fixture.detectChanges();
+    expect(bed.badges()).toEqual(['3', '1']);
+    profiles.itemBadges.set(0);
+    await bed.load(player([{ event_id: EV, checkin: true }]));
+    expect(bed.badges()).toEqual(['3', '1']);
+  });
+
+  it('asks to complete the registration on every load while the RUT is empty', async () => {
+    const bed = await start();
+    const record = player([{ event_id: EV, checkin: true }], '');
+    await bed.load(record);
+    expect(bed.page.log).toEqual([`modal ${CompleteRegistrationPage.name}`]);
+    expect(bed.page.modalParams[0]).toEqual({ profile: record });
+
+    bed.refresh();
+    await bed.load(record);
+    bed.refresh();
+    await bed.load(player([{ event_id: EV, checkin: true }], '1-9'));
+    expect(bed.page.log).toEqual([
+      `modal ${CompleteRegistrationPage.name}`,
+      `modal ${CompleteRegistrationPage.name}`,
+    ]);
+  });
+
+  it.each([
+    ['Lector QR', 'push qrreader'],
+    ['Inventario', 'push inventory'],
+    ['Tokens', 'push tokens'],
+    ['Mapa', 'push map'],
+  ])('"%s" opens its page on the tab', async (label, line) => {
+    const bed = await start();
+    await bed.load(player([{ event_id: EV, checkin: true }]));
+    const entry = Array.from(bed.root.querySelectorAll('ion-item')).find(
+      (item) => item.textContent?.trim() === label,
+    ) as HTMLElement;
+    entry.click();
+    await settle();
+    expect(bed.page.log).toEqual([line]);
+  });
+
+  it('"Linterna" toggles the light and reports nothing when there is none', async () => {
+    const bed = await start();
+    await bed.load(player([{ event_id: EV, checkin: true }]));
+    bed.fixture.componentInstance.flight();
+    bed.fixture.componentInstance.flight();
+    await settle();
+    expect(bed.toggles).toEqual(['toggle', 'toggle']);
+    expect(bed.page.log).toEqual([]);
+  });
+});

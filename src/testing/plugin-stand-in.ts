@@ -74,6 +74,32 @@ export async function expectOutcome(result: Promise<unknown>, outcome: Outcome):
   }
 }
 
+/** One case of a port's table: its name, the plugin's answers, the call, the plugin calls made. */
+export type PortCase<A> = [string, Answers, (adapter: A) => Promise<unknown>, unknown[][], Outcome];
+
+/**
+ * Runs one port's table of cases: each makes the adapter over a fresh stand-in of its plugin
+ * (answering `defaults` where the case gives no answer), checks how the call settles and which
+ * plugin calls it made. The log is silenced.
+ */
+export function portTable<A>(
+  title: string,
+  make: (plugin: never) => A,
+  cases: PortCase<A>[],
+  { sync = false, defaults = {} as Answers } = {},
+): void {
+  describe(title, () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each(cases)('%s', async (_case, answers, act, calls, outcome) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const standIn = pluginStandIn<never>({ ...defaults, ...answers }, { sync });
+      await expectOutcome(act(make(standIn.plugin)), outcome);
+      expect(standIn.calls).toEqual(calls);
+    });
+  });
+}
+
 /** A plugin failure as the adapter passes it on: the same message. */
 export function failureWith(message: string): unknown {
   return expect.objectContaining({ message });

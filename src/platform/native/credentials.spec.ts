@@ -1,17 +1,12 @@
-import {
-  type Answers,
-  type Outcome,
-  expectOutcome,
-  failureWith,
-  pluginError,
-  pluginStandIn,
-} from '../../testing/plugin-stand-in';
-import { NativeCredentials, type SecureStoragePlugin } from './credentials';
+import { failureWith, pluginError, portTable } from '../../testing/plugin-stand-in';
+import { NativeCredentials } from './credentials';
 
 const missing = pluginError('Item with given key does not exist');
 
-describe('NativeCredentials over the secure storage plugin', () => {
-  it.each<[string, Answers, (c: NativeCredentials) => Promise<unknown>, unknown[][], Outcome]>([
+portTable(
+  'NativeCredentials over the secure storage plugin',
+  (plugin) => new NativeCredentials(plugin),
+  [
     [
       'a stored secret',
       { get: { value: 'contraseña' } },
@@ -77,9 +72,5 @@ describe('NativeCredentials over the secure storage plugin', () => {
         resolves: undefined,
       },
     ],
-  ])('%s', async (_case, answers, act, calls, outcome) => {
-    const { plugin, calls: made } = pluginStandIn<SecureStoragePlugin>(answers);
-    await expectOutcome(act(new NativeCredentials(plugin)), outcome);
-    expect(made).toEqual(calls);
-  });
-});
+  ],
+);

@@ -1,11 +1,4 @@
-import {
-  type Answers,
-  type Outcome,
-  expectOutcome,
-  failureWith,
-  pluginError,
-  pluginStandIn,
-} from '../../testing/plugin-stand-in';
+import { type PortCase, failureWith, pluginError, portTable } from '../../testing/plugin-stand-in';
 import { NOT_A_WEB_ADDRESS } from '../addresses';
 import {
   NativeBackButton,
@@ -18,25 +11,9 @@ import {
   NativeStatusBar,
 } from './device';
 
-type Row<A> = [string, Answers, (adapter: A) => Promise<unknown>, unknown[][], Outcome];
-
-/** Runs one port's table against a stand-in of its plugin. */
-function table<A>(title: string, make: (plugin: never) => A, rows: Row<A>[]): void {
-  describe(title, () => {
-    afterEach(() => vi.restoreAllMocks());
-
-    it.each(rows)('%s', async (_case, answers, act, calls, outcome) => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const standIn = pluginStandIn<never>(answers);
-      await expectOutcome(act(make(standIn.plugin)), outcome);
-      expect(standIn.calls).toEqual(calls);
-    });
-  });
-}
-
 const done = { resolves: undefined };
 
-table('NativeStatusBar', (p) => new NativeStatusBar(p), [
+portTable('NativeStatusBar', (p) => new NativeStatusBar(p), [
   ['the default style', {}, (s) => s.styleDefault(), [['setStyle', { style: 'DEFAULT' }]], done],
   [
     'a style the device refuses',
@@ -47,7 +24,7 @@ table('NativeStatusBar', (p) => new NativeStatusBar(p), [
   ],
 ]);
 
-table('NativeSplash', (p) => new NativeSplash(p), [
+portTable('NativeSplash', (p) => new NativeSplash(p), [
   ['hidden', {}, (s) => s.hide(), [['hide']], done],
   [
     'a failure',
@@ -58,7 +35,7 @@ table('NativeSplash', (p) => new NativeSplash(p), [
   ],
 ]);
 
-table('NativeKeepAwake', (p) => new NativeKeepAwake(p), [
+portTable('NativeKeepAwake', (p) => new NativeKeepAwake(p), [
   ['kept awake', {}, (k) => k.keepAwake(), [['keepAwake']], done],
   ['allowed to sleep', {}, (k) => k.allowSleep(), [['allowSleep']], done],
   [
@@ -70,7 +47,7 @@ table('NativeKeepAwake', (p) => new NativeKeepAwake(p), [
   ],
 ]);
 
-table('NativeFlashlight', (p) => new NativeFlashlight(p), [
+portTable('NativeFlashlight', (p) => new NativeFlashlight(p), [
   [
     'a torch that is there',
     { isAvailable: { available: true } },
@@ -129,7 +106,7 @@ table('NativeFlashlight', (p) => new NativeFlashlight(p), [
   ],
 ]);
 
-table('NativeClipboard', (p) => new NativeClipboard(p), [
+portTable('NativeClipboard', (p) => new NativeClipboard(p), [
   ['a copy', {}, (c) => c.copy('KOVA-1234'), [['write', { string: 'KOVA-1234' }]], done],
   [
     'a copy refused',
@@ -140,7 +117,7 @@ table('NativeClipboard', (p) => new NativeClipboard(p), [
   ],
 ]);
 
-table('NativeBrowser', (p) => new NativeBrowser(p), [
+portTable('NativeBrowser', (p) => new NativeBrowser(p), [
   [
     'a web address',
     {},
@@ -149,7 +126,7 @@ table('NativeBrowser', (p) => new NativeBrowser(p), [
     done,
   ],
   ...['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', '/video.mp4', ''].map(
-    (url): Row<NativeBrowser> => [
+    (url): PortCase<NativeBrowser> => [
       `${JSON.stringify(url)}, refused`,
       {},
       (b) => b.open(url),
@@ -166,7 +143,7 @@ table('NativeBrowser', (p) => new NativeBrowser(p), [
   ],
 ]);
 
-table('NativeBackButton', (p) => new NativeBackButton(p), [
+portTable('NativeBackButton', (p) => new NativeBackButton(p), [
   [
     'listening',
     {},

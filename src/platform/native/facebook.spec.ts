@@ -1,11 +1,5 @@
-import {
-  type Answers,
-  type Outcome,
-  expectOutcome,
-  failureWith,
-  pluginError,
-  pluginStandIn,
-} from '../../testing/plugin-stand-in';
+import { failureWith, pluginError, portTable } from '../../testing/plugin-stand-in';
+import type { SharePlugin } from '@capacitor/share';
 import type { FacebookShareOptions } from '../ports';
 import { type LoginPlugin, NativeFacebook } from './facebook';
 import { SystemShareSheet } from './share-sheet';
@@ -22,8 +16,11 @@ const closedLogin = {
   status: 'unknown',
 };
 
-describe('NativeFacebook over the Facebook login plugin and the share sheet', () => {
-  it.each<[string, Answers, (f: NativeFacebook) => Promise<unknown>, unknown[][], Outcome]>([
+portTable(
+  'NativeFacebook over the Facebook login plugin and the share sheet',
+  (plugin: LoginPlugin & { share: SharePlugin }) =>
+    new NativeFacebook(plugin, new SystemShareSheet(plugin.share)),
+  [
     [
       'the status with a token',
       { getCurrentAccessToken: token() },
@@ -101,13 +98,5 @@ describe('NativeFacebook over the Facebook login plugin and the share sheet', ()
       [['share.share', { text: post.quote, url: post.href }]],
       { rejects: failureWith("Can't share while sharing is in progress") },
     ],
-  ])('%s', async (_case, answers, act, calls, outcome) => {
-    // One stand-in for both plugins: the share plugin's calls are under "share.".
-    const standIn = pluginStandIn<
-      LoginPlugin & { share: ConstructorParameters<typeof SystemShareSheet>[0] }
-    >(answers);
-    const facebook = new NativeFacebook(standIn.plugin, new SystemShareSheet(standIn.plugin.share));
-    await expectOutcome(act(facebook), outcome);
-    expect(standIn.calls).toEqual(calls);
-  });
-});
+  ],
+);

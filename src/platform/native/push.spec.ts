@@ -1,26 +1,19 @@
 import {
   type Answers,
-  type Outcome,
-  expectOutcome,
   failureWith,
   pluginError,
   pluginStandIn,
+  portTable,
 } from '../../testing/plugin-stand-in';
 import { NativePush, PUSH_NO_APP_ID, type PushPlugin } from './push';
 
 const opened = () => undefined;
 const initialised = (push: NativePush) => push.init('app-1', '42', opened);
 
-describe('NativePush over OneSignal', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('is available', () => {
-    expect(new NativePush(pluginStandIn<PushPlugin>({}, { sync: true }).plugin).available).toBe(
-      true,
-    );
-  });
-
-  it.each<[string, Answers, (p: NativePush) => Promise<unknown>, unknown[][], Outcome]>([
+portTable(
+  'NativePush over OneSignal',
+  (plugin) => new NativePush(plugin),
+  [
     [
       'an init without app id',
       {},
@@ -77,12 +70,17 @@ describe('NativePush over OneSignal', () => {
       ],
       { resolves: undefined },
     ],
-  ])('%s', async (_case, answers, act, calls, outcome) => {
-    const standIn = pluginStandIn<PushPlugin>(answers, { sync: true });
-    // requestPermission is the SDK's one call that answers with a promise.
-    answers['Notifications.requestPermission'] ??= Promise.resolve(true);
-    await expectOutcome(act(new NativePush(standIn.plugin)), outcome);
-    expect(standIn.calls).toEqual(calls);
+  ],
+  { sync: true, defaults: { 'Notifications.requestPermission': Promise.resolve(true) } },
+);
+
+describe('NativePush over OneSignal', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is available', () => {
+    expect(new NativePush(pluginStandIn<PushPlugin>({}, { sync: true }).plugin).available).toBe(
+      true,
+    );
   });
 
   it('hands an opened notification to the handler given at init', async () => {

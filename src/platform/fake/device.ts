@@ -124,10 +124,11 @@ export class FakeFileChooser implements FileChooserPort {
   }
 }
 
-/** Records the calls; a browser test has no back action to play. */
+/** Records the calls; a browser test plays the back action with `__kovaFakes.pressBack()`. */
 export class FakeBackButton implements BackButtonPort {
-  async listen(_handler: () => void): Promise<void> {
+  async listen(handler: () => void): Promise<void> {
     recordCall('backButton', 'listen');
+    fakeRecorder().pressBack = handler;
   }
 
   async exitApp(): Promise<void> {

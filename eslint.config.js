@@ -44,6 +44,9 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       'src/scanner/vendor/',
+      // The phone projects: made by Capacitor, with the built app copied in.
+      'android/',
+      'ios/',
     ],
   },
   {

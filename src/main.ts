@@ -13,15 +13,17 @@ import { AppRoot } from './app/app-root';
 import { routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
-import { providePlatform } from './platform/providers';
+import { loadNativeAdapters, providePlatform } from './platform/providers';
 
 loadSettings()
-  .then((settings) =>
-    bootstrapApplication(AppRoot, {
+  .then(async (settings) => {
+    const native = await loadNativeAdapters(settings);
+    return bootstrapApplication(AppRoot, {
       providers: [
         { provide: APP_SETTINGS, useValue: settings },
         provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        // The device's back action is the navigation service's (through the back button port).
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         // A refused move in the browser's history puts the browser back where it was.
         provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
@@ -31,8 +33,8 @@ loadSettings()
           withInterceptors([requestProgressInterceptor]),
           withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
         ),
-        providePlatform(settings),
+        providePlatform(settings, native),
       ],
-    }),
-  )
+    });
+  })
   .catch((error: unknown) => console.error(error));

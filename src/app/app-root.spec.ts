@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { settle } from '../testing/core-testing';
+import { pluginStandIn } from '../testing/plugin-stand-in';
+import { NativeBackButton } from '../platform/native/device';
 import {
   ANALYTICS,
+  BACK_BUTTON,
   PERMISSIONS,
   PUSH,
   SPLASH,
@@ -17,10 +20,19 @@ interface StartOptions {
   android?: boolean;
   push?: boolean;
   analyticsFails?: boolean;
+  /** What the navigation's back move answers: whether it moved within the app. */
+  movedBack?: boolean;
 }
 
-async function start({ android = false, push = true, analyticsFails = false }: StartOptions = {}) {
+async function start({
+  android = false,
+  push = true,
+  analyticsFails = false,
+  movedBack = true,
+}: StartOptions = {}) {
   const calls: string[] = [];
+  // The App plugin of Capacitor, under the native back button adapter.
+  const app = pluginStandIn<ConstructorParameters<typeof NativeBackButton>[0]>();
   let ready!: () => void;
   const record = (call: string) => async () => void calls.push(call);
   const analytics: AnalyticsPort = {
@@ -44,7 +56,10 @@ async function start({ android = false, push = true, analyticsFails = false }: S
       },
       {
         provide: NavigationService,
-        useValue: { setRoot: async (page: string) => void calls.push(`root ${page}`) },
+        useValue: {
+          setRoot: async (page: string) => void calls.push(`root ${page}`),
+          goBack: async () => (calls.push('back'), movedBack),
+        },
       },
       {
         provide: Platform,
@@ -69,6 +84,7 @@ async function start({ android = false, push = true, analyticsFails = false }: S
       },
       { provide: STATUS_BAR, useValue: { styleDefault: record('status bar default') } },
       { provide: SPLASH, useValue: { hide: record('splash hide') } },
+      { provide: BACK_BUTTON, useValue: new NativeBackButton(app.plugin) },
     ],
   });
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -78,7 +94,12 @@ async function start({ android = false, push = true, analyticsFails = false }: S
   const beforeReady = [...calls];
   ready();
   await settle();
-  return { beforeReady, calls, log };
+  /** Android's back button, as the App plugin reports it. */
+  const pressBack = async () => {
+    app.callback('addListener', 1)({ canGoBack: false });
+    await settle();
+  };
+  return { beforeReady, calls, log, app, pressBack };
 }
 
 describe('AppRoot start-up', () => {
@@ -105,6 +126,18 @@ describe('AppRoot start-up', () => {
       'analytics start G-1',
     ]);
     expect(calls.some((call) => call.startsWith('push'))).toBe(false);
+  });
+
+  it.each([
+    ['a move within the app', true, []],
+    ['a root page with nothing over it', false, [['exitApp']]],
+  ])('hands Android’s back button to the navigation: %s', async (_case, movedBack, exits) => {
+    const { calls, app, pressBack } = await start({ movedBack });
+    expect(app.calls).toEqual([['addListener', 'backButton', expect.any(Function)]]);
+    expect(calls).not.toContain('back');
+    await pressBack();
+    expect(calls.filter((call) => call === 'back')).toHaveLength(1);
+    expect(app.calls.slice(1)).toEqual(exits);
   });
 
   it('logs a failed analytics start and goes on without version or view', async () => {

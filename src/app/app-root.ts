@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { ANALYTICS, PERMISSIONS, PUSH, SPLASH, STATUS_BAR } from '../platform/ports';
+import { ANALYTICS, BACK_BUTTON, PERMISSIONS, PUSH, SPLASH, STATUS_BAR } from '../platform/ports';
 import { APP_VERSION } from '../core/config.provider';
 import { NavigationService } from '../core/navigation.service';
 import { APP_SETTINGS } from '../platform/settings';
@@ -49,12 +49,21 @@ export class AppRoot {
   private readonly permissions = inject(PERMISSIONS);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly navigation = inject(NavigationService);
 
   constructor() {
-    void inject(NavigationService).setRoot('login');
+    void this.navigation.setRoot('login');
     void inject(Platform)
       .ready()
       .then(() => this.prepareDevice());
+  }
+
+  /** Android's back action: a move back within the app, or out of it from a root page. */
+  private async goBack(): Promise<void> {
+    if (!(await this.navigation.goBack())) {
+      await this.backButton.exitApp();
+    }
   }
 
   /** Starts every device service in order, without waiting for one before the next. */
@@ -82,6 +91,9 @@ export class AppRoot {
         )
         .catch(logFailure('Push initialisation failed'));
     }
+    this.backButton
+      .listen(() => void this.goBack().catch(logFailure('Back action failed')))
+      .catch(logFailure('Back button unavailable'));
     this.statusBar.styleDefault().catch(logFailure('Status bar failed'));
     this.splash.hide().catch(logFailure('Splash screen failed'));
   }

@@ -9,23 +9,54 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { NavigationService } from './navigation.service';
 
-/** An overlay controller holding `open` overlays; one may refuse to close. */
-function controller(open: number, refuses = false) {
+/**
+ * An overlay controller holding `open` overlays; one may refuse to close. `backdropDismiss` is
+ * the top overlay's: false for one that a tap outside it does not close.
+ */
+function controller(
+  open: number,
+  refuses = false,
+  { name = '', moves = [] as string[], backdropDismiss = true } = {},
+) {
   let count = open;
   return {
     get open() {
       return count;
     },
-    getTop: async () => (count > 0 ? {} : undefined),
-    dismiss: async () => (refuses ? false : (count--, true)),
+    getTop: async () => (count > 0 ? { backdropDismiss } : undefined),
+    dismiss: async (_data?: unknown, role?: string) => {
+      if (role) moves.push(`close ${name} ${role}`);
+      return refuses ? false : (count--, true);
+    },
   };
 }
 
-function setUp(url: string, refusingModal = false) {
+interface OpenOverlays {
+  modals?: number;
+  alerts?: number;
+  loadings?: number;
+  /** Whether the top alert closes on a tap outside it. */
+  alertBackdropDismiss?: boolean;
+}
+
+function setUp(
+  url: string,
+  refusingModal = false,
+  {
+    modals: openModals = 2,
+    alerts: openAlerts = 1,
+    loadings: openLoadings = 3,
+    alertBackdropDismiss = true,
+  }: OpenOverlays = {},
+) {
   const moves: string[] = [];
-  const modals = controller(2, refusingModal);
-  const alerts = controller(1);
-  const loadings = controller(3);
+  const modals = controller(openModals, refusingModal, { name: 'modal', moves });
+  const alerts = controller(openAlerts, false, {
+    name: 'alert',
+    moves,
+    backdropDismiss: alertBackdropDismiss,
+  });
+  const loadings = controller(openLoadings, false, { name: 'loading', moves });
   const events = new Subject<unknown>();
   const router = {
     url,
@@ -164,5 +195,72 @@ describe('NavigationService', () => {
       'root /eventos replacing modals:0 alerts:0 loadings:0',
       'push /inventory',
     ]);
+  });
+
+  const none = { modals: 0, alerts: 0, loadings: 0 };
+  it.each<[string, string, string[], OpenOverlays, string[], boolean]>([
+    [
+      'a page pushed within a tab pops',
+      '/tabs/mision/inventory',
+      ['/tabs/mision', '/tabs/equipo', '/tabs/mision/inventory'],
+      none,
+      ['pop'],
+      true,
+    ],
+    [
+      "a tab's root page leaves, whatever another tab holds",
+      '/tabs/equipo',
+      ['/tabs/mision', '/tabs/equipo', '/tabs/mision/inventory', '/tabs/equipo'],
+      none,
+      [],
+      false,
+    ],
+    [
+      'a page pushed outside the tabs pops',
+      '/user-pass-login',
+      ['/login', '/user-pass-login'],
+      none,
+      ['pop'],
+      true,
+    ],
+    // The blank page that stands in while a root is replaced is on no stack.
+    ['a root page after the blank page leaves', '/login', ['/', '/login'], none, [], false],
+    [
+      'a modal closes, and the page under it stays',
+      '/tabs/mision/inventory',
+      ['/tabs/mision', '/tabs/mision/inventory'],
+      { ...none, modals: 1 },
+      ['close modal backdrop'],
+      true,
+    ],
+    [
+      'an alert over a modal closes alone',
+      '/eventos',
+      ['/eventos'],
+      { ...none, modals: 1, alerts: 1 },
+      ['close alert backdrop'],
+      true,
+    ],
+    [
+      'an alert that must be answered stays',
+      '/eventos',
+      ['/eventos'],
+      { ...none, alerts: 1, alertBackdropDismiss: false },
+      [],
+      true,
+    ],
+    [
+      'a loading overlay stays, with the modal under it',
+      '/eventos',
+      ['/eventos'],
+      { ...none, loadings: 1, modals: 1 },
+      [],
+      true,
+    ],
+  ])('back action: %s', async (_case, url, history, open, expected, movedWithin) => {
+    const { moves, shown, navigation } = setUp(url, false, open);
+    for (const address of history) shown(address);
+    expect(await navigation.goBack()).toBe(movedWithin);
+    expect(moves).toEqual(expected);
   });
 });

@@ -39,11 +39,12 @@ export class NavigationService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
-  private readonly overlays = [
+  private readonly loadings = inject(LoadingController);
+  /** The overlays a player may close, above any modal. */
+  private readonly dialogs = [
     inject(AlertController),
     inject(ActionSheetController),
     inject(PopoverController),
-    inject(LoadingController),
   ];
   /**
    * The page addresses on each stack, bottom first. Ionic shows the page already on the stack
@@ -133,6 +134,26 @@ export class NavigationService {
     await this.nav.pop();
   }
 
+  /**
+   * The device's back action: closes the top dialog or modal, else pops the current stack (within
+   * the current tab). A loading overlay stays, and so does an overlay that a tap outside it does
+   * not close either. False when there is nothing to go back to: a root page with nothing over it.
+   */
+  async goBack(): Promise<boolean> {
+    if (await this.loadings.getTop()) return true;
+    for (const controller of [...this.dialogs, this.modals]) {
+      const top = await controller.getTop();
+      if (top) {
+        if (top.backdropDismiss !== false) await controller.dismiss(undefined, 'backdrop');
+        return true;
+      }
+    }
+    const stack = this.stacks.get(stackOf(pageAddress(this.router.url))) ?? [];
+    if (stack.length < 2) return false;
+    await this.pop();
+    return true;
+  }
+
   /** Opens `component` as a modal with `params` as its inputs; resolves when it closes. */
   async openModal<T = unknown>(
     component: Type<unknown>,
@@ -150,6 +171,8 @@ export class NavigationService {
 
   /** Follows Ionic's stack: an address already on it is shown again, the pages above it go. */
   private record(url: string): void {
+    // The blank page only stands in while a root is replaced: it is on no stack.
+    if (url === '/') return;
     const stack = this.stacks.get(stackOf(url)) ?? [];
     const at = stack.indexOf(url);
     this.stacks.set(stackOf(url), at >= 0 ? stack.slice(0, at + 1) : [...stack, url]);
@@ -166,7 +189,7 @@ export class NavigationService {
   }
 
   private async closeOverlays(): Promise<void> {
-    for (const controller of [this.modals, ...this.overlays]) {
+    for (const controller of [this.modals, ...this.dialogs, this.loadings]) {
       while ((await controller.getTop()) && (await controller.dismiss())) {
         // Keeps closing until none is left or one refuses to close.
       }

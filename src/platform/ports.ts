@@ -18,7 +18,8 @@ export type PortName =
   | 'clipboard'
   | 'browser'
   | 'imageViewer'
-  | 'fileChooser';
+  | 'fileChooser'
+  | 'backButton';
 
 /** Google Analytics style tracker. */
 export interface AnalyticsPort {
@@ -113,6 +114,17 @@ export interface FileChooserPort {
   choose(accept: readonly string[]): Promise<File | null>;
 }
 
+/** The device's own back action: Android's back button or back gesture. */
+export interface BackButtonPort {
+  /**
+   * Hands every back action from now on to `handler`, in place of the system's own move (which
+   * would walk the web view's history or close the app). Where there is no back action, nothing.
+   */
+  listen(handler: () => void): Promise<void>;
+  /** Leaves the app for the home screen; where an app cannot be left, nothing. */
+  exitApp(): Promise<void>;
+}
+
 export const ANALYTICS = new InjectionToken<AnalyticsPort>('analytics');
 export const PUSH = new InjectionToken<PushPort>('push');
 export const FACEBOOK = new InjectionToken<FacebookPort>('facebook');
@@ -126,3 +138,4 @@ export const CLIPBOARD = new InjectionToken<ClipboardPort>('clipboard');
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('browser');
 export const IMAGE_VIEWER = new InjectionToken<ImageViewerPort>('imageViewer');
 export const FILE_CHOOSER = new InjectionToken<FileChooserPort>('fileChooser');
+export const BACK_BUTTON = new InjectionToken<BackButtonPort>('backButton');

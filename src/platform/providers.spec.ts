@@ -9,14 +9,23 @@ import { FakeFacebook } from './fake/facebook';
 import { FakePush } from './fake/push';
 import {
   ANALYTICS,
+  BACK_BUTTON,
   CREDENTIALS,
   FACEBOOK,
   FILE_CHOOSER,
+  FLASHLIGHT,
   IMAGE_VIEWER,
   PUSH,
   type PortName,
 } from './ports';
-import { PORT_NAMES, chooseAdapters, providePlatform } from './providers';
+import { nativeAdapters } from './native/adapters';
+import { NativeAnalytics } from './native/analytics';
+import { NativeCredentials } from './native/credentials';
+import { NativeBackButton, NativeFlashlight } from './native/device';
+import { NativeFacebook } from './native/facebook';
+import { NativePush } from './native/push';
+import { WebFileChooser } from './web/file-chooser';
+import { PORT_NAMES, chooseAdapters, loadNativeAdapters, providePlatform } from './providers';
 import { QueuedAnalytics } from './queued-analytics';
 import { WebAnalytics } from './web/analytics';
 import { WebCredentials } from './web/credentials';
@@ -31,9 +40,9 @@ function settings(
   return { ...parseSettings({}, 'http://app.test'), ...extra, adapters };
 }
 
-function injectorFor(value: AppSettings): EnvironmentInjector {
+function injectorFor(value: AppSettings, native?: typeof nativeAdapters): EnvironmentInjector {
   return createEnvironmentInjector(
-    [{ provide: ModalController, useValue: { create: vi.fn() } }, providePlatform(value)],
+    [{ provide: ModalController, useValue: { create: vi.fn() } }, providePlatform(value, native)],
     TestBed.inject(EnvironmentInjector),
   );
 }
@@ -61,6 +70,7 @@ describe('providePlatform', () => {
       'browser',
       'imageViewer',
       'fileChooser',
+      'backButton',
     ];
     expect([...PORT_NAMES].sort()).toEqual(expected.sort());
   });
@@ -139,6 +149,40 @@ describe('providePlatform', () => {
       expect(port instanceof QueuedAnalytics ? port.adapter : port).toBeInstanceOf(type);
       expect(injector.get(token)).toBe(port);
     }
+  });
+
+  it('injects the native adapters inside the phone app, and web ones where no plugin fits', () => {
+    const injector = injectorFor(settings({ default: 'native', splash: 'fake' }), nativeAdapters);
+    const expected: [InjectionToken<unknown>, new (...args: never[]) => unknown][] = [
+      [ANALYTICS, NativeAnalytics],
+      [PUSH, NativePush],
+      [FACEBOOK, NativeFacebook],
+      [CREDENTIALS, NativeCredentials],
+      [FLASHLIGHT, NativeFlashlight],
+      [BACK_BUTTON, NativeBackButton],
+      [IMAGE_VIEWER, WebImageViewer],
+      [FILE_CHOOSER, WebFileChooser],
+    ];
+    for (const [token, type] of expected) {
+      const port = injector.get(token);
+      expect(port instanceof QueuedAnalytics ? port.adapter : port).toBeInstanceOf(type);
+    }
+    expect(chooseAdapters(settings({ default: 'native' }), true).nativeFallbacks).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, AppSettings['adapters'], boolean]>([
+    ['in a browser, even when asked for', false, { default: 'native' }, false],
+    ['in the phone app when no port asks for them', true, { default: 'web', push: 'fake' }, false],
+    [
+      'in the phone app when one port asks for them',
+      true,
+      { default: 'web', push: 'native' },
+      true,
+    ],
+  ])('loads the native adapters only %s', async (_case, nativeShell, adapters, loaded) => {
+    const native = await loadNativeAdapters(settings(adapters), nativeShell);
+    expect(native).toBe(loaded ? nativeAdapters : undefined);
   });
 
   it('says once which ports fell back from native to web', () => {

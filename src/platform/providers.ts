@@ -7,9 +7,12 @@ import {
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { type AppSettings, adapterFor } from './settings';
+import type { NativeAdapters } from './native/adapters';
+import { inNativeShell } from './native/shell';
 import { FakeAnalytics } from './fake/analytics';
 import { FakeCredentials } from './fake/credentials';
 import {
+  FakeBackButton,
   FakeBrowser,
   FakeClipboard,
   FakeFileChooser,
@@ -26,6 +29,7 @@ import { fakeRecorder } from './fake/recorder';
 import { QueuedAnalytics } from './queued-analytics';
 import {
   ANALYTICS,
+  BACK_BUTTON,
   CLIPBOARD,
   CREDENTIALS,
   FACEBOOK,
@@ -41,6 +45,7 @@ import {
   STATUS_BAR,
 } from './ports';
 import { WebAnalytics } from './web/analytics';
+import { WebBackButton } from './web/back-button';
 import { WebBrowser } from './web/browser';
 import { WebClipboard } from './web/clipboard';
 import { WebCredentials } from './web/credentials';
@@ -54,14 +59,15 @@ import { WebPush } from './web/push';
 import { WebSplash } from './web/splash';
 import { WebStatusBar } from './web/status-bar';
 
-/** The adapter kinds built so far. */
-export type BuiltAdapter = 'web' | 'fake';
+export type BuiltAdapter = 'native' | 'web' | 'fake';
 
 interface PortBinding {
   token: InjectionToken<unknown>;
   /** Run in an injection context, so `inject()` may be used. */
   web: (settings: AppSettings) => unknown;
   fake: () => unknown;
+  /** Where no device plugin fits, the native adapter is the web one. */
+  native: (adapters: NativeAdapters, settings: AppSettings) => unknown;
   /** What every adapter of the port is wrapped in, whichever is chosen. */
   wrap: (adapter: unknown) => unknown;
 }
@@ -70,9 +76,16 @@ function bind<T>(
   token: InjectionToken<T>,
   web: (settings: AppSettings) => T,
   fake: () => T,
+  native: ((adapters: NativeAdapters) => T) | 'web',
   wrap: (adapter: T) => T = (adapter) => adapter,
 ): PortBinding {
-  return { token, web, fake, wrap: wrap as (adapter: unknown) => unknown };
+  return {
+    token,
+    web,
+    fake,
+    native: native === 'web' ? (_adapters, settings) => web(settings) : native,
+    wrap: wrap as (adapter: unknown) => unknown,
+  };
 }
 
 const BINDINGS: Record<PortName, PortBinding> = {
@@ -80,67 +93,87 @@ const BINDINGS: Record<PortName, PortBinding> = {
     ANALYTICS,
     () => new WebAnalytics(),
     () => new FakeAnalytics(),
+    (native) => native.analytics(),
     (adapter) => new QueuedAnalytics(adapter),
   ),
   push: bind(
     PUSH,
     () => new WebPush(),
     () => new FakePush(),
+    (native) => native.push(),
   ),
   facebook: bind(
     FACEBOOK,
     (settings) => new WebFacebook(settings.facebookAppId),
     () => new FakeFacebook(),
+    (native) => native.facebook(),
   ),
   credentials: bind(
     CREDENTIALS,
     () => new WebCredentials(),
     () => new FakeCredentials(),
+    (native) => native.credentials(),
   ),
   permissions: bind(
     PERMISSIONS,
     () => new WebPermissions(),
     () => new FakePermissions(),
+    (native) => native.permissions(),
   ),
   statusBar: bind(
     STATUS_BAR,
     () => new WebStatusBar(),
     () => new FakeStatusBar(),
+    (native) => native.statusBar(),
   ),
   splash: bind(
     SPLASH,
     () => new WebSplash(),
     () => new FakeSplash(),
+    (native) => native.splash(),
   ),
   keepAwake: bind(
     KEEP_AWAKE,
     () => new WebKeepAwake(),
     () => new FakeKeepAwake(),
+    (native) => native.keepAwake(),
   ),
   flashlight: bind(
     FLASHLIGHT,
     () => new WebFlashlight(),
     () => new FakeFlashlight(),
+    (native) => native.flashlight(),
   ),
   clipboard: bind(
     CLIPBOARD,
     () => new WebClipboard(),
     () => new FakeClipboard(),
+    (native) => native.clipboard(),
   ),
   browser: bind(
     IN_APP_BROWSER,
     () => new WebBrowser(),
     () => new FakeBrowser(),
+    (native) => native.browser(),
   ),
+  // The web view shows the zoom viewer and the file chooser as a browser does.
   imageViewer: bind(
     IMAGE_VIEWER,
     () => new WebImageViewer(inject(ModalController), inject(Injector)),
     () => new FakeImageViewer(),
+    'web',
   ),
   fileChooser: bind(
     FILE_CHOOSER,
     () => new WebFileChooser(),
     () => new FakeFileChooser(),
+    'web',
+  ),
+  backButton: bind(
+    BACK_BUTTON,
+    () => new WebBackButton(),
+    () => new FakeBackButton(),
+    (native) => native.backButton(),
   ),
 };
 
@@ -149,17 +182,17 @@ export const PORT_NAMES = Object.keys(BINDINGS) as PortName[];
 export interface AdapterChoice {
   /** The adapter each port gets. */
   adapters: Record<PortName, BuiltAdapter>;
-  /** Ports whose settings ask for the native adapter, which get the web one for now. */
+  /** Ports whose settings ask for the native adapter where there is none: they get the web one. */
   nativeFallbacks: PortName[];
   /** Ports whose settings name an adapter kind that does not exist; they get the web one. */
   unknown: PortName[];
 }
 
 /**
- * The adapter per port that the settings ask for. Native adapters come with the device build;
- * until then a port set to "native" gets its web adapter.
+ * The adapter per port that the settings ask for. The native adapters exist only inside the
+ * phone app (`nativeLoaded`); elsewhere a port set to "native" gets its web adapter.
  */
-export function chooseAdapters(settings: AppSettings): AdapterChoice {
+export function chooseAdapters(settings: AppSettings, nativeLoaded = false): AdapterChoice {
   const choice: AdapterChoice = {
     adapters: {} as Record<PortName, BuiltAdapter>,
     nativeFallbacks: [],
@@ -167,7 +200,7 @@ export function chooseAdapters(settings: AppSettings): AdapterChoice {
   };
   for (const port of PORT_NAMES) {
     const kind: string = adapterFor(settings, port);
-    if (kind === 'fake' || kind === 'web') {
+    if (kind === 'fake' || kind === 'web' || (kind === 'native' && nativeLoaded)) {
       choice.adapters[port] = kind;
       continue;
     }
@@ -178,14 +211,33 @@ export function chooseAdapters(settings: AppSettings): AdapterChoice {
 }
 
 /**
- * Provides every platform port with the adapter the settings name (`adapters` in config.json,
- * per port or as `default`). Adapters are created on first injection.
+ * The native adapters, loaded when the app runs inside the phone app and some port asks for
+ * them; otherwise nothing is loaded. They live in a chunk of their own so that the plugins never
+ * reach a browser's first download.
  */
-export function providePlatform(settings: AppSettings): EnvironmentProviders {
-  const choice = chooseAdapters(settings);
+export async function loadNativeAdapters(
+  settings: AppSettings,
+  nativeShell = inNativeShell(),
+): Promise<NativeAdapters | undefined> {
+  if (!nativeShell || !PORT_NAMES.some((port) => adapterFor(settings, port) === 'native')) {
+    return undefined;
+  }
+  return (await import('./native/adapters')).nativeAdapters;
+}
+
+/**
+ * Provides every platform port with the adapter the settings name (`adapters` in config.json,
+ * per port or as `default`); `native` comes from `loadNativeAdapters`. Adapters are created on
+ * first injection.
+ */
+export function providePlatform(
+  settings: AppSettings,
+  native?: NativeAdapters,
+): EnvironmentProviders {
+  const choice = chooseAdapters(settings, native !== undefined);
   if (choice.nativeFallbacks.length > 0) {
     console.log(
-      `Native adapters are not in this build; using web adapters for: ${choice.nativeFallbacks.join(', ')}`,
+      `Native adapters work only inside the phone app; using web adapters for: ${choice.nativeFallbacks.join(', ')}`,
     );
   }
   if (choice.unknown.length > 0) {
@@ -200,7 +252,13 @@ export function providePlatform(settings: AppSettings): EnvironmentProviders {
   return makeEnvironmentProviders(
     PORT_NAMES.map((port) => {
       const binding = BINDINGS[port];
-      const create = choice.adapters[port] === 'fake' ? binding.fake : () => binding.web(settings);
+      const kind = choice.adapters[port];
+      const create =
+        kind === 'fake'
+          ? binding.fake
+          : kind === 'native' && native
+            ? () => binding.native(native, settings)
+            : () => binding.web(settings);
       return { provide: binding.token, useFactory: () => binding.wrap(create()) };
     }),
   );

@@ -26,4 +26,17 @@ describe('parseSettings', () => {
   ] as const)('adapters %j give %s the %s adapter', (adapters, port, expected) => {
     expect(adapterFor(parseSettings({ adapters }, 'http://x'), port)).toBe(expected);
   });
+
+  it.each([
+    ['no adapters', undefined, 'native', 'native'],
+    ['no default', { facebook: 'fake' }, 'native', 'native'],
+    ['a default', { default: 'web' }, 'native', 'web'],
+    ['no adapters in a browser', undefined, 'web', 'web'],
+  ] as const)(
+    'with %s in config.json a port left to the default gets the platform’s own kind',
+    (_case, adapters, platformAdapter, expected) => {
+      const settings = parseSettings({ adapters }, 'http://x', platformAdapter);
+      expect(adapterFor(settings, 'push')).toBe(expected);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import type {
+  BackButtonPort,
   ClipboardPort,
   FileChooserPort,
   FlashlightPort,
@@ -120,5 +121,17 @@ export class FakeFileChooser implements FileChooserPort {
     const binary = atob(file.base64);
     const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
     return new File([bytes], file.name, { type: file.type });
+  }
+}
+
+/** Records the calls; a browser test plays the back action with `__kovaFakes.pressBack()`. */
+export class FakeBackButton implements BackButtonPort {
+  async listen(handler: () => void): Promise<void> {
+    recordCall('backButton', 'listen');
+    fakeRecorder().pressBack = handler;
+  }
+
+  async exitApp(): Promise<void> {
+    recordCall('backButton', 'exitApp');
   }
 }

@@ -68,6 +68,8 @@ export interface FakeRecorder {
   calls: FakeCall[];
   /** The live setup; the same object as `window.__kovaFakeSetup`. */
   setup: FakeSetup;
+  /** Plays Android's back action; present once the app listens for it. */
+  pressBack?: () => void;
 }
 
 declare global {

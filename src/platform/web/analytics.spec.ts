@@ -1,4 +1,5 @@
-import { WebAnalytics, analyticsEventName } from './analytics';
+import { analyticsEventName } from '../analytics-params';
+import { WebAnalytics } from './analytics';
 
 function setup(load: (src: string, ms: number) => Promise<void> = async () => undefined) {
   const target: { dataLayer?: unknown[]; gtag?: (...args: unknown[]) => void } = {};

@@ -1,4 +1,5 @@
 import type { AnalyticsPort } from '../ports';
+import { analyticsEventName, eventParams, paramText } from '../analytics-params';
 import { loadScript } from './script-loader';
 
 type Gtag = (...args: unknown[]) => void;
@@ -13,27 +14,6 @@ export interface WebAnalyticsOptions {
   timeoutMs?: number;
   load?: (src: string, timeoutMs: number) => Promise<void>;
   target?: GtagWindow;
-}
-
-/** GA4 limits parameter values to 100 characters. */
-const MAX_VALUE = 100;
-
-/** A parameter value as GA4 takes it; a value that is not text is sent as JSON. */
-function paramText(value: unknown): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-  return text.slice(0, MAX_VALUE);
-}
-
-/**
- * A GA4 event name (letters, digits and underscores, starting with a letter, at most 40
- * characters) made from an event category such as "CAMBIA FOUNDER".
- */
-export function analyticsEventName(category: string): string {
-  const name = String(category)
-    .trim()
-    .replace(/[^A-Za-z0-9_]+/g, '_')
-    .replace(/^_+|_+$/g, '');
-  return (/^[A-Za-z]/.test(name) ? name : `event_${name}`).slice(0, 40);
 }
 
 /**
@@ -113,19 +93,11 @@ export class WebAnalytics implements AnalyticsPort {
     label?: string,
     value?: number,
   ): Promise<void> {
-    this.send(() => {
-      const params: Record<string, unknown> = {
-        event_category: paramText(category),
-        event_action: paramText(action),
-      };
-      if (label !== undefined) {
-        params['event_label'] = paramText(label);
-      }
-      if (typeof value === 'number' && Number.isFinite(value)) {
-        params['value'] = value;
-      }
-      return ['event', analyticsEventName(category), params];
-    });
+    this.send(() => [
+      'event',
+      analyticsEventName(category),
+      eventParams(category, action, label, value),
+    ]);
   }
 
   async trackException(description: string, fatal: boolean): Promise<void> {

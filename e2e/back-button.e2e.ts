@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { openEmailLogin } from './support/entry';
+import { eventRow, onTabs, openEmailLogin, readyPlayer, signIn } from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
+import { gameDatabase, newEvent, organiser, unique } from './support/game';
 
 type FakesWindow = Window & { __kovaFakes?: { pressBack?: () => void } };
 
@@ -37,4 +38,28 @@ test("Android's back action goes back a page, closes a modal, and leaves the app
   await pressBack(page);
   await expect.poll(() => backCalls(page)).toEqual(['listen', 'exitApp']);
   await expect(page.locator('page-login')).toBeVisible();
+});
+
+test("inside the tabs Android's back action pops within the tab, then leaves the app", async ({
+  page,
+}) => {
+  const eventId = newEvent({ name: `Atrás ${unique()}` });
+  const player = await readyPlayer();
+  organiser.setCheckin(gameDatabase(), { email: player.email, eventId });
+  await signIn(page, player);
+  await eventRow(page, organiser.getEvent(gameDatabase(), eventId).name).click();
+  await onTabs(page);
+  await page.locator('page-mision ion-item', { hasText: 'Inventario' }).click();
+  await expect(page.locator('page-inventory ion-title')).toHaveText('Inventario');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page.locator('page-inventory')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/mision$/);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  expect(await backCalls(page)).toEqual(['listen']);
+
+  await pressBack(page);
+  await expect.poll(() => backCalls(page)).toEqual(['listen', 'exitApp']);
+  await expect(page.locator('page-mision ion-title')).toHaveText('Misión');
 });

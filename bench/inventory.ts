@@ -80,9 +80,11 @@ export async function inventoryBench(): Promise<void> {
       const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
       // The login page ignores its buttons until its start check is over.
       while (!(await email.isVisible())) {
-        await page
-          .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-          .click();
+        if (!page.url().includes('/user-pass-login')) {
+          await page
+            .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
+            .click();
+        }
         await email.waitFor({ timeout: 1000 }).catch(() => undefined);
       }
       await email.fill(game.email);

@@ -32,9 +32,12 @@ export async function openEmailLogin(page: Page): Promise<Locator> {
   await page.goto('/');
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-  // The login page ignores its buttons until its start check is over, which shows nothing.
+  // The login page ignores its buttons until its start check is over, which shows nothing; once
+  // the email page is on its way, pressing again would only wait for it.
   await expect(async () => {
-    await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
+    if (!page.url().includes('/user-pass-login')) {
+      await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
+    }
     await expect(email).toBeVisible({ timeout: 1000 });
   }).toPass();
   return email;

@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { UtilsProvider } from './utils.provider';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -102,6 +103,7 @@ function setUp(
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
+      { provide: UtilsProvider, useValue: { loadingShown: () => loadings.open > 0 } },
       { provide: ActionSheetController, useValue: controller(0) },
       { provide: PopoverController, useValue: controller(0) },
     ],

@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { UtilsProvider } from './utils.provider';
 
 /** The pages that can be the navigation root, by route. */
 export const RootPages = {
@@ -37,6 +38,7 @@ export interface ModalResult<T> {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly nav = inject(NavController);
+  private readonly utils = inject(UtilsProvider);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
@@ -140,7 +142,8 @@ export class NavigationService {
    * not close either. False when there is nothing to go back to: a root page with nothing over it.
    */
   async goBack(): Promise<boolean> {
-    if (await this.loadings.getTop()) return true;
+    // A loading overlay keeps the page while its work runs; one already closing does not.
+    if (this.utils.loadingShown()) return true;
     for (const controller of [...this.dialogs, this.modals]) {
       const top = await controller.getTop();
       if (top) {

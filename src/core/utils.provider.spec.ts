@@ -105,6 +105,20 @@ describe('UtilsProvider', () => {
     expect(open.size).toBe(0);
   });
 
+  it('counts an overlay as shown from the request until it is told to hide, not while it closes', async () => {
+    const { utils } = setUp();
+    expect(utils.loadingShown()).toBe(false);
+    const first = utils.showNewLoading();
+    const second = utils.showNewLoading();
+    expect(utils.loadingShown()).toBe(true);
+    void first.hide();
+    void first.hide();
+    expect(utils.loadingShown()).toBe(true);
+    // Its closing animation never ends here; the page is the player's again all the same.
+    void second.hide();
+    expect(utils.loadingShown()).toBe(false);
+  });
+
   it('validaRut accepts every value', () => {
     const { utils } = setUp();
     expect(['', '11.111.111-1', 'no es rut'].map((rut) => utils.validaRut(rut))).toEqual([

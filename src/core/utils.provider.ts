@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ANALYTICS } from '../platform/ports';
@@ -45,12 +45,24 @@ export class UtilsProvider {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
   private readonly analytics = inject(ANALYTICS);
+  private readonly unhidden = signal(0);
+  /**
+   * True while a loading overlay is up, or coming up, and not yet hidden. One that is closing
+   * no longer counts: the page under it is the player's again.
+   */
+  readonly loadingShown = computed(() => this.unhidden() > 0);
 
   showNewLoading(): LoadingHandle {
+    this.unhidden.update((count) => count + 1);
+    let hidden = false;
     // An overlay hidden before it is up would otherwise stay: hiding waits for it.
     const shown = this.presentLoading().catch(logFailure('Loading overlay failed'));
     return {
       hide: async () => {
+        if (!hidden) {
+          hidden = true;
+          this.unhidden.update((count) => count - 1);
+        }
         const overlay = await shown;
         overlay?.dismiss().catch(logFailure('Loading overlay failed to close'));
       },

@@ -296,9 +296,21 @@ describe('LoginPage controls', () => {
     expect(root.querySelector('ion-title')?.textContent).toBe('Login');
     expect(root.querySelector('ion-button ion-icon')?.getAttribute('name')).toBe('logo-facebook');
     buttonWithText(root, 'Login usuario/contraseña').click();
+    await settle();
     buttonWithText(root, 'Recuperar contraseña').click();
     await settle();
     expect(bed.page.log).toEqual(['push user-pass-login', 'modal']);
     expect(bed.page.modals).toEqual([{ component: RecoveryModal, params: {} }]);
+  });
+
+  it('opens the email sign-in once when its button is pressed twice quickly', async () => {
+    const bed = start({ store: CURRENT });
+    await bed.login.started;
+    await bed.fixture.whenStable();
+    const button = buttonWithText(bed.fixture.nativeElement, 'Login usuario/contraseña');
+    button.click();
+    button.click();
+    await settle();
+    expect(bed.page.log).toEqual(['push user-pass-login']);
   });
 });

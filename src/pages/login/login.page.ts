@@ -94,9 +94,11 @@ export class LoginPage {
     return this.actions.guard(() => this.facebookSignIn(BUTTON_PERMISSIONS));
   }
 
-  emailLogin(): void {
-    if (this.actions.busy()) return;
-    this.navigation.push('user-pass-login').catch(logFailure('Navigation failed'));
+  /** Busy until the email page is shown, so a second tap meanwhile opens no second one. */
+  emailLogin(): Promise<void> {
+    return this.actions.guard(() =>
+      this.navigation.push('user-pass-login').catch(logFailure('Navigation failed')),
+    );
   }
 
   openRecovery(): void {

@@ -44,6 +44,7 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       'src/scanner/vendor/',
+      'server/dist/',
       // The phone projects: made by Capacitor, with the built app copied in.
       'android/',
       'ios/',

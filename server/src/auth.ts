@@ -68,6 +68,14 @@ export function randomToken(): string {
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * Forgets the sessions that have expired (a sign-in no longer does it: it would scan them all on
+ * the hot path). Answers how many went.
+ */
+export function purgeExpiredSessions(db: KovaDatabase, now = Date.now()): number {
+  return db.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+}
+
 /** Opens a session for the player: the token is handed out once and only its hash is kept. */
 export function createSession(
   db: KovaDatabase,
@@ -76,7 +84,6 @@ export function createSession(
 ): string {
   const token = randomToken();
   const now = Date.now();
-  db.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   db.stmt(
     'INSERT INTO sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(sha256(token), playerId, now, now + ttlMs);

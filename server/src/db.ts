@@ -162,11 +162,20 @@ END;
 ${fill('teams AS t')}`);
 }
 
+/** Indexes for lookups that scanned a whole table: expired sessions, a player's recovery codes, a team's log. */
+function lookupIndexesV4(sqlite: Database.Database): void {
+  sqlite.exec(`
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS recovery_codes_player ON recovery_codes(player_id);
+CREATE INDEX IF NOT EXISTS team_log_team ON team_log(team_id);`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
   claimCodesV2,
   teamPeopleV3,
+  lookupIndexesV4,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -213,6 +222,7 @@ export class KovaDatabase {
   private localWrites = 0;
   private seenWrites = -1;
   private readonly memo = new Map<string, unknown>();
+  private versionSeenThisTurn = false;
 
   constructor(file: string) {
     this.file = file;
@@ -241,15 +251,25 @@ export class KovaDatabase {
 
   /**
    * A read through a memo that lives only while the database does not change: any write through
-   * this connection, and any commit by another connection (SQLite's \`PRAGMA data_version\`),
-   * empties it before the next read. So a memoised answer is always the one the database would
-   * give now; it only saves the query (the hot path of every signed-in request).
+   * this connection empties it before the next read, and so does a commit by another connection
+   * (SQLite's \`PRAGMA data_version\`) from the next turn of the event loop on. So a memoised
+   * answer is the one the database gives; it only saves the query (the hot path of every
+   * signed-in request).
    */
   memoized<T>(key: string, read: () => T): T {
-    const version = this.dataVersion.get() as number;
-    if (version !== this.seenVersion || this.localWrites !== this.seenWrites) {
+    if (!this.versionSeenThisTurn) {
+      // Another connection's commit shows from the next turn of the event loop: asking SQLite on
+      // every read cost a tenth of the server's time under load.
+      this.versionSeenThisTurn = true;
+      setImmediate(() => (this.versionSeenThisTurn = false));
+      const version = this.dataVersion.get() as number;
+      if (version !== this.seenVersion) {
+        this.memo.clear();
+        this.seenVersion = version;
+      }
+    }
+    if (this.localWrites !== this.seenWrites) {
       this.memo.clear();
-      this.seenVersion = version;
       this.seenWrites = this.localWrites;
     }
     if (this.memo.has(key)) return this.memo.get(key) as T;

@@ -4,9 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
-import { DEFAULT_SESSION_TTL_MS } from './auth';
+import { DEFAULT_SESSION_TTL_MS, purgeExpiredSessions } from './auth';
 import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
+import { compressJsonReplies } from './compression';
 import { openDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
 import type { FacebookSettings } from './facebook';
@@ -70,6 +71,9 @@ export interface RunningServer {
 // __dirname rather than import.meta: the browser-test runner loads this file as CommonJS.
 export const SEED_DIR = resolve(__dirname, '../seed');
 
+/** How often expired sessions are forgotten. */
+const SESSION_PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const timeLimits = resolveTimeLimits(options.timeLimits);
   const memory = options.dbFile === ':memory:';
@@ -92,6 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
   useDepthLimitedJson(app);
+  compressJsonReplies(app);
   const log = (text: string) => app.log.warn(text);
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -169,12 +174,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${urlHost}:${port}`;
 
+  purgeExpiredSessions(db);
+  const purge = setInterval(() => purgeExpiredSessions(db), SESSION_PURGE_INTERVAL_MS);
+  purge.unref();
+
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
     close: () => {
       closing ??= (async () => {
+        clearInterval(purge);
         chat.close();
         await app.close();
         await outbox.flush();

@@ -18,6 +18,9 @@ export interface WebContext {
   configOverrides?: Record<string, unknown>;
 }
 
+/** The build's file names that carry a hash of their content: they never change. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
+
 /** Paths that never fall back to the app's index page. */
 const NO_FALLBACK = /^\/(api|static|socket\.io)(\/|$)/;
 
@@ -95,10 +98,20 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
     await app.register(fastifyStatic, {
       root: wwwDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with the compressed copies, the index is looked up only from a list.
+      index: ['index.html'],
       dotfiles: 'deny',
+      // The `.br` and `.gz` copies written by the build, where the client takes them.
+      preCompressed: true,
+      // Set here alone: a file named by its content never changes; any other is checked again
+      // (by its ETag) before it is used, so a new build shows at once.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        const file = path.replace(/\.(br|gz)$/, '');
+        res.setHeader(
+          'Cache-Control',
+          HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

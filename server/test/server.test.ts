@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
+import { compileServer } from '../build';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   claimCodes,
   createPlayer,
@@ -360,44 +361,49 @@ describe('server/main.ts', () => {
       socket.once('error', () => done(false));
     });
 
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
-    'stops, freeing its port, when npm start passes on %s',
-    async (signal) => {
-      // `npm start` runs its script with `sh -c` and passes SIGINT and SIGTERM on to that shell:
-      // the server part of the script is run here the same way (the build left out).
-      const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
-      const serverPart = script.replace(/^npm run build && /, '');
-      expect(serverPart).not.toBe(script);
-      const shell = spawn('sh', ['-c', serverPart], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PATH: `${join(ROOT, 'node_modules', '.bin')}:${process.env['PATH']}`,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          WWW_DIR: join(dataDir, 'www'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        // Its own process group, so that whatever it started can be ended if the test fails.
-        detached: true,
-      });
-      let output = '';
-      shell.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      shell.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      try {
-        await expect.poll(() => output, { timeout: 15_000 }).toMatch(/localhost:\d+/);
-        const port = Number(/localhost:(\d+)/.exec(output)?.[1]);
-        expect(await listening(port)).toBe(true);
-        shell.kill(signal);
-        await expect.poll(() => listening(port), { timeout: 12_000 }).toBe(false);
-        expect(output).toContain('Deteniendo el servidor');
-      } finally {
+  describe('as npm start runs it, compiled', () => {
+    // `npm start` runs the server compiled by the build; only that part is made here.
+    beforeAll(() => compileServer(), 60_000);
+
+    it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+      'stops, freeing its port, when npm start passes on %s',
+      async (signal) => {
+        // `npm start` runs its script with `sh -c` and passes SIGINT and SIGTERM on to that shell:
+        // the server part of the script is run here the same way (the build left out).
+        const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
+        const serverPart = script.replace(/^npm run build && /, '');
+        expect(serverPart).not.toBe(script);
+        const shell = spawn('sh', ['-c', serverPart], {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            PATH: `${join(ROOT, 'node_modules', '.bin')}:${process.env['PATH']}`,
+            PORT: '0',
+            DATA_DIR: dataDir,
+            WWW_DIR: join(dataDir, 'www'),
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          // Its own process group, so that whatever it started can be ended if the test fails.
+          detached: true,
+        });
+        let output = '';
+        shell.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        shell.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
         try {
-          process.kill(-shell.pid!, 'SIGKILL');
-        } catch {
-          // The group has ended already.
+          await expect.poll(() => output, { timeout: 15_000 }).toMatch(/localhost:\d+/);
+          const port = Number(/localhost:(\d+)/.exec(output)?.[1]);
+          expect(await listening(port)).toBe(true);
+          shell.kill(signal);
+          await expect.poll(() => listening(port), { timeout: 12_000 }).toBe(false);
+          expect(output).toContain('Deteniendo el servidor');
+        } finally {
+          try {
+            process.kill(-shell.pid!, 'SIGKILL');
+          } catch {
+            // The group has ended already.
+          }
         }
-      }
-    },
-  );
+      },
+    );
+  });
 });

@@ -112,6 +112,7 @@ const EVENT_CLOSED: Confirmation = {
               <ion-thumbnail slot="start">
                 <img
                   alt=""
+                  loading="lazy"
                   [appFallbackSrc]="event.img"
                   [fallback]="eventIcon"
                   [class.finished]="sectionSel() === 'completed'"
@@ -136,6 +137,11 @@ const EVENT_CLOSED: Confirmation = {
     </ion-content>
   `,
   styles: `
+    /* A long list lays out and paints only the rows in sight. */
+    ion-list ion-item {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 72px;
+    }
     img.finished {
       filter: grayscale(1);
     }

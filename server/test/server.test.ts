@@ -125,7 +125,7 @@ describe('startServer on a data folder', () => {
     }
   });
 
-  it('seeds a demo game the way issue and app need it', async () => {
+  it('seeds a demo game in which every tool of the app has something to show', async () => {
     const server = await start();
     try {
       const { token, profile } = (

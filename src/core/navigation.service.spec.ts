@@ -3,7 +3,6 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { UtilsProvider } from './utils.provider';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,24 +10,45 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { NavigationService } from './navigation.service';
 
 /**
- * An overlay controller holding `open` overlays; one may refuse to close. `backdropDismiss` is
- * the top overlay's: false for one that a tap outside it does not close.
+ * An overlay controller holding `open` overlays, each an element of the page as Ionic's are; one
+ * may refuse to close. `backdropDismiss` is the top overlay's: false for one that a tap outside
+ * it does not close.
  */
 function controller(
   open: number,
   refuses = false,
-  { name = '', moves = [] as string[], backdropDismiss = true } = {},
+  {
+    tag = 'ion-popover',
+    name = '',
+    moves = [] as string[],
+    backdropDismiss = true,
+    endless = false,
+  } = {},
 ) {
-  let count = open;
+  const overlays = Array.from({ length: open }, () => {
+    const overlay = document.createElement(tag) as HTMLElement & {
+      dismiss(data?: unknown, role?: string): Promise<boolean>;
+      backdropDismiss: boolean;
+    };
+    overlay.backdropDismiss = backdropDismiss;
+    overlay.dismiss = async (_data?: unknown, role?: string) => {
+      if (role) moves.push(`close ${name} ${role}`);
+      if (refuses) return false;
+      overlay.remove();
+      // The closing animation, which may take its time.
+      return endless ? new Promise<boolean>(() => undefined) : true;
+    };
+    document.body.append(overlay);
+    return overlay;
+  });
+  const shown = () => overlays.filter((overlay) => overlay.isConnected);
   return {
     get open() {
-      return count;
+      return shown().length;
     },
-    getTop: async () => (count > 0 ? { backdropDismiss } : undefined),
-    dismiss: async (_data?: unknown, role?: string) => {
-      if (role) moves.push(`close ${name} ${role}`);
-      return refuses ? false : (count--, true);
-    },
+    getTop: async () => shown().at(-1),
+    dismiss: async (data?: unknown, role?: string) =>
+      (await shown().at(-1)?.dismiss(data, role)) ?? false,
   };
 }
 
@@ -38,6 +58,8 @@ interface OpenOverlays {
   loadings?: number;
   /** Whether the top alert closes on a tap outside it. */
   alertBackdropDismiss?: boolean;
+  /** Whether the closing animations never end. */
+  endlessClosing?: boolean;
 }
 
 function setUp(
@@ -48,16 +70,29 @@ function setUp(
     alerts: openAlerts = 1,
     loadings: openLoadings = 3,
     alertBackdropDismiss = true,
+    endlessClosing: endless = false,
   }: OpenOverlays = {},
 ) {
   const moves: string[] = [];
-  const modals = controller(openModals, refusingModal, { name: 'modal', moves });
+  const modals = controller(openModals, refusingModal, {
+    tag: 'ion-modal',
+    name: 'modal',
+    moves,
+    endless,
+  });
   const alerts = controller(openAlerts, false, {
+    tag: 'ion-alert',
     name: 'alert',
     moves,
+    endless,
     backdropDismiss: alertBackdropDismiss,
   });
-  const loadings = controller(openLoadings, false, { name: 'loading', moves });
+  const loadings = controller(openLoadings, false, {
+    tag: 'ion-loading',
+    name: 'loading',
+    moves,
+    endless,
+  });
   const events = new Subject<unknown>();
   const router = {
     url,
@@ -102,7 +137,6 @@ function setUp(
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
       { provide: UtilsProvider, useValue: { loadingShown: () => loadings.open > 0 } },
       { provide: ActionSheetController, useValue: controller(0) },
       { provide: PopoverController, useValue: controller(0) },
@@ -112,8 +146,18 @@ function setUp(
 }
 
 describe('NavigationService', () => {
+  afterEach(() => {
+    for (const overlay of Array.from(document.body.children)) overlay.remove();
+  });
+
   it('closes every modal and overlay before it sets the root', async () => {
     const { moves, navigation } = setUp('/tabs/opciones');
+    await navigation.setRoot('eventos');
+    expect(moves).toEqual(['root /eventos replacing modals:0 alerts:0 loadings:0']);
+  });
+
+  it('does not wait for the closing animations before it sets the root', async () => {
+    const { moves, navigation } = setUp('/tabs/opciones', false, { endlessClosing: true });
     await navigation.setRoot('eventos');
     expect(moves).toEqual(['root /eventos replacing modals:0 alerts:0 loadings:0']);
   });

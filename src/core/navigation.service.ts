@@ -1,12 +1,11 @@
-import { Injectable, Type, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Type, inject, signal } from '@angular/core';
 import { type CanActivateChildFn, NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { UtilsProvider } from './utils.provider';
+import { UtilsProvider, logFailure } from './utils.provider';
 
 /** The pages that can be the navigation root, by route. */
 export const RootPages = {
@@ -34,6 +33,11 @@ export interface ModalResult<T> {
   role?: string;
 }
 
+/** Every kind of modal and overlay the app opens. */
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+
+type ClosableOverlay = HTMLElement & { dismiss(): Promise<boolean> };
+
 /** The app's moves between pages: set the root, push and pop within a stack, modals. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -41,7 +45,7 @@ export class NavigationService {
   private readonly utils = inject(UtilsProvider);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
-  private readonly loadings = inject(LoadingController);
+  private readonly document = inject(DOCUMENT);
   /** The overlays a player may close, above any modal. */
   private readonly dialogs = [
     inject(AlertController),
@@ -91,7 +95,7 @@ export class NavigationService {
    * overlay are closed first.
    */
   async setRoot(page: RootPage): Promise<void> {
-    await this.closeOverlays();
+    this.closeOverlays();
     this.stacks.clear();
     this.rootGeneration++;
     const url = RootPages[page];
@@ -191,11 +195,13 @@ export class NavigationService {
     }
   }
 
-  private async closeOverlays(): Promise<void> {
-    for (const controller of [this.modals, ...this.dialogs, this.loadings]) {
-      while ((await controller.getTop()) && (await controller.dismiss())) {
-        // Keeps closing until none is left or one refuses to close.
-      }
+  /**
+   * Starts closing every open modal and overlay; the new root does not wait for their closing
+   * animations. One that refuses to close stays.
+   */
+  private closeOverlays(): void {
+    for (const overlay of Array.from(this.document.querySelectorAll<ClosableOverlay>(OVERLAYS))) {
+      overlay.dismiss().catch(logFailure('Could not close an overlay'));
     }
   }
 }

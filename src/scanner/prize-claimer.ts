@@ -34,7 +34,10 @@ export class PrizeClaimer {
 
   /** Handles one decoded text; resolves once its request, if any, has been handled. */
   async scanned(text: string): Promise<void> {
-    if (this.processing) return;
+    if (this.processing) {
+      console.log('A prize request is pending: scan dropped');
+      return;
+    }
     console.log(text);
     const claim = readGameCode(text, this.options.userid);
     if (!claim) return;

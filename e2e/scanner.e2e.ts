@@ -9,7 +9,7 @@ import {
   signIn,
   toast,
 } from './support/entry';
-import { blankFrame, qrFrame, writeVideo } from './support/fake-camera';
+import { blankFrame, greyPng, markerFrame, qrFrame, writeVideo } from './support/fake-camera';
 import { fakeCalls } from './support/fixtures';
 import { gameDatabase, givePrize, newEvent, organiser, unique } from './support/game';
 
@@ -260,4 +260,46 @@ test('the reader without a camera picture scans nothing and leaves no overlay', 
   await twoTicks;
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(sent).toEqual([]);
+});
+
+test.describe('the AR scene', () => {
+  const HIRO = 'node_modules/ar.js/data/images/hiro.png';
+  const FIRST_AID = 'src/scanner/scene/markers/first-aid-icon.png';
+
+  test('finds the hiro marker and a generated one, and loads its models', async ({
+    cameraPage,
+  }) => {
+    test.setTimeout(60_000);
+    const { name, player } = await game();
+    const frames = [
+      ...Array<ReturnType<typeof markerFrame>>(10).fill(markerFrame(greyPng(HIRO))),
+      ...Array<ReturnType<typeof markerFrame>>(10).fill(markerFrame(greyPng(FIRST_AID))),
+    ];
+    const page = await cameraPage({ video: writeVideo(frames, 10) });
+    await openReader(page, player, name);
+    const scannerFrame = () => page.frame({ url: /\/scanner\/index\.html/ });
+    await expect.poll(scannerFrame).toBeTruthy();
+    const scanner = scannerFrame()!;
+    const found = await scanner.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const wanted = ['data/patt.hiro', 'markers/first-aid-icon.patt'];
+          const seen = new Set<string>();
+          for (const marker of document.querySelectorAll('a-marker')) {
+            marker.addEventListener('markerFound', () => {
+              const url = marker.getAttribute('url')!;
+              if (wanted.includes(url)) seen.add(url);
+              if (seen.size === wanted.length) resolve([...seen].sort());
+            });
+          }
+        }),
+    );
+    expect(found).toEqual(['data/patt.hiro', 'markers/first-aid-icon.patt']);
+    const models = await scanner.evaluate(() =>
+      [...document.querySelectorAll('[collada-model-legacy]')].map((entity) =>
+        Boolean((entity as unknown as { getObject3D(name: string): unknown }).getObject3D('mesh')),
+      ),
+    );
+    expect(models).toEqual([true, true, true]);
+  });
 });

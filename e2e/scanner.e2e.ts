@@ -37,13 +37,18 @@ async function game() {
   return { name, eventId, item, token, player, codes };
 }
 
-/** Signs in, enters the event and opens the reader from the mission menu. */
-async function openReader(page: Page, player: SignedPlayer, name: string): Promise<void> {
+/** Signs in, enters the event and taps "Lector QR" on the mission menu. */
+async function openReaderMenu(page: Page, player: SignedPlayer, name: string): Promise<void> {
   await signIn(page, player);
   await eventRow(page, name).click();
   await onTabs(page);
   await page.locator(MENU, { hasText: 'Lector QR' }).click();
   await expect(page.locator(`${READER} ion-title`)).toHaveText('Lector QR');
+}
+
+/** Opens the reader and waits for its scanner. */
+async function openReader(page: Page, player: SignedPlayer, name: string): Promise<void> {
+  await openReaderMenu(page, player, name);
   await expect(page.locator(`${READER} iframe.scanner`)).toBeVisible();
 }
 
@@ -237,6 +242,10 @@ test('reopening the reader and scanning once gives one alert', async ({ cameraPa
   await openReader(page, player, name);
   await firstScan;
   await backToMenu(page);
+  // The scanner's document is gone with the reader, and the camera with it.
+  await expect
+    .poll(() => page.frames().filter((frame) => frame.url().includes('/scanner/')).length)
+    .toBe(0);
   await page.unroute('**/api/user/addItem');
   await page.locator(MENU, { hasText: 'Lector QR' }).click();
   await expect(alertDialog(page).title).toHaveText('Nuevo Item');
@@ -280,9 +289,11 @@ test.describe('the AR scene', () => {
     const scannerFrame = () => page.frame({ url: /\/scanner\/index\.html/ });
     await expect.poll(scannerFrame).toBeTruthy();
     const scanner = scannerFrame()!;
+    await scanner.waitForLoadState('load');
     const found = await scanner.evaluate(
       () =>
-        new Promise<string[]>((resolve) => {
+        // Held by the window: the markers may take a while to show in the loop of the video.
+        ((window as unknown as { found: Promise<string[]> }).found = new Promise((resolve) => {
           const wanted = ['data/patt.hiro', 'markers/first-aid-icon.patt'];
           const seen = new Set<string>();
           for (const marker of document.querySelectorAll('a-marker')) {
@@ -292,7 +303,7 @@ test.describe('the AR scene', () => {
               if (seen.size === wanted.length) resolve([...seen].sort());
             });
           }
-        }),
+        })),
     );
     expect(found).toEqual(['data/patt.hiro', 'markers/first-aid-icon.patt']);
     const models = await scanner.evaluate(() =>
@@ -302,4 +313,16 @@ test.describe('the AR scene', () => {
     );
     expect(models).toEqual([true, true, true]);
   });
+});
+
+test('a camera the player refused is explained, with what to do', async ({ cameraPage }) => {
+  const { name, player } = await game();
+  const page = await cameraPage({ video: writeVideo([blankFrame()]), refused: true });
+  await openReaderMenu(page, player, name);
+  await expect(page.locator(`${READER} .camera-problem`)).toHaveText(
+    'La app no tiene permiso para usar la cámara. Permite el acceso a la cámara en los ajustes del teléfono y vuelve a abrir el Lector QR.',
+  );
+  await expect(page.locator(`${READER} iframe.scanner`)).toBeHidden();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator(`${READER} ion-back-button`)).toBeVisible();
 });

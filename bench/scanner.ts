@@ -10,6 +10,7 @@ import { chromiumExecutable } from '../e2e/support/chromium';
 import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
+import { enterEvent } from './inventory';
 import { startServer } from '../server/src/server';
 
 const SCANNER_DIR = 'www/scanner';
@@ -173,23 +174,7 @@ async function tapToCamera(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
       const page = await context.newPage();
-      await page.goto(server.url);
-      const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-      // The login page ignores its buttons until its start check is over.
-      while (!(await email.isVisible())) {
-        await page
-          .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-          .click();
-        await email.waitFor({ timeout: 1000 }).catch(() => undefined);
-      }
-      await email.fill(game.email);
-      await page
-        .locator('page-user-pass-login ion-input[label="Password"] input')
-        .fill(game.password);
-      await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
-      await page.locator('page-eventos ion-item', { hasText: game.event }).click();
-      await page.locator('page-mision ion-item', { hasText: 'Lector QR' }).waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await enterEvent(page, server.url, game);
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

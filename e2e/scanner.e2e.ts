@@ -98,6 +98,7 @@ async function backToMenu(page: Page): Promise<void> {
 const PRIZES = [
   {
     kind: 'item' as const,
+    what: 'an item',
     title: 'Nuevo Item',
     message: 'Obtuviste un nuevo item. revisa tu inventario.',
     button: 'Ir a inventario',
@@ -109,6 +110,7 @@ const PRIZES = [
   },
   {
     kind: 'token' as const,
+    what: 'a token',
     title: 'Nuevo Token',
     message: 'Obtuviste un nuevo token.',
     button: 'Ir a tokens',
@@ -122,7 +124,7 @@ const PRIZES = [
 
 test.describe('scanning a game code of the event', () => {
   for (const prize of PRIZES) {
-    test(`an ${prize.kind} gives its alert, and "${prize.button}" shows it`, async ({
+    test(`${prize.what} gives its alert, and "${prize.button}" shows it`, async ({
       cameraPage,
     }) => {
       const { name, player, codes, ...ids } = await game();
@@ -138,7 +140,7 @@ test.describe('scanning a game code of the event', () => {
       await expect(page).toHaveURL(new RegExp(`/tabs/mision/${prize.page}$`));
     });
 
-    test(`an ${prize.kind} won counts on the menu after its refresh`, async ({ cameraPage }) => {
+    test(`${prize.what} won counts on the menu after its refresh`, async ({ cameraPage }) => {
       const { name, player, codes } = await game();
       const page = await cameraPage({ video: writeVideo([qrFrame(codes[prize.kind])]) });
       await openReader(page, player, name);
@@ -312,6 +314,9 @@ test.describe('the AR scene', () => {
       ),
     );
     expect(models).toEqual([true, true, true]);
+    // The scene is all the frame shows: A-Frame's own buttons stay hidden.
+    await expect(scanner.locator('.a-enter-vr-button')).toHaveCount(1);
+    await expect(scanner.locator('.a-enter-vr-button')).toBeHidden();
   });
 });
 

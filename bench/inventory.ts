@@ -1,4 +1,4 @@
-import { chromium } from '@playwright/test';
+import { type Page, chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,29 @@ async function fillGame(
   }
 }
 
+/** Signs in through the app's pages and enters the event, until the mission menu is ready. */
+export async function enterEvent(
+  page: Page,
+  url: string,
+  game: { email: string; password: string; event: string },
+): Promise<void> {
+  await page.goto(url);
+  const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
+  // The login page ignores its buttons until its start check is over.
+  while (!(await email.isVisible())) {
+    if (!page.url().includes('/user-pass-login')) {
+      await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
+    }
+    await email.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  await email.fill(game.email);
+  await page.locator('page-user-pass-login ion-input[label="Password"] input').fill(game.password);
+  await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
+  await page.locator('page-eventos ion-item', { hasText: game.event }).click();
+  await page.locator('page-mision ion-item', { hasText: 'Inventario' }).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
 /** Time from a tap on "Inventario" to its list of `ITEMS` items shown, overlay gone. */
 export async function inventoryBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
@@ -76,26 +99,7 @@ export async function inventoryBench(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
       const page = await context.newPage();
-      await page.goto(server.url);
-      const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-      // The login page ignores its buttons until its start check is over.
-      while (!(await email.isVisible())) {
-        if (!page.url().includes('/user-pass-login')) {
-          await page
-            .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-            .click();
-        }
-        await email.waitFor({ timeout: 1000 }).catch(() => undefined);
-      }
-      await email.fill(game.email);
-      await page
-        .locator('page-user-pass-login ion-input[label="Password"] input')
-        .fill(game.password);
-      await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
-      await page.locator('page-eventos ion-item', { hasText: game.event }).click();
-      const entry = page.locator('page-mision ion-item', { hasText: 'Inventario' });
-      await entry.waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await enterEvent(page, server.url, game);
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

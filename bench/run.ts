@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { startServer } from '../server/src/server';
 import { inventoryBench } from './inventory';
+import { scannerBench } from './scanner';
 import { benchServer } from './server';
 
 const WWW = 'www';
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
   initialTransferSize();
   await firstRender();
   await inventoryBench();
+  await scannerBench();
   await benchServer();
 }
 

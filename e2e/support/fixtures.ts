@@ -25,21 +25,34 @@ export const test = base.extend<AppFixtures>({
     await use([]);
   },
   page: async ({ page, baseURL, fakeSetup, offOriginRequests }, use) => {
-    const origin = new URL(baseURL!).origin;
-    await page.route(
-      (url) => url.origin !== origin && url.protocol !== 'data:' && url.protocol !== 'blob:',
-      (route) => {
-        offOriginRequests.push(route.request().url());
-        return route.abort('blockedbyclient');
-      },
-    );
-    await page.addInitScript((setup) => {
-      (window as unknown as { __kovaFakeSetup: unknown }).__kovaFakeSetup = setup;
-    }, fakeSetup);
+    await guardPage(page, baseURL!, fakeSetup, offOriginRequests);
     await use(page);
     expect(offOriginRequests, 'requests that left the app origin').toEqual([]);
   },
 });
+
+/**
+ * Refuses, and notes in `offOriginRequests`, every request of the page and its frames that
+ * leaves the app's origin; puts the fakes' setup in place before the app starts.
+ */
+export async function guardPage(
+  page: Page,
+  baseURL: string,
+  fakeSetup: Record<string, unknown>,
+  offOriginRequests: string[],
+): Promise<void> {
+  const origin = new URL(baseURL).origin;
+  await page.route(
+    (url) => url.origin !== origin && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (route) => {
+      offOriginRequests.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  await page.addInitScript((setup) => {
+    (window as unknown as { __kovaFakeSetup: unknown }).__kovaFakeSetup = setup;
+  }, fakeSetup);
+}
 
 export { expect };
 

@@ -173,12 +173,13 @@ const COMMANDS: readonly Command[] = [
     help: [
       'escribe los códigos QR del evento (PNG) y una hoja',
       'imprimible codigos.html (por omisión en la carpeta "qr");',
-      'llevan los códigos de reclamo secretos de cada premio',
+      'llevan los códigos de reclamo secretos de cada premio;',
+      'la hoja muestra también los marcadores del lector QR',
     ],
     run: async ({ args: [eventId = ''], flags, db }) => {
       const out = resolve(String(flags.get('out') ?? 'qr'));
-      const { files, sheet } = await writeQrCodes(db, eventId, out);
-      return { archivos: files.length, carpeta: out, hoja: sheet };
+      const { files, markers, sheet } = await writeQrCodes(db, eventId, out);
+      return { archivos: files.length, marcadores: markers.length, carpeta: out, hoja: sheet };
     },
   },
   {

@@ -281,8 +281,8 @@ export async function writeQrCodes(
   db: KovaDatabase,
   eventId: string,
   outDir: string,
-): Promise<{ files: string[]; sheet: string }> {
+): Promise<{ files: string[]; markers: string[]; sheet: string }> {
   const event = getEvent(db, eventId);
-  const { files, sheet } = await writeQrFiles(event, claimCodesOf(db, eventId), outDir);
-  return { files, sheet };
+  const { files, markers, sheet } = await writeQrFiles(event, claimCodesOf(db, eventId), outDir);
+  return { files, markers, sheet };
 }

@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import type { ClaimCodes } from './claims';
 import type { GameEvent } from './records';
@@ -55,6 +55,17 @@ export function gameCodes(event: GameEvent, claims: ClaimCodes): GameCode[] {
   ];
 }
 
+// __dirname rather than import.meta: the browser-test runner loads this file as CommonJS.
+/** The scanner scene's marker pictures, printed beside the QR codes so organisers find them. */
+export const MARKERS_DIR = resolve(__dirname, '../../src/scanner/scene/markers');
+
+/** The markers the scanner shows a model on, with what each shows. */
+export const AR_MARKERS = [
+  { file: 'ammunition-icon.png', shows: 'Caja de munición' },
+  { file: 'first-aid-icon.png', shows: 'Botiquín' },
+  { file: 'mrbig.png', shows: 'Mr. Big' },
+] as const;
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Writes one PNG per game code and a printable HTML sheet showing them all. */
@@ -62,7 +73,7 @@ export async function writeQrFiles(
   event: GameEvent,
   claims: ClaimCodes,
   outDir: string,
-): Promise<{ files: string[]; sheet: string; codes: GameCode[] }> {
+): Promise<{ files: string[]; markers: string[]; sheet: string; codes: GameCode[] }> {
   mkdirSync(outDir, { recursive: true });
   const codes = gameCodes(event, claims);
   const files: string[] = [];
@@ -76,6 +87,23 @@ export async function writeQrFiles(
     });
     files.push(file);
   }
+  const markers: string[] = [];
+  if (existsSync(MARKERS_DIR)) {
+    mkdirSync(join(outDir, 'marcadores'), { recursive: true });
+    for (const marker of AR_MARKERS) {
+      const file = join(outDir, 'marcadores', marker.file);
+      copyFileSync(join(MARKERS_DIR, marker.file), file);
+      markers.push(file);
+    }
+  }
+  const markerCards = AR_MARKERS.filter((_, index) => markers[index])
+    .map(
+      (
+        marker,
+      ) => `<figure class="marker"><img src="marcadores/${marker.file}" alt="${escapeHtml(marker.shows)}">
+<figcaption><strong>${escapeHtml(marker.shows)}</strong></figcaption></figure>`,
+    )
+    .join('\n');
   const cards = codes
     .map(
       (code) => `<figure><img src="${escapeHtml(code.file)}" alt="${escapeHtml(code.text)}">
@@ -87,13 +115,18 @@ export async function writeQrFiles(
 <style>body{font-family:system-ui,sans-serif;margin:1cm}h1{font-size:1.4rem}
 main{display:grid;grid-template-columns:repeat(3,1fr);gap:.8cm}
 figure{margin:0;text-align:center;break-inside:avoid;border:1px dashed #999;padding:.4cm}
-img{width:5cm;height:5cm}figcaption{font-size:.85rem}@media print{h1 small{display:none}}</style></head>
+img{width:5cm;height:5cm}.marker{padding:1cm}figcaption{font-size:.85rem}@media print{h1 small{display:none}}</style></head>
 <body><h1>${escapeHtml(event.name)} <small>(${escapeHtml(event._id)}): ${codes.length} códigos</small></h1>
 <main>
 ${cards}
+</main>
+<h2>Marcadores de realidad aumentada</h2>
+<p>Imprímelos con un margen blanco alrededor del borde negro.</p>
+<main>
+${markerCards}
 </main></body></html>
 `;
   const sheet = join(outDir, 'codigos.html');
   writeFileSync(sheet, html);
-  return { files, sheet, codes };
+  return { files, markers, sheet, codes };
 }

@@ -473,6 +473,14 @@ describe('game QR codes', () => {
       `alt="KOVA-ITEM=${claimCodes(t.db, eventId).item.get('CARTA')}=${eventId}"`,
     );
     expect(html).toContain('Botiquín');
+    for (const marker of ['ammunition-icon.png', 'first-aid-icon.png', 'mrbig.png']) {
+      expect(html).toContain(`src="marcadores/${marker}"`);
+      expect(
+        readFileSync(join(out, 'marcadores', marker))
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    }
   });
 
   it('escapes the names shown on the sheet', async () => {
@@ -614,7 +622,12 @@ describe('the organiser CLI', () => {
     const [event] = await json('events');
     const out = join(dataDir, 'qr');
     const written = await json('qr', event.id, '--out', out);
-    expect(written).toEqual({ archivos: 4, carpeta: out, hoja: join(out, 'codigos.html') });
+    expect(written).toEqual({
+      archivos: 4,
+      marcadores: 3,
+      carpeta: out,
+      hoja: join(out, 'codigos.html'),
+    });
     expect(readFileSync(join(out, 'codigos.html'), 'utf8')).toContain(
       `KOVA-TOKEN=${claimCodes(db, event.id).token.get('LUNA')}=${event.id}`,
     );

@@ -201,14 +201,18 @@ describe('NavigationService', () => {
   });
 
   it.each([
-    ['/tabs/mision', 'inventory', 'push /tabs/mision/inventory'],
-    ['/tabs/equipo/join-group?x=1', 'create-group', 'push /tabs/equipo/create-group'],
-    ['/login', 'user-pass-login', 'push /user-pass-login'],
-  ])('from %s pushes %s within the current stack', async (url, page, expected) => {
-    const { moves, navigation } = setUp(url);
-    await navigation.push(page);
-    expect(moves).toEqual([expected]);
-  });
+    ['/tabs/mision', 'inventory', undefined, 'push /tabs/mision/inventory'],
+    ['/tabs/equipo/join-group?x=1', 'create-group', undefined, 'push /tabs/equipo/create-group'],
+    ['/login', 'user-pass-login', undefined, 'push /user-pass-login'],
+    ['/tabs/equipo', 'tokens', 'mision', 'push /tabs/mision/tokens'],
+  ])(
+    'from %s pushes %s on the stack of tab %s or the current one',
+    async (url, page, tab, expected) => {
+      const { moves, navigation } = setUp(url);
+      await navigation.push(page, tab);
+      expect(moves).toEqual([expected]);
+    },
+  );
 
   it('pushes a new page, not the one below, when its address is already on the stack', async () => {
     const { moves, shown, navigation } = setUp('/login');

@@ -127,10 +127,10 @@ export class NavigationService {
 
   /**
    * Pushes a freshly created page on the current stack; inside the tabs it stays within the
-   * current tab. A page whose address is already on the stack stays there, below the new one.
+   * current tab, or goes on the stack of `tab` when one is named. A page whose address is
+   * already on the stack stays there, below the new one.
    */
-  async push(page: string): Promise<void> {
-    const tab = /^\/tabs\/([^/;?#]+)/.exec(this.router.url)?.[1];
+  async push(page: string, tab = /^\/tabs\/([^/;?#]+)/.exec(this.router.url)?.[1]): Promise<void> {
     let url = tab ? `/tabs/${tab}/${page}` : `/${page}`;
     if (this.stacks.get(stackOf(url))?.includes(url)) url += `;n=${++this.repeatedPushes}`;
     await this.nav.navigateForward(url);

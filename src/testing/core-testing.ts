@@ -154,8 +154,8 @@ export interface AlertSpec {
  * Stand-ins for what a page shows and where it goes: loading overlays, toasts, the common error
  * handler, alerts, navigation, keep-awake, push and analytics. Each writes, in order, to `log`:
  * `toast <text>`, `error <text>` (the text the error handler shows), `alert <header>`,
- * `root <page>`, `modal <component>`, `close modal`, `keepAwake`, `tag <key>=<value>`,
- * `untag <key>`, `event <category> <action> <label>`.
+ * `root <page>`, `push <page>` (`push <page> on <tab>`), `modal <component>`, `close modal`,
+ * `keepAwake`, `tag <key>=<value>`, `untag <key>`, `event <category> <action> <label>`.
  */
 export class PageStandIns {
   readonly log: string[] = [];
@@ -186,7 +186,8 @@ export class PageStandIns {
     };
     const navigation = {
       setRoot: async (page: string) => void log.push(`root ${page}`),
-      push: async (page: string) => void log.push(`push ${page}`),
+      push: async (page: string, tab?: string) =>
+        void log.push(tab === undefined ? `push ${page}` : `push ${page} on ${tab}`),
       pop: async () => void log.push('pop'),
       openModal: async (component: { name: string }, params: Record<string, unknown> = {}) => {
         log.push(`modal ${component.name}`);

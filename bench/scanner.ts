@@ -1,0 +1,217 @@
+import { chromium } from '@playwright/test';
+import jsQR from 'jsqr';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import QRCode from 'qrcode';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { chromiumExecutable } from '../e2e/support/chromium';
+import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
+import * as organiser from '../server/src/organiser';
+import { findPlayerByEmail, savePlayer } from '../server/src/players';
+import { enterEvent } from './inventory';
+import { startServer } from '../server/src/server';
+
+const SCANNER_DIR = 'www/scanner';
+/** Everything the scanner document loads, gzipped, stays within this. */
+const TRANSFER_BUDGET_KB = 1500;
+const DECODE_TARGET_MS = 15;
+const TAP_TARGET_MS = 2000;
+const DECODES = 10;
+const RUNS = 5;
+
+/** An RGBA camera-like frame: a game code's QR code in its middle, on light noise. */
+function cameraFrame(
+  width: number,
+  height: number,
+): { data: Uint8ClampedArray; width: number; height: number } {
+  const { modules } = QRCode.create('KOVA-ITEM=Q7f2kP9xW3mZr8Ld=65a1f0c2b3d4e5f6a7b8c9d0', {
+    errorCorrectionLevel: 'M',
+  });
+  const moduleSize = Math.floor(Math.min(width, height) / (modules.size * 2.5));
+  const side = modules.size * moduleSize;
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 7;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 24) - 12;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const row = Math.floor((y - top) / moduleSize);
+      const column = Math.floor((x - left) / moduleSize);
+      const inCode = x >= left && y >= top && row < modules.size && column < modules.size;
+      const grey = (inCode && modules.get(row, column) ? 30 : 225) + noise();
+      data.set([grey, grey, grey, 255], (y * width + x) * 4);
+    }
+  }
+  return { data, width, height };
+}
+
+async function meanTime(decode: () => Promise<unknown> | unknown): Promise<number> {
+  await decode();
+  const start = performance.now();
+  for (let run = 0; run < DECODES; run++) await decode();
+  return (performance.now() - start) / DECODES;
+}
+
+/** QR decode time per frame, zxing-wasm (the scanner's) beside jsQR. */
+async function decodeTimes(): Promise<void> {
+  // The same WebAssembly the scanner serves, read from disk as the scanner reads it from the app.
+  prepareZXingModule({
+    overrides: {
+      wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+    },
+  });
+  console.log(`QR decode per frame, mean of ${DECODES} (Node, this machine)`);
+  for (const [width, height] of [
+    [640, 480],
+    [1280, 720],
+  ] as const) {
+    const frame = cameraFrame(width, height);
+    const zxing = await meanTime(async () => {
+      const [found] = await readBarcodes(frame as unknown as Parameters<typeof readBarcodes>[0], {
+        formats: ['QRCode'],
+        maxNumberOfSymbols: 1,
+        tryHarder: true,
+      });
+      if (!found?.isValid) throw new Error('zxing-wasm did not find the code');
+    });
+    const jsqr = await meanTime(() => {
+      if (!jsQR(frame.data, width, height)) throw new Error('jsQR did not find the code');
+    });
+    const verdict =
+      width === 1280
+        ? `; target ${DECODE_TARGET_MS} ms: ${zxing <= DECODE_TARGET_MS ? 'met' : 'MISSED'}`
+        : '';
+    console.log(
+      `  ${width}x${height}: zxing-wasm ${zxing.toFixed(1)} ms, jsQR ${jsqr.toFixed(1)} ms${verdict}`,
+    );
+  }
+}
+
+function filesBelow(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesBelow(join(folder, entry.name)) : [join(folder, entry.name)],
+  );
+}
+
+/** What the scanner document downloads, gzipped: every file of its folder but the printable markers. */
+function transferSize(): void {
+  let total = 0;
+  let vendor = 0;
+  for (const file of filesBelow(SCANNER_DIR)) {
+    const path = relative(SCANNER_DIR, file);
+    if (/^markers\/.*\.png$/.test(path)) continue;
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    total += size;
+    if (path.startsWith('vendor/') || path.endsWith('.wasm')) vendor += size;
+  }
+  const kb = total / 1024;
+  console.log('Scanner document transfer size (gzip)');
+  console.log(
+    `  total ${kb.toFixed(1)} kB, of which renderer and decoder ${(vendor / 1024).toFixed(1)} kB (budget ${TRANSFER_BUDGET_KB} kB: ${kb <= TRANSFER_BUDGET_KB ? 'within' : 'OVER'})`,
+  );
+}
+
+/** A checked-in player of an event, ready to open the reader. */
+async function fillGame(
+  dataDir: string,
+): Promise<{ email: string; password: string; event: string }> {
+  const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+  try {
+    const event = 'Lector';
+    const { id } = organiser.saveEvent(db, {
+      name: event,
+      active: true,
+      completed: false,
+      unavailable: false,
+      isEnsayo: false,
+      validable: false,
+      options: { token: true, map: true, reader: true, coupons: false },
+      items: [],
+      tokens: [],
+    });
+    const email = 'lector@example.cl';
+    const password = 'clave-lector';
+    await organiser.createPlayer(db, { email, password, name: { first: 'Ana', last: 'Lector' } });
+    organiser.setCheckin(db, { email, eventId: id });
+    const player = findPlayerByEmail(db, email)!.player;
+    player.profile.rut = '11.111.111-1';
+    savePlayer(db, player);
+    return { email, password, event };
+  } finally {
+    db.close();
+  }
+}
+
+/** Time from a tap on "Lector QR" to the scanner's first camera frame, at 4x CPU throttling. */
+async function tapToCamera(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
+  const game = await fillGame(dataDir);
+  const video = writeVideo([qrFrame('https://kova.cl')]);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    wwwDir: 'www',
+    seedDemo: false,
+    logger: false,
+    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+    ],
+  });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      const page = await context.newPage();
+      await enterEvent(page, server.url, game);
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
+      const elapsed = (await page.evaluate(`new Promise((resolve) => {
+        const entry = [...document.querySelectorAll('page-mision ion-item')]
+          .find((item) => item.textContent.trim() === 'Lector QR');
+        const start = performance.now();
+        entry.click();
+        const check = () => {
+          const frame = document.querySelector('page-qrreader iframe.scanner');
+          const feed = frame && frame.contentDocument && frame.contentDocument.querySelector('video#arjs-video');
+          if (feed && feed.readyState >= 2 && feed.videoWidth > 0) resolve(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })`)) as number;
+      times.push(elapsed);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(
+    `Tap on "Lector QR" to the scanner's first camera frame, 4x CPU throttling, ${RUNS} runs`,
+  );
+  console.log(
+    `  median ${median.toFixed(0)} ms (min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms; target ${TAP_TARGET_MS} ms: ${median <= TAP_TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+}
+
+export async function scannerBench(): Promise<void> {
+  await decodeTimes();
+  transferSize();
+  await tapToCamera();
+}

@@ -219,6 +219,8 @@ export function applyProfileUpdate(
   if (incoming['groups'] !== undefined)
     next.groups = mergeGroupRefs(stored.groups, incoming['groups']);
 
+  if (next.profile.name.full !== stored.profile.name.full)
+    checkRename(db, callerId, next.profile.name.full);
   savePlayer(db, next);
   syncMemberEntries(db, stored, next);
   return next;
@@ -332,6 +334,33 @@ function mergeGroupRefs(stored: GroupRef[], value: unknown): GroupRef[] {
         entry['leaveInvitation'] === ref.leaveInvitation,
     );
   return stored.map((ref) => (ref.askedToLeave && declines(ref) ? withoutInvitation(ref) : ref));
+}
+
+/** The team chat's sender of its own notices; no player may go by it. */
+const RESERVED_NAME = 'SERVER';
+export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
+export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
+
+const nameKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+
+/** Refuses a name that would pass for the chat's own notices. */
+export function checkPlayerName(full: string): void {
+  if (nameKey(full) === RESERVED_NAME) throw badRequest(RESERVED_NAME_TEXT);
+}
+
+/**
+ * Refuses a new name that another member of one of the player's teams goes by: the team chat
+ * tells a player's own lines from the others' by the name.
+ */
+function checkRename(db: KovaDatabase, playerId: string, full: string): void {
+  checkPlayerName(full);
+  const key = nameKey(full);
+  for (const team of teamsListing(db, playerId)) {
+    const taken = [team.founder, ...team.members].some(
+      (member) => member.member_id !== playerId && nameKey(member.member_name) === key,
+    );
+    if (taken) throw badRequest(NAME_IN_TEAM_TEXT);
+  }
 }
 
 /** Keeps the player's name, contact and picture current in the teams that list the player. */

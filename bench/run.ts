@@ -7,6 +7,7 @@ import { chromiumExecutable } from '../e2e/support/chromium';
 import { startServer } from '../server/src/server';
 import { inventoryBench } from './inventory';
 import { benchServer } from './server';
+import { teamPageBench } from './team';
 
 const WWW = 'www';
 const RUNS = 7;
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
   initialTransferSize();
   await firstRender();
   await inventoryBench();
+  await teamPageBench();
   await benchServer();
 }
 

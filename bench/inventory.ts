@@ -6,6 +6,7 @@ import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { startServer } from '../server/src/server';
 import { chromiumExecutable } from '../e2e/support/chromium';
+import { type BenchGame, enterEvent } from './enter-event';
 
 const ITEMS = 200;
 const RUNS = 7;
@@ -13,9 +14,7 @@ const RUNS = 7;
 const TARGET_MS = 1500;
 
 /** A checked-in player holding `ITEMS` items of an event, each with its own picture. */
-async function fillGame(
-  dataDir: string,
-): Promise<{ email: string; password: string; event: string }> {
+async function fillGame(dataDir: string): Promise<BenchGame> {
   const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
   try {
     const items = Array.from({ length: ITEMS }, (_, index) => ({
@@ -76,21 +75,7 @@ export async function inventoryBench(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
       const page = await context.newPage();
-      await page.goto(server.url);
-      const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-      // The login page ignores its buttons until its start check is over.
-      while (!(await email.isVisible())) {
-        await page
-          .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-          .click();
-        await email.waitFor({ timeout: 1000 }).catch(() => undefined);
-      }
-      await email.fill(game.email);
-      await page
-        .locator('page-user-pass-login ion-input[label="Password"] input')
-        .fill(game.password);
-      await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
-      await page.locator('page-eventos ion-item', { hasText: game.event }).click();
+      await enterEvent(page, server.url, game);
       const entry = page.locator('page-mision ion-item', { hasText: 'Inventario' });
       await entry.waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });

@@ -241,7 +241,12 @@ async function chat(
       const text = `línea ${line}`;
       sentAt.set(text, performance.now());
       // As the app sends it: with its tag and an acknowledgement.
-      sockets[line % sockets.length]?.emit('sendchat', text, { id: text }, () => undefined);
+      sockets[line % sockets.length]?.emit(
+        'sendchat',
+        text,
+        { id: `${teamId}-${line}` },
+        () => undefined,
+      );
       await new Promise((resolve) => setTimeout(resolve, CHAT_INTERVAL_MS));
     }
     await done;

@@ -7,18 +7,13 @@ import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { startServer } from '../server/src/server';
 import { chromiumExecutable } from '../e2e/support/chromium';
+import { type BenchGame, enterEvent } from './enter-event';
 
 const MEMBERS = 50;
 const RUNS = 7;
 
-interface Game {
-  email: string;
-  password: string;
-  event: string;
-}
-
 /** A leader with a team of `MEMBERS` members (the leader among them) in an event. */
-async function fillGame(dataDir: string, url: string): Promise<Game> {
+async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
   const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
   const password = 'clave-bench';
   try {
@@ -104,22 +99,7 @@ export async function teamPageBench(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
       const page = await context.newPage();
-      await page.goto(server.url);
-      const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-      // The login page ignores its buttons until its start check is over.
-      while (!(await email.isVisible())) {
-        await page
-          .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-          .click();
-        await email.waitFor({ timeout: 1000 }).catch(() => undefined);
-      }
-      await email.fill(game.email);
-      await page
-        .locator('page-user-pass-login ion-input[label="Password"] input')
-        .fill(game.password);
-      await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
-      await page.locator('page-eventos ion-item', { hasText: game.event }).click();
-      await page.locator('page-mision').waitFor();
+      await enterEvent(page, server.url, game);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 
       const cdp = await context.newCDPSession(page);

@@ -84,6 +84,19 @@ async function connect(auth: unknown): Promise<Client> {
   return client;
 }
 
+/** Changes a team's record as the organiser's own connection to the database would. */
+function editTeam(
+  group: string,
+  change: (doc: { members: { member_id: string; member_name: string }[] }) => void,
+): void {
+  t.db.tx(() => {
+    const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
+    const doc = JSON.parse(row.doc);
+    change(doc);
+    t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+  });
+}
+
 async function joined(player: TestPlayer, groupId: string): Promise<Client> {
   const client = await connect({ token: player.token });
   expect(await client.adduser(groupId)).toMatchObject({ ok: true });
@@ -373,11 +386,8 @@ describe('the records decide', () => {
     const l = await joined(lead, group);
     const g = await joined(gone, group);
     // The organiser's own connection edits the team record.
-    t.db.tx(() => {
-      const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
-      const doc = JSON.parse(row.doc);
-      doc.members = doc.members.filter((m: { member_id: string }) => m.member_id !== gone.id);
-      t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+    editTeam(group, (doc) => {
+      doc.members = doc.members.filter((m) => m.member_id !== gone.id);
     });
     g.say('no debería llegar');
     await g.heard('Ya no perteneces a este equipo.');
@@ -473,11 +483,8 @@ describe('lines the app can rely on', () => {
     const group = await formTeam(t, ev, 'Oyentes', lead, [gone]);
     const l = await joined(lead, group);
     const g = await joined(gone, group);
-    t.db.tx(() => {
-      const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
-      const doc = JSON.parse(row.doc);
-      doc.members = doc.members.filter((m: { member_id: string }) => m.member_id !== gone.id);
-      t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+    editTeam(group, (doc) => {
+      doc.members = doc.members.filter((m) => m.member_id !== gone.id);
     });
     l.say('secreto');
     await l.heard('secreto');
@@ -490,11 +497,8 @@ describe('lines the app can rely on', () => {
     const impostor = await addPlayer(t, 'Falso Servidor');
     const group = await formTeam(t, ev, 'Impostores', impostor);
     // A record from before names were checked.
-    t.db.tx(() => {
-      const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
-      const doc = JSON.parse(row.doc);
-      doc.members[0].member_name = 'server ';
-      t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+    editTeam(group, (doc) => {
+      doc.members[0]!.member_name = 'server ';
     });
     const c = await joined(impostor, group);
     c.say('soy el servidor');

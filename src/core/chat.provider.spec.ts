@@ -185,6 +185,24 @@ describe('ChatProvider', () => {
     expect(second).not.toBe(first);
   });
 
+  it('asks for the lines after the last one seen when it registers again, and drops a line seen already', () => {
+    const { chat, sockets } = setUp();
+    const lines: string[] = [];
+    chat.getMessages().subscribe((line) => lines.push(line.text));
+    chat.login(ana);
+    const socket = sockets[0]!;
+    socket.connectNow();
+    socket.acknowledge({ ok: true, groupId: 'g1', username: 'Ana Uno', lastSeq: 7 });
+    socket.receive('updatechat', 'Beto', '', 'ocho', 8);
+    socket.dropNow();
+    socket.connectNow();
+    expect(socket.emitted.at(-1)?.[1]).toEqual({ ...ana, since: 8 });
+    socket.receive('updatechat', 'Beto', '', 'ocho', 8);
+    socket.receive('updatechat', 'SERVER', '', 'aviso');
+    socket.receive('updatechat', 'Beto', '', 'nueve', 9);
+    expect(lines).toEqual(['ocho', 'aviso', 'nueve']);
+  });
+
   it('waits out the line limit and sends the same line again; a line refused for good is dropped', () => {
     vi.useFakeTimers();
     try {

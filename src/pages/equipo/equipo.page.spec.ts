@@ -393,6 +393,16 @@ describe('EquipoPage', () => {
     expect(t.page.log).toContain('toast Contacto copiado en el portapapeles.');
   });
 
+  it('shows names and contacts as text, never as markup', async () => {
+    const t = await start();
+    const markup = member(LUIS, '<img src=x onerror="alert(1)">', '<b>+56</b>');
+    await t.load(player(), { ...team(me, [markup]), members: [me, markup] });
+    expect(t.root.querySelector('ion-card img:not([alt=""])')).toBeNull();
+    expect(t.root.querySelector('ion-card b')).toBeNull();
+    expect(t.text()).toContain('<img src=x onerror="alert(1)">');
+    expect(t.text()).toContain('<b>+56</b>');
+  });
+
   it('pull-to-refresh ends the gesture at once and loads again', async () => {
     const t = await start();
     await t.load(player(), team(ana));

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -100,6 +101,7 @@ function textOf(value: unknown): string {
 @Component({
   selector: 'page-equipo',
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -130,6 +132,35 @@ function textOf(value: unknown): string {
         <ion-title>Equipo</ion-title>
       </ion-toolbar>
     </ion-header>
+    <!-- A member's or a request's avatar, name and contact, as every row shows them. -->
+    <ng-template #person let-member let-suffix="suffix" let-showContact="showContact">
+      <ion-avatar slot="start">
+        <button
+          type="button"
+          class="picture"
+          aria-label="Ver imagen"
+          (click)="showPicture($event, picture.shown())"
+        >
+          <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="member.member_avatar" />
+        </button>
+      </ion-avatar>
+      <ion-label class="ion-text-wrap">
+        <h3>{{ member.member_name }}{{ suffix }}</h3>
+        @if (showContact) {
+          <p class="contact">
+            {{ member.member_contact }}
+            <button
+              type="button"
+              class="copy"
+              aria-label="Copiar contacto"
+              (click)="copy($event, member.member_contact)"
+            >
+              <ion-icon name="copy-outline" />
+            </button>
+          </p>
+        }
+      </ion-label>
+    </ng-template>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -164,36 +195,16 @@ function textOf(value: unknown): string {
                   [class.own-row]="row.kind === 'own'"
                   (click)="row.kind === 'other' && presentMemberSheet(row.member)"
                 >
-                  <ion-avatar slot="start">
-                    <button
-                      type="button"
-                      class="picture"
-                      aria-label="Ver imagen"
-                      (click)="showPicture($event, picture.shown())"
-                    >
-                      <img
-                        alt=""
-                        #picture="appFallbackSrc"
-                        [appFallbackSrc]="row.member.member_avatar"
-                      />
-                    </button>
-                  </ion-avatar>
-                  <ion-label class="ion-text-wrap">
-                    <h3>{{ row.member.member_name }}{{ row.kind === 'own' ? ' (tú)' : '' }}</h3>
-                    @if (row.showContact) {
-                      <p class="contact">
-                        {{ row.member.member_contact }}
-                        <button
-                          type="button"
-                          class="copy"
-                          aria-label="Copiar contacto"
-                          (click)="copy($event, row.member.member_contact)"
-                        >
-                          <ion-icon name="copy-outline" />
-                        </button>
-                      </p>
-                    }
-                  </ion-label>
+                  <ng-container
+                    *ngTemplateOutlet="
+                      person;
+                      context: {
+                        $implicit: row.member,
+                        suffix: row.kind === 'own' ? ' (tú)' : '',
+                        showContact: row.showContact,
+                      }
+                    "
+                  />
                   @if (row.kind === 'own') {
                     <ion-icon slot="end" name="star" class="leader-star" aria-label="Líder" />
                   }
@@ -215,34 +226,12 @@ function textOf(value: unknown): string {
               <ion-list>
                 @for (request of requests(); track $index) {
                   <ion-item button detail="false" (click)="presentRequestSheet(request)">
-                    <ion-avatar slot="start">
-                      <button
-                        type="button"
-                        class="picture"
-                        aria-label="Ver imagen"
-                        (click)="showPicture($event, picture.shown())"
-                      >
-                        <img
-                          alt=""
-                          #picture="appFallbackSrc"
-                          [appFallbackSrc]="request.member_avatar"
-                        />
-                      </button>
-                    </ion-avatar>
-                    <ion-label class="ion-text-wrap">
-                      <h3>{{ request.member_name }}</h3>
-                      <p class="contact">
-                        {{ request.member_contact }}
-                        <button
-                          type="button"
-                          class="copy"
-                          aria-label="Copiar contacto"
-                          (click)="copy($event, request.member_contact)"
-                        >
-                          <ion-icon name="copy-outline" />
-                        </button>
-                      </p>
-                    </ion-label>
+                    <ng-container
+                      *ngTemplateOutlet="
+                        person;
+                        context: { $implicit: request, suffix: '', showContact: true }
+                      "
+                    />
                   </ion-item>
                 }
               </ion-list>

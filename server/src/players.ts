@@ -1,7 +1,7 @@
 import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { newId } from './ids';
-import type { EventData, GroupRef, Player, PlayerProfile } from './records';
+import type { EventData, Group, GroupRef, Player, PlayerProfile } from './records';
 import { isPlainObject, lastForEvent, withoutInvitation } from './records';
 import { saveTeam, teamsListing } from './team-store';
 
@@ -354,13 +354,17 @@ export function checkPlayerName(full: string): void {
  */
 function checkRename(db: KovaDatabase, playerId: string, full: string): void {
   checkPlayerName(full);
-  const key = nameKey(full);
   for (const team of teamsListing(db, playerId)) {
-    const taken = [team.founder, ...team.members].some(
-      (member) => member.member_id !== playerId && nameKey(member.member_name) === key,
-    );
-    if (taken) throw badRequest(NAME_IN_TEAM_TEXT);
+    if (nameTakenInTeam(team, playerId, full)) throw badRequest(NAME_IN_TEAM_TEXT);
   }
+}
+
+/** Whether a member of `team` other than `playerId` goes by `full` (blanks and case aside). */
+export function nameTakenInTeam(team: Group, playerId: string, full: string): boolean {
+  const key = nameKey(full);
+  return [team.founder, ...team.members].some(
+    (member) => member.member_id !== playerId && nameKey(member.member_name) === key,
+  );
 }
 
 /** Keeps the player's name, contact and picture current in the teams that list the player. */

@@ -1,4 +1,4 @@
-import { type Page, chromium } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { startServer } from '../server/src/server';
 import { chromiumExecutable } from '../e2e/support/chromium';
+import { type BenchGame, enterEvent } from './enter-event';
 
 const ITEMS = 200;
 const RUNS = 7;
@@ -13,9 +14,7 @@ const RUNS = 7;
 const TARGET_MS = 1500;
 
 /** A checked-in player holding `ITEMS` items of an event, each with its own picture. */
-async function fillGame(
-  dataDir: string,
-): Promise<{ email: string; password: string; event: string }> {
+async function fillGame(dataDir: string): Promise<BenchGame> {
   const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
   try {
     const items = Array.from({ length: ITEMS }, (_, index) => ({
@@ -57,29 +56,6 @@ async function fillGame(
   }
 }
 
-/** Signs in through the app's pages and enters the event, until the mission menu is ready. */
-export async function enterEvent(
-  page: Page,
-  url: string,
-  game: { email: string; password: string; event: string },
-): Promise<void> {
-  await page.goto(url);
-  const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-  // The login page ignores its buttons until its start check is over.
-  while (!(await email.isVisible())) {
-    if (!page.url().includes('/user-pass-login')) {
-      await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
-    }
-    await email.waitFor({ timeout: 1000 }).catch(() => undefined);
-  }
-  await email.fill(game.email);
-  await page.locator('page-user-pass-login ion-input[label="Password"] input').fill(game.password);
-  await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
-  await page.locator('page-eventos ion-item', { hasText: game.event }).click();
-  await page.locator('page-mision ion-item', { hasText: 'Inventario' }).waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
 /** Time from a tap on "Inventario" to its list of `ITEMS` items shown, overlay gone. */
 export async function inventoryBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
@@ -100,6 +76,9 @@ export async function inventoryBench(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
       const page = await context.newPage();
       await enterEvent(page, server.url, game);
+      const entry = page.locator('page-mision ion-item', { hasText: 'Inventario' });
+      await entry.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -8,6 +8,7 @@ import { startServer } from '../server/src/server';
 import { inventoryBench } from './inventory';
 import { scannerBench } from './scanner';
 import { benchServer } from './server';
+import { teamPageBench } from './team';
 
 const WWW = 'www';
 const RUNS = 7;
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
   await firstRender();
   await inventoryBench();
   await scannerBench();
+  await teamPageBench();
   await benchServer();
 }
 

@@ -1,7 +1,7 @@
 /**
  * The reference server under load, on loopback: requests per second and latency of the profile
  * fetch and of a team fetch with 50 concurrent keep-alive clients, and the delay of a chat line
- * reaching the 20 members of a room. The server runs in a child process of its own, so the load
+ * reaching every member of a room of 5, 20 and 100 members. The server runs in a child process of its own, so the load
  * generator does not share its event loop; the game is set up through the organiser library (on
  * the server's database file, as a second connection) and through the API, as the app would.
  */
@@ -22,7 +22,10 @@ const CLIENTS = 50;
 const RUNS = 3;
 const REQUESTS_PER_CLIENT = 300;
 const WARM_UP_PER_CLIENT = 40;
-const ROOM_SIZE = 20;
+/** The rooms whose line delay is measured; the target holds at `TARGET_ROOM`. */
+const ROOM_SIZES = [5, 20, 100] as const;
+const TARGET_ROOM = 20;
+const ACCOUNTS = Math.max(CLIENTS, ...ROOM_SIZES);
 const CHAT_LINES = 400;
 /** A new line every this many milliseconds, from the room's members in turn. */
 const CHAT_INTERVAL_MS = 2;
@@ -197,7 +200,7 @@ function connect(base: URL, token: string): Promise<Socket> {
   });
 }
 
-/** Lines sent in turn by the members of a 20-member room; the delay of a line is until its last member has it. */
+/** Lines sent in turn by the members of a room; the delay of a line is until its last member has it. */
 async function chat(
   base: URL,
   members: Player[],
@@ -237,7 +240,13 @@ async function chat(
     for (let line = 0; line < CHAT_LINES; line++) {
       const text = `línea ${line}`;
       sentAt.set(text, performance.now());
-      sockets[line % sockets.length]?.emit('sendchat', text);
+      // As the app sends it: with its tag and an acknowledgement.
+      sockets[line % sockets.length]?.emit(
+        'sendchat',
+        text,
+        { id: `${teamId}-${line}` },
+        () => undefined,
+      );
       await new Promise((resolve) => setTimeout(resolve, CHAT_INTERVAL_MS));
     }
     await done;
@@ -277,15 +286,21 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: URL }>
   });
 }
 
-async function setUp(base: URL, dataDir: string): Promise<{ players: Player[]; teamId: string }> {
+async function setUp(
+  base: URL,
+  dataDir: string,
+): Promise<{ players: Player[]; teams: Map<number, string> }> {
   const db = openDatabase(defaultDbFile(dataDir));
   const password = 'clave-bench';
-  let eventId: string;
+  let eventIds: string[];
   let accounts: { _id: string; email?: string }[];
   try {
-    eventId = saveEvent(db, { name: 'Bench', validable: false }).id;
+    // One event per room, as a player is in one team per event.
+    eventIds = ROOM_SIZES.map(
+      (size) => saveEvent(db, { name: `Bench ${size}`, validable: false }).id,
+    );
     accounts = await Promise.all(
-      Array.from({ length: CLIENTS }, (_, i) =>
+      Array.from({ length: ACCOUNTS }, (_, i) =>
         createPlayer(db, { email: `bench-${i}@kova.test`, password, name: `Jugador ${i} Bench` }),
       ),
     );
@@ -306,20 +321,33 @@ async function setUp(base: URL, dataDir: string): Promise<{ players: Player[]; t
     member_contact: '',
     member_avatar: '',
   });
-  const [leader, ...others] = players.slice(0, ROOM_SIZE) as [Player, ...Player[]];
+  const teams = new Map<number, string>();
+  for (const [index, size] of ROOM_SIZES.entries()) {
+    teams.set(size, await formRoom(base, players.slice(0, size), eventIds[index]!, member));
+  }
+  return { players, teams };
+}
+
+async function formRoom(
+  base: URL,
+  roomPlayers: Player[],
+  eventId: string,
+  member: (p: Player) => object,
+): Promise<string> {
+  const [leader, ...others] = roomPlayers as [Player, ...Player[]];
   await postOk(
     base,
     '/api/group/createGroup',
-    { name: 'Sala de 20', event: eventId, creator: member(leader) },
+    { name: `Sala de ${roomPlayers.length}`, event: eventId, creator: member(leader) },
     leader.token,
   );
-  const record = await postOk<{ groups: { group_id: string }[] }>(
+  const record = await postOk<{ groups: { group_id: string; event: string }[] }>(
     base,
     '/api/profile/getById',
     { profileId: leader.id },
     leader.token,
   );
-  const teamId = record.groups[0]?.group_id ?? '';
+  const teamId = record.groups.find((group) => group.event === eventId)?.group_id ?? '';
   for (const other of others) {
     await postOk(
       base,
@@ -334,7 +362,7 @@ async function setUp(base: URL, dataDir: string): Promise<{ players: Player[]; t
       leader.token,
     );
   }
-  return { players, teamId };
+  return teamId;
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -351,14 +379,19 @@ export async function benchServer(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-server-'));
   const { child, url } = await startChild(dataDir);
   try {
-    const { players, teamId } = await setUp(url, dataDir);
+    const { players: everyone, teams } = await setUp(url, dataDir);
+    const players = everyone.slice(0, CLIENTS);
+    const teamId = teams.get(TARGET_ROOM)!;
     const profile = await repeated(() =>
       load(url, players, '/api/profile/getById', (p) => ({ profileId: p.id })),
     );
     const team = await repeated(() =>
       load(url, players, '/api/group/getById', () => ({ group_id: teamId })),
     );
-    const line = await chat(url, players.slice(0, ROOM_SIZE), teamId);
+    const lines = [];
+    for (const size of ROOM_SIZES) {
+      lines.push({ size, ...(await chat(url, everyone.slice(0, size), teams.get(size)!)) });
+    }
 
     const rows = [
       ['measure', 'requests/s', 'p50', 'p99', 'target', 'met'],
@@ -371,21 +404,21 @@ export async function benchServer(): Promise<void> {
         profile.p99 <= TARGETS.profileP99Ms ? 'yes' : 'NO',
       ],
       [
-        'team fetch (20 members)',
+        `team fetch (${TARGET_ROOM} members)`,
         team.requestsPerSecond.toFixed(0),
         ms(team.p50),
         ms(team.p99),
         '—',
         '—',
       ],
-      [
-        `chat line to ${ROOM_SIZE} members`,
+      ...lines.map((line) => [
+        `chat line to ${line.size} members`,
         '—',
         ms(line.p50),
         ms(line.p99),
-        `p99 ≤ ${TARGETS.chatP99Ms} ms`,
-        line.p99 <= TARGETS.chatP99Ms ? 'yes' : 'NO',
-      ],
+        line.size === TARGET_ROOM ? `p99 ≤ ${TARGETS.chatP99Ms} ms` : '—',
+        line.size === TARGET_ROOM ? (line.p99 <= TARGETS.chatP99Ms ? 'yes' : 'NO') : '—',
+      ]),
     ];
     const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
     console.log(

@@ -23,20 +23,49 @@ export interface ChatProfile {
   username: string;
   groupId: string;
   avatar?: string;
+  /**
+   * The number of the team's last line this connection's app has seen: on a registration after
+   * a lost connection, the lines after it (of the last few minutes) are sent again first.
+   */
+  since?: number;
 }
 
 /** The acknowledgement of "adduser"; a refusal leaves the connection in no room. */
 export type AddUserReply =
-  { ok: true; groupId: string; username: string } | { ok: false; message: string };
+  { ok: true; groupId: string; username: string; lastSeq: number } | { ok: false; message: string };
+
+/**
+ * What the app sends with a line: an id of its own, so that a line sent again after a lost
+ * acknowledgement (a dropped connection) reaches the room once.
+ */
+export interface ChatLineTag {
+  id: string;
+}
+
+/**
+ * The acknowledgement of "sendchat". `limited`: over the player's line limit, to be sent again
+ * after `retryAfterMs`; `unregistered`: the connection is in no room yet (register, then send
+ * again); `refused`: the line is never taken (too long, empty, no longer a member).
+ */
+export type SendChatReply =
+  | { ok: true }
+  | { ok: false; reason: 'limited'; retryAfterMs: number }
+  | { ok: false; reason: 'unregistered' | 'refused'; message: string };
 
 export interface ServerToClientEvents {
-  /** One line of the room; the server's own lines come from "SERVER" with no picture. */
-  updatechat: (from: string, avatar: string, text: string) => void;
+  /**
+   * One line of the room; the server's own lines come from "SERVER" with no picture and no
+   * number. A player's line carries its number in the team's chat (`seq`), rising.
+   */
+  updatechat: (from: string, avatar: string, text: string, seq?: number) => void;
   updateusers: (notice: PresenceNotice) => void;
 }
 
 export interface ClientToServerEvents {
   adduser: (profile: ChatProfile, ack: (reply: AddUserReply) => void) => void;
-  /** A line for the connection's room, of 1 to 1000 characters. */
-  sendchat: (text: string) => void;
+  /**
+   * A line for the connection's room, of 1 to 1000 characters. The tag and acknowledgement are
+   * optional: a client that sends the text alone is told of a refusal by a line of the server.
+   */
+  sendchat: (text: string, tag: ChatLineTag, ack: (reply: SendChatReply) => void) => void;
 }

@@ -4,11 +4,13 @@ import type {
   AddUserReply,
   ChatUser,
   ClientToServerEvents,
+  SendChatReply,
   ServerToClientEvents,
 } from '../../contract/chat';
 import { resolveSession } from './auth';
 import type { KovaDatabase } from './db';
 import { findPlayer } from './players';
+import { forgetLines, lastLineSeq, linesSince, recordLine } from './chat-store';
 import { DEFAULT_RATE_LIMITS } from './limits';
 import type { Clock, RateLimit } from './rate-limit';
 import { FixedWindowLimiter } from './rate-limit';
@@ -30,10 +32,25 @@ type ChatSocket = Socket<
 >;
 
 export const SERVER_SENDER = 'SERVER';
+
+/**
+ * The name a player's line goes out under: never the server's own, so that no player's text is
+ * shown as a notice of the server (records from before names were checked included).
+ */
+export function playerName(name: string): string {
+  return name.trim().toUpperCase() === SERVER_SENDER ? `${name} (jugador)` : name;
+}
 export const MAX_LINE_LENGTH = 1000;
 const SESSION_ENDED = 'Tu sesión expiró. Inicia sesión nuevamente.';
 
 const room = (groupId: string) => `team:${groupId}`;
+
+/** How long a team's lines are kept to be sent again to a connection that comes back. */
+export const LINE_REPLAY_MS = 5 * 60_000;
+const MAX_REPLAYED_LINES = 500;
+const MAX_LINE_ID_LENGTH = 100;
+/** Old lines are forgotten once per this many lines. */
+const FORGET_EVERY = 200;
 
 /**
  * The team chat. A connection carries the player's bearer token (`auth.token`); "adduser" joins
@@ -48,6 +65,8 @@ export class ChatHub {
     SocketData
   >;
   private readonly limiter: FixedWindowLimiter;
+  private readonly now: Clock;
+  private linesSinceForgetting = 0;
   private readonly log?: (text: string) => void;
 
   constructor(
@@ -56,6 +75,7 @@ export class ChatHub {
     options: { rateLimit?: RateLimit; now?: Clock; log?: (text: string) => void } = {},
   ) {
     this.log = options.log;
+    this.now = options.now ?? Date.now;
     this.limiter = new FixedWindowLimiter(
       options.rateLimit ?? DEFAULT_RATE_LIMITS.chatLines,
       options.now,
@@ -90,8 +110,22 @@ export class ChatHub {
         };
         reply(answer);
       });
-      socket.on('sendchat', (text: unknown) => {
-        this.safely(() => this.sendChat(socket, text));
+      socket.on('sendchat', (text: unknown, tag: unknown, ack: unknown) => {
+        const reply =
+          typeof ack === 'function' ? (ack as (answer: SendChatReply) => void) : undefined;
+        const id =
+          isPlainObject(tag) &&
+          typeof tag['id'] === 'string' &&
+          tag['id'] !== '' &&
+          tag['id'].length <= MAX_LINE_ID_LENGTH
+            ? tag['id']
+            : undefined;
+        const answer = this.safely(() => this.sendChat(socket, text, id, reply !== undefined)) ?? {
+          ok: false,
+          reason: 'refused',
+          message: 'No se pudo enviar el mensaje.',
+        };
+        reply?.(answer);
       });
       socket.on('disconnect', () => {
         this.safely(() => this.leaveRoom(socket));
@@ -141,7 +175,7 @@ export class ChatHub {
       return { ok: false, message: 'No perteneces a este equipo.' };
     }
     const user: ChatUser = {
-      username: player.profile.name.full,
+      username: playerName(player.profile.name.full),
       avatar: player.profile.picture ?? '',
     };
     const previous = socket.data.chat;
@@ -160,50 +194,100 @@ export class ChatHub {
         '',
         `Te conectaste al chat del equipo ${team.name}.`,
       );
+      this.replay(socket, groupId, isPlainObject(profile) ? profile['since'] : undefined);
     }
-    return { ok: true, groupId, username: user.username };
+    return { ok: true, groupId, username: user.username, lastSeq: lastLineSeq(this.db, groupId) };
   }
 
-  private sendChat(socket: ChatSocket, text: unknown): void {
+  /**
+   * Sends the line to the members in the room. A client that acknowledges is answered with the
+   * outcome and resends by itself; one that does not is told of a refusal by a line of the server.
+   */
+  private sendChat(
+    socket: ChatSocket,
+    text: unknown,
+    id: string | undefined,
+    acknowledges: boolean,
+  ): SendChatReply {
+    /** A refusal; `tell` also says it in a line of the server to the sender alone. */
+    const refuse = (
+      message: string,
+      reason: 'unregistered' | 'refused' = 'refused',
+      tell = true,
+    ): SendChatReply => {
+      if (tell) socket.emit('updatechat', SERVER_SENDER, '', message);
+      return { ok: false, reason, message };
+    };
     const chat = socket.data.chat;
-    if (!chat || typeof text !== 'string' || text === '') return;
+    if (!chat)
+      return refuse('Entra al chat de tu equipo antes de escribir.', 'unregistered', false);
+    if (typeof text !== 'string' || text === '')
+      return refuse('El mensaje está vacío.', 'refused', false);
     if (text.length > MAX_LINE_LENGTH) {
-      socket.emit(
-        'updatechat',
-        SERVER_SENDER,
-        '',
-        `El mensaje es demasiado largo (máximo ${MAX_LINE_LENGTH} caracteres).`,
-      );
-      return;
+      return refuse(`El mensaje es demasiado largo (máximo ${MAX_LINE_LENGTH} caracteres).`);
     }
-    if (!this.limiter.hit(socket.data.playerId).allowed) {
-      socket.emit(
-        'updatechat',
-        SERVER_SENDER,
-        '',
-        'Estás enviando mensajes muy rápido. Espera un momento.',
-      );
-      return;
+    const verdict = this.limiter.hit(socket.data.playerId);
+    if (!verdict.allowed) {
+      const message = 'Estás enviando mensajes muy rápido. Espera un momento.';
+      if (!acknowledges) socket.emit('updatechat', SERVER_SENDER, '', message);
+      return { ok: false, reason: 'limited', retryAfterMs: Math.max(verdict.retryAfterMs, 1) };
     }
     // The records decide, not what the connection was told earlier: the player must still be a
     // member (the team may have changed through another connection, the organiser's included),
     // and the name and picture are the ones the team holds now.
     if (!this.sessionValid(socket)) {
       this.leaveRoom(socket);
-      socket.emit('updatechat', SERVER_SENDER, '', SESSION_ENDED);
-      return;
+      return refuse(SESSION_ENDED);
     }
-    const member = findTeam(this.db, chat.groupId)?.members.find(
-      (m) => m.member_id === socket.data.playerId,
-    );
-    if (!member) {
+    const team = findTeam(this.db, chat.groupId);
+    const member = team?.members.find((m) => m.member_id === socket.data.playerId);
+    if (!team || !member) {
       this.leaveRoom(socket);
-      socket.emit('updatechat', SERVER_SENDER, '', 'Ya no perteneces a este equipo.');
-      return;
+      return refuse('Ya no perteneces a este equipo.');
     }
-    chat.username = member.member_name;
+    chat.username = playerName(member.member_name);
     chat.avatar = member.member_avatar;
-    this.io.to(room(chat.groupId)).emit('updatechat', chat.username, chat.avatar, text);
+    const seq = recordLine(this.db, {
+      teamId: chat.groupId,
+      playerId: socket.data.playerId,
+      lineId: id,
+      sender: chat.username,
+      avatar: chat.avatar,
+      text,
+      at: this.now(),
+    });
+    // A line sent again after its acknowledgement was lost has reached the room already.
+    if (seq === undefined) return { ok: true };
+    this.forgetOldLines();
+    // Whoever is no longer a member (changed in the records by any path) hears no more lines.
+    const members = new Set(team.members.map((m) => m.member_id));
+    for (const listener of this.socketsIn(chat.groupId)) {
+      if (members.has(listener.data.playerId)) continue;
+      this.leaveRoom(listener);
+      listener.emit('updatechat', SERVER_SENDER, '', 'Ya no perteneces a este equipo.');
+    }
+    this.io.to(room(chat.groupId)).emit('updatechat', chat.username, chat.avatar, text, seq);
+    return { ok: true };
+  }
+
+  private forgetOldLines(): void {
+    if (++this.linesSinceForgetting < FORGET_EVERY) return;
+    this.linesSinceForgetting = 0;
+    forgetLines(this.db, this.now() - LINE_REPLAY_MS);
+  }
+
+  /** What the team said after line `since`, to a connection that comes back. */
+  private replay(socket: ChatSocket, groupId: string, since: unknown): void {
+    if (typeof since !== 'number' || !Number.isSafeInteger(since) || since <= 0) return;
+    const lines = linesSince(
+      this.db,
+      groupId,
+      since,
+      this.now() - LINE_REPLAY_MS,
+      MAX_REPLAYED_LINES,
+    );
+    for (const line of lines)
+      socket.emit('updatechat', line.sender, line.avatar, line.text, line.seq);
   }
 
   private leaveRoom(socket: ChatSocket): void {

@@ -170,12 +170,35 @@ CREATE INDEX IF NOT EXISTS recovery_codes_player ON recovery_codes(player_id);
 CREATE INDEX IF NOT EXISTS team_log_team ON team_log(team_id);`);
 }
 
+/**
+ * The team chat's recent lines, numbered in order: a connection that comes back (after a lost
+ * connection or a server restart) is sent what its team said meanwhile, and the id the app gives
+ * each line keeps a line sent again from being taken twice.
+ */
+function chatLinesV5(sqlite: Database.Database): void {
+  sqlite.exec(`
+CREATE TABLE chat_lines (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  team_id TEXT NOT NULL,
+  player_id TEXT NOT NULL,
+  line_id TEXT,
+  sender TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  text TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX chat_lines_sent ON chat_lines(player_id, line_id) WHERE line_id IS NOT NULL;
+CREATE INDEX chat_lines_team ON chat_lines(team_id, seq);
+CREATE INDEX chat_lines_at ON chat_lines(at);`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
   claimCodesV2,
   teamPeopleV3,
   lookupIndexesV4,
+  chatLinesV5,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,7 @@
 import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { newId } from './ids';
-import type { EventData, GroupRef, Player, PlayerProfile } from './records';
+import type { EventData, Group, GroupRef, Player, PlayerProfile } from './records';
 import { isPlainObject, lastForEvent, withoutInvitation } from './records';
 import { saveTeam, teamsListing } from './team-store';
 
@@ -219,6 +219,8 @@ export function applyProfileUpdate(
   if (incoming['groups'] !== undefined)
     next.groups = mergeGroupRefs(stored.groups, incoming['groups']);
 
+  if (next.profile.name.full !== stored.profile.name.full)
+    checkRename(db, callerId, next.profile.name.full);
   savePlayer(db, next);
   syncMemberEntries(db, stored, next);
   return next;
@@ -332,6 +334,37 @@ function mergeGroupRefs(stored: GroupRef[], value: unknown): GroupRef[] {
         entry['leaveInvitation'] === ref.leaveInvitation,
     );
   return stored.map((ref) => (ref.askedToLeave && declines(ref) ? withoutInvitation(ref) : ref));
+}
+
+/** The team chat's sender of its own notices; no player may go by it. */
+const RESERVED_NAME = 'SERVER';
+export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
+export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
+
+const nameKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+
+/** Refuses a name that would pass for the chat's own notices. */
+export function checkPlayerName(full: string): void {
+  if (nameKey(full) === RESERVED_NAME) throw badRequest(RESERVED_NAME_TEXT);
+}
+
+/**
+ * Refuses a new name that another member of one of the player's teams goes by: the team chat
+ * tells a player's own lines from the others' by the name.
+ */
+function checkRename(db: KovaDatabase, playerId: string, full: string): void {
+  checkPlayerName(full);
+  for (const team of teamsListing(db, playerId)) {
+    if (nameTakenInTeam(team, playerId, full)) throw badRequest(NAME_IN_TEAM_TEXT);
+  }
+}
+
+/** Whether a member of `team` other than `playerId` goes by `full` (blanks and case aside). */
+export function nameTakenInTeam(team: Group, playerId: string, full: string): boolean {
+  const key = nameKey(full);
+  return [team.founder, ...team.members].some(
+    (member) => member.member_id !== playerId && nameKey(member.member_name) === key,
+  );
 }
 
 /** Keeps the player's name, contact and picture current in the teams that list the player. */

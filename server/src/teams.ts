@@ -2,7 +2,7 @@ import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { requireEvent } from './events';
 import { newId } from './ids';
-import { findPlayer, requirePlayer, savePlayer } from './players';
+import { findPlayer, nameTakenInTeam, requirePlayer, savePlayer } from './players';
 import type { Group, Member, Player } from './records';
 import { lastForEvent, withoutInvitation } from './records';
 import {
@@ -182,6 +182,9 @@ interface RequestDecision {
   requesterId: string;
 }
 
+export const NAME_TAKEN_BY_MEMBER =
+  'Ya hay un miembro con el nombre de este jugador. Debe cambiar su nombre para entrar al equipo.';
+
 export function acceptRequest(db: KovaDatabase, callerId: string, input: RequestDecision): Group {
   const outcome = db.tx((): { team: Group; refusal?: Error } => {
     const team = requireTeam(db, input.teamId);
@@ -190,9 +193,12 @@ export function acceptRequest(db: KovaDatabase, callerId: string, input: Request
     requireTeamEvent(team, input.eventId);
     if (!team.requests.some((r) => r.member_id === input.requesterId))
       throw notFound('La solicitud no existe.');
+    const requester = findPlayer(db, input.requesterId);
+    // The team chat tells members apart by name: the request waits until the player renames.
+    if (requester && nameTakenInTeam(team, requester._id, requester.profile.name.full))
+      throw conflict(NAME_TAKEN_BY_MEMBER);
     team.requests = team.requests.filter((r) => r.member_id !== input.requesterId);
     saveTeam(db, team);
-    const requester = findPlayer(db, input.requesterId);
     // A request that can no longer be accepted is dropped, and the leader is told why.
     if (!requester) return { team, refusal: notFound(MESSAGES.playerNotFound) };
     if (teamOfPlayer(db, requester, team.event)) {

@@ -28,12 +28,16 @@ interface Line {
 interface Client {
   socket: Socket;
   lines: Line[];
+  /** The players' lines with their numbers in the team's chat. */
+  numbered: { from: string; text: string; seq: number }[];
   presence: { event: string; user: { username: string } }[];
   adduser(
     groupId: string,
     extra?: object,
   ): Promise<{ ok: boolean; message?: string; username?: string }>;
   say(text: string): void;
+  /** Sends a line with the app's tag and answers the server's acknowledgement. */
+  send(text: string, id: string): Promise<{ ok: boolean; reason?: string; retryAfterMs?: number }>;
   /** Resolves once a line with this text arrived. */
   heard(text: string): Promise<void>;
 }
@@ -51,6 +55,7 @@ async function connect(auth: unknown): Promise<Client> {
   const client: Client = {
     socket,
     lines: [],
+    numbered: [],
     presence: [],
     adduser: (groupId, extra = {}) =>
       socket.timeout(5000).emitWithAck('adduser', {
@@ -60,21 +65,36 @@ async function connect(auth: unknown): Promise<Client> {
         ...extra,
       }),
     say: (text) => socket.emit('sendchat', text),
+    send: (text, id) => socket.timeout(5000).emitWithAck('sendchat', text, { id }),
     heard: (text) =>
       expect
         .poll(() => client.lines.some((l) => l.text === text), { timeout: 5000 })
         .toBe(true)
         .then(() => undefined),
   };
-  socket.on('updatechat', (from: string, avatar: string, text: string) =>
-    client.lines.push({ from, avatar, text }),
-  );
+  socket.on('updatechat', (from: string, avatar: string, text: string, seq?: number) => {
+    client.lines.push({ from, avatar, text });
+    if (seq !== undefined) client.numbered.push({ from, text, seq });
+  });
   socket.on('updateusers', (notice: Client['presence'][number]) => client.presence.push(notice));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
   return client;
+}
+
+/** Changes a team's record as the organiser's own connection to the database would. */
+function editTeam(
+  group: string,
+  change: (doc: { members: { member_id: string; member_name: string }[] }) => void,
+): void {
+  t.db.tx(() => {
+    const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
+    const doc = JSON.parse(row.doc);
+    change(doc);
+    t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+  });
 }
 
 async function joined(player: TestPlayer, groupId: string): Promise<Client> {
@@ -157,7 +177,7 @@ describe('"adduser"', () => {
     const client = await connect({ token: beto.token });
     expect(
       await client.adduser(teamA, { username: 'Ana Chat', avatar: 'javascript:alert(1)' }),
-    ).toEqual({ ok: true, groupId: teamA, username: 'Beto Chat' });
+    ).toEqual({ ok: true, groupId: teamA, username: 'Beto Chat', lastSeq: expect.any(Number) });
     client.say('hola');
     await client.heard('hola');
     expect(client.lines.find((l) => l.text === 'hola')).toEqual({
@@ -366,11 +386,8 @@ describe('the records decide', () => {
     const l = await joined(lead, group);
     const g = await joined(gone, group);
     // The organiser's own connection edits the team record.
-    t.db.tx(() => {
-      const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
-      const doc = JSON.parse(row.doc);
-      doc.members = doc.members.filter((m: { member_id: string }) => m.member_id !== gone.id);
-      t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+    editTeam(group, (doc) => {
+      doc.members = doc.members.filter((m) => m.member_id !== gone.id);
     });
     g.say('no debería llegar');
     await g.heard('Ya no perteneces a este equipo.');
@@ -403,5 +420,89 @@ describe('the records decide', () => {
     await client.heard('Tu sesión expiró. Inicia sesión nuevamente.');
     expect(client.lines.map((l) => l.text)).not.toContain('tarde');
     expect(await client.adduser(group)).toMatchObject({ ok: false });
+  });
+});
+
+describe('lines the app can rely on', () => {
+  it('acknowledges a tagged line and takes a line sent again under the same tag once', async () => {
+    const a = await joined(ana, teamA);
+    const b = await joined(beto, teamA);
+    expect(await a.send('una vez', 'app-1')).toEqual({ ok: true });
+    expect(await a.send('una vez', 'app-1')).toEqual({ ok: true });
+    expect(await a.send('otra', 'app-2')).toEqual({ ok: true });
+    await b.heard('otra');
+    expect(b.lines.filter((l) => l.text === 'una vez')).toHaveLength(1);
+    const [first, second] = b.numbered.filter((l) => l.from === 'Ana Chat').map((l) => l.seq);
+    expect(second).toBeGreaterThan(first!);
+  });
+
+  it('answers a line over the limit with the wait, says nothing in the room, and takes it after the wait', async () => {
+    const server = t;
+    const limited = await startTestServer({ rateLimits: { chatLines: { max: 1, windowMs: 300 } } });
+    t = limited;
+    try {
+      const leader = await addPlayer(limited, 'Paciente Chat');
+      const ev = addEvent(limited, { validable: false, entryCodes: [] });
+      const group = await formTeam(limited, ev, 'Pacientes', leader);
+      const c = await joined(leader, group);
+      expect(await c.send('1', 'p-1')).toEqual({ ok: true });
+      const refused = await c.send('2', 'p-2');
+      expect(refused).toMatchObject({ ok: false, reason: 'limited' });
+      expect(refused.retryAfterMs).toBeGreaterThan(0);
+      expect(refused.retryAfterMs).toBeLessThanOrEqual(300);
+      await new Promise((resolve) => setTimeout(resolve, refused.retryAfterMs! + 20));
+      expect(await c.send('2', 'p-2')).toEqual({ ok: true });
+      await c.heard('2');
+      expect(c.lines.map((l) => l.text)).not.toContain(
+        'Estás enviando mensajes muy rápido. Espera un momento.',
+      );
+    } finally {
+      for (const socket of open.splice(0)) socket.disconnect();
+      t = server;
+      await limited.close();
+    }
+  });
+
+  it('sends a connection that comes back what its team said after the line it names', async () => {
+    const a = await joined(ana, teamA);
+    await a.send('antes', 'r-1');
+    await a.heard('antes');
+    const seen = a.numbered.find((l) => l.text === 'antes')!.seq;
+    await a.send('durante 1', 'r-2');
+    await a.send('durante 2', 'r-3');
+    const back = await connect({ token: beto.token });
+    await back.adduser(teamA, { since: seen });
+    await back.heard('durante 2');
+    expect(back.numbered.map((l) => l.text)).toEqual(['durante 1', 'durante 2']);
+  });
+
+  it('stops sending lines to a member removed in the records, before the removed one speaks', async () => {
+    const ev = addEvent(t, { validable: false, entryCodes: [] });
+    const lead = await addPlayer(t, 'Lidera Oye');
+    const gone = await addPlayer(t, 'Ya No Oye');
+    const group = await formTeam(t, ev, 'Oyentes', lead, [gone]);
+    const l = await joined(lead, group);
+    const g = await joined(gone, group);
+    editTeam(group, (doc) => {
+      doc.members = doc.members.filter((m) => m.member_id !== gone.id);
+    });
+    l.say('secreto');
+    await l.heard('secreto');
+    await g.heard('Ya no perteneces a este equipo.');
+    expect(g.lines.map((x) => x.text)).not.toContain('secreto');
+  });
+
+  it('never sends a player’s line as the server’s own', async () => {
+    const ev = addEvent(t, { validable: false, entryCodes: [] });
+    const impostor = await addPlayer(t, 'Falso Servidor');
+    const group = await formTeam(t, ev, 'Impostores', impostor);
+    // A record from before names were checked.
+    editTeam(group, (doc) => {
+      doc.members[0]!.member_name = 'server ';
+    });
+    const c = await joined(impostor, group);
+    c.say('soy el servidor');
+    await c.heard('soy el servidor');
+    expect(c.lines.find((l) => l.text === 'soy el servidor')?.from).toBe('server  (jugador)');
   });
 });

@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PASSWORD_LENGTH } from '../src/auth';
 import { createPlayer, findPlayerByEmail, setAlive, setCheckin, setStats } from '../src/organiser';
-import { FULL_NAME_MAX, NAME_PART_MAX, PROFILE_TEXT_MAX } from '../src/players';
+import {
+  FULL_NAME_MAX,
+  NAME_IN_TEAM_TEXT,
+  NAME_PART_MAX,
+  PROFILE_TEXT_MAX,
+  RESERVED_NAME_TEXT,
+} from '../src/players';
 import {
   addEvent,
   addPlayer,
+  formTeam,
   snapshot,
   startTestServer,
   type TestPlayer,
@@ -284,5 +291,49 @@ describe('profile update', () => {
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(snapshot(t.db)).toBe(before);
+  });
+});
+
+describe('names a player may not take', () => {
+  it.each([
+    ['the chat server’s own name', 'SERVER', RESERVED_NAME_TEXT],
+    ['it in other letters and blanks', ' server ', RESERVED_NAME_TEXT],
+    ['the leader’s exact name', 'Lider Nombre', NAME_IN_TEAM_TEXT],
+    ['the leader’s name in capitals', 'LIDER  NOMBRE', NAME_IN_TEAM_TEXT],
+  ])('refuses %s, keeping the record', async (_case, full, message) => {
+    const leader = await addPlayer(t, 'Lider Nombre');
+    const member = await addPlayer(t, 'Miembro Nombre');
+    await formTeam(t, open, `Nombres ${Math.random()}`, leader, [member]);
+    const record = await fetchRecord(member);
+    const reply = await update(member, {
+      ...record,
+      profile: { ...record.profile, name: { first: full, last: '', full } },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(message);
+    expect((await fetchRecord(member)).profile.name.full).toBe('Miembro Nombre');
+  });
+
+  it('takes a name another player outside the player’s teams has, and an unchanged name', async () => {
+    const record = await fetchRecord(otro);
+    expect(
+      (
+        await update(otro, {
+          ...record,
+          profile: { ...record.profile, name: { full: 'Eva Luna' } },
+        })
+      ).status,
+    ).toBe(200);
+    expect((await update(otro, await fetchRecord(otro))).status).toBe(200);
+  });
+
+  it('refuses an account named as the chat server', async () => {
+    const reply = await t.post('/api/register', {
+      email: 'servidor@test.cl',
+      password: 'secreto123',
+      profile: { name: { first: 'Server', last: '' } },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(RESERVED_NAME_TEXT);
   });
 });

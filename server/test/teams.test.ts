@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox, openDatabase, setEventStatus } from '../src/organiser';
 import { Outbox } from '../src/outbox';
+import { NAME_TAKEN_BY_MEMBER } from '../src/teams';
 import {
   addEvent,
   addPlayer,
@@ -380,6 +381,35 @@ describe('the leader’s operations', () => {
     const accepted = await team(game.teamId);
     expect(accepted.requests).toEqual([]);
     expect(accepted.members.at(-1).member_id).toBe(requester.id);
+  });
+
+  it('keeps the request of a player named as a member, and accepts it once the player renames', async () => {
+    const eventId = addEvent(t, { validable: false, entryCodes: [] });
+    const lead = await addPlayer(t, 'Tocayo Uno');
+    const namesake = await addPlayer(t, 'tocayo  UNO');
+    const teamId = await formTeam(t, eventId, 'Tocayos', lead);
+    const request = { group_id: teamId, event: eventId, request: asMember(namesake) };
+    await ok('/api/group/joinGroup', request, namesake);
+    const decision = {
+      group_id: teamId,
+      event_id: eventId,
+      accepter_id: lead.id,
+      request: asMember(namesake),
+    };
+    const refused = await t.post('/api/group/acceptJoin', decision, lead.token);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe(NAME_TAKEN_BY_MEMBER);
+    expect(
+      (await team(teamId, lead)).requests.map((r: { member_id: string }) => r.member_id),
+    ).toEqual([namesake.id]);
+    const own = await record(namesake);
+    await ok(
+      '/api/profile/updateById',
+      { profile: { ...own, profile: { ...own.profile, name: { full: 'Tocayo Dos' } } } },
+      namesake,
+    );
+    await ok('/api/group/acceptJoin', decision, lead);
+    expect((await team(teamId, lead)).members).toHaveLength(2);
   });
 
   it('rejects: the request is gone and the requester has no team', async () => {

@@ -59,6 +59,25 @@ const pages: Routes = [
         loadComponent: () => import('../pages/equipo/equipo.page').then((m) => m.EquipoPage),
       },
       {
+        path: 'equipo/equipo',
+        loadComponent: () => import('../pages/equipo/equipo.page').then((m) => m.EquipoPage),
+      },
+      {
+        path: 'equipo/create-group',
+        loadComponent: () =>
+          import('../pages/create-group/create-group.page').then((m) => m.CreateGroupPage),
+      },
+      {
+        path: 'equipo/join-group',
+        loadComponent: () =>
+          import('../pages/join-group/join-group.page').then((m) => m.JoinGroupPage),
+      },
+      {
+        path: 'equipo/group-chatroom',
+        loadComponent: () =>
+          import('../pages/group-chatroom/group-chatroom.page').then((m) => m.GroupChatroomPage),
+      },
+      {
         path: 'opciones',
         loadComponent: () => import('../pages/opciones/opciones.page').then((m) => m.OpcionesPage),
       },

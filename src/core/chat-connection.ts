@@ -4,6 +4,7 @@ import type {
   ChatProfile,
   ClientToServerEvents,
   PresenceNotice,
+  SendChatReply,
   ServerToClientEvents,
 } from '../../contract/chat';
 
@@ -23,12 +24,24 @@ export type SocketFactory = (
   options: Partial<ManagerOptions & SocketOptions>,
 ) => ChatSocket;
 
+/** A line waiting to be taken by the server, with the id that makes a resend count once. */
+interface OutgoingLine {
+  id: string;
+  text: string;
+}
+
+/** How soon socket.io tries again after a lost connection: back within a few seconds. */
+export const RECONNECTION = { reconnectionDelay: 500, reconnectionDelayMax: 2000 } as const;
+
 /**
  * The app's single connection to the chat socket, without any framework. The connection is
  * opened by the first `login` and closed by `leave`; in between, socket.io reconnects by itself
- * and every (re)connection registers the last profile again with "adduser", before any line
- * written while the connection was down is sent. The bearer token is read afresh for each
- * connection and goes in the handshake as `auth.token`.
+ * and every (re)connection registers the last profile again with "adduser". Lines go out one at
+ * a time, each kept until the server acknowledges it: a line written or in flight while the
+ * connection is down is sent after the next registration, one over the server's line limit is
+ * sent again when the limit allows, and the line's id keeps a resend from reaching the room
+ * twice. The bearer token is read afresh for each connection and goes in the handshake as
+ * `auth.token`.
  */
 export class ChatConnection {
   private socket: ChatSocket | null = null;
@@ -36,8 +49,16 @@ export class ChatConnection {
   private profile: ChatProfile = { username: '', groupId: '' };
   /** Counts registrations, so that a late acknowledgement of an older one is ignored. */
   private registration = 0;
-  /** Lines written while not connected, sent once the registration is acknowledged. */
-  private pending: string[] = [];
+  /** Lines not yet taken by the server, oldest first; the first one may be in flight. */
+  private outgoing: OutgoingLine[] = [];
+  /** The send attempt in flight; a late acknowledgement of an earlier one is ignored. */
+  private inFlight = 0;
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly linePrefix = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  private lineCount = 0;
+  /** The number of the last line seen of each team, to ask for what was missed and drop repeats. */
+  private readonly lastSeq = new Map<string, number>();
   private readonly messages = new Subject<ChatMessage>();
   private readonly presence = new Subject<PresenceNotice>();
   private readonly messages$ = this.messages.asObservable();
@@ -65,13 +86,12 @@ export class ChatConnection {
   }
 
   sendMessage(text: string): void {
-    const socket = this.socket;
-    if (!socket) {
+    if (!this.socket) {
       console.log('Chat line dropped: the chat is not open');
       return;
     }
-    if (socket.connected && this.pending.length === 0) socket.emit('sendchat', text);
-    else this.pending.push(text);
+    this.outgoing.push({ id: `${this.linePrefix}-${++this.lineCount}`, text });
+    this.sendNext();
   }
 
   getMessages(): Observable<ChatMessage> {
@@ -88,7 +108,8 @@ export class ChatConnection {
     this.socket = null;
     this.loggedIn = false;
     this.registration++;
-    this.pending = [];
+    this.outgoing = [];
+    this.stopSending();
     if (socket) {
       socket.removeAllListeners();
       socket.disconnect();
@@ -105,6 +126,7 @@ export class ChatConnection {
 
   private open(): ChatSocket {
     const socket = this.connect(this.url, {
+      ...RECONNECTION,
       auth: (send: (data: object) => void) => {
         this.readToken().then(
           (token) => send({ token: token ?? '' }),
@@ -116,7 +138,13 @@ export class ChatConnection {
       },
     });
     socket.on('connect', () => this.register(socket));
-    socket.on('updatechat', (from: unknown, avatar: unknown, text: unknown) => {
+    socket.on('updatechat', (from: unknown, avatar: unknown, text: unknown, seq?: unknown) => {
+      if (typeof seq === 'number') {
+        const group = this.profile.groupId;
+        // A line sent again after a reconnection that had arrived already.
+        if (seq <= (this.lastSeq.get(group) ?? 0)) return;
+        this.lastSeq.set(group, seq);
+      }
       this.messages.next({ from: asText(from), avatar: asText(avatar), text: asText(text) });
     });
     socket.on('updateusers', (notice: unknown) => {
@@ -127,6 +155,8 @@ export class ChatConnection {
     );
     socket.on('disconnect', (reason: string) => {
       this.loggedIn = false;
+      // The line in flight has no answer coming: it goes again after the next registration.
+      this.stopSending();
       // A server that shuts down (or restarts) ends its connections on purpose, after which
       // socket.io would stay away; come back as after a lost connection. `leave` removes this
       // listener first, so a connection the app closed stays closed.
@@ -138,20 +168,67 @@ export class ChatConnection {
   private register(socket: ChatSocket): void {
     const registration = ++this.registration;
     const { username, groupId, avatar } = this.profile;
-    socket.emit('adduser', { username, groupId, avatar }, (reply?: unknown) => {
+    const since = this.lastSeq.get(groupId);
+    const profile =
+      since === undefined ? { username, groupId, avatar } : { username, groupId, avatar, since };
+    socket.emit('adduser', profile, (reply?: unknown) => {
       if (registration !== this.registration || socket !== this.socket) return;
       // A server may acknowledge a refused registration (not a member of the team) with
       // `{ ok: false }`; any other acknowledgement counts as the login being accepted.
       if (isRefusal(reply)) {
         console.log('Chat registration refused', reply);
-        this.pending = [];
+        this.outgoing = [];
         return;
       }
       this.loggedIn = true;
-      const lines = this.pending;
-      this.pending = [];
-      for (const line of lines) socket.emit('sendchat', line);
+      // From the first registration on, what the team says is counted, so that a connection
+      // that comes back asks for what it missed.
+      const lastSeq = (reply as { lastSeq?: unknown } | undefined)?.lastSeq;
+      if (typeof lastSeq === 'number' && !this.lastSeq.has(groupId))
+        this.lastSeq.set(groupId, lastSeq);
+      this.sendNext();
     });
+  }
+
+  /** Sends the oldest waiting line, when registered and no other line is in flight. */
+  private sendNext(): void {
+    const socket = this.socket;
+    const line = this.outgoing[0];
+    if (!socket?.connected || !this.loggedIn || !line || this.inFlight !== 0) return;
+    if (this.retryTimer !== undefined) return;
+    const attempt = ++this.attempts;
+    this.inFlight = attempt;
+    socket.emit('sendchat', line.text, { id: line.id }, (reply: SendChatReply) => {
+      if (this.inFlight !== attempt) return;
+      this.inFlight = 0;
+      this.answered(line, reply);
+    });
+  }
+
+  private answered(line: OutgoingLine, reply: SendChatReply): void {
+    if (reply && typeof reply === 'object' && !reply.ok && reply.reason === 'limited') {
+      // Over the line limit: the same line goes again once the limit allows it.
+      const wait = Math.min(Math.max(Number(reply.retryAfterMs) || 0, 50), 30_000);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.sendNext();
+      }, wait);
+      return;
+    }
+    if (reply && typeof reply === 'object' && !reply.ok && reply.reason === 'unregistered') {
+      // Sent again after the registration under way is acknowledged.
+      this.loggedIn = false;
+      return;
+    }
+    // Taken, or refused for good (too long, no longer a member): either way it is done.
+    if (this.outgoing[0] === line) this.outgoing.shift();
+    this.sendNext();
+  }
+
+  private stopSending(): void {
+    this.inFlight = 0;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }
 

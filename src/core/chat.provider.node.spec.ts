@@ -65,12 +65,16 @@ function member(player: Account) {
   return { member_id: player.id, member_name: player.full, member_contact: '', member_avatar: '' };
 }
 
+/** The line limit is tighter than the default, so that the resends it causes show quickly. */
 function start(port = 0): Promise<RunningServer> {
   return startServer({
     port,
     dataDir,
     seedDemo: false,
-    rateLimits: { signinPerAddress: { max: 1000, windowMs: 60_000 } },
+    rateLimits: {
+      signinPerAddress: { max: 1000, windowMs: 60_000 },
+      chatLines: { max: 20, windowMs: 1000 },
+    },
   });
 }
 
@@ -245,4 +249,30 @@ describe('ChatConnection with the reference server', () => {
     b.connection.sendMessage('de vuelta');
     await vi.waitFor(() => expect(texts(a.messages)).toContain(`${beto.full}: de vuelta`));
   });
+
+  it('loses and doubles no line of 100 sent by two players around a server restart, over the line limit', async () => {
+    const a = connectionFor(ana);
+    const b = connectionFor(beto);
+    a.connection.login(profileOf(ana));
+    b.connection.login(profileOf(beto));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn && b.connection.isLoggedIn).toBe(true));
+    const said = (from: string, messages: ChatMessage[]) =>
+      messages.filter((m) => m.from === from).map((m) => m.text);
+
+    const port = server.port;
+    for (let n = 0; n < 50; n++) {
+      if (n === 25) await server.close();
+      if (n === 35) server = await start(port);
+      a.connection.sendMessage(`a${n}`);
+      b.connection.sendMessage(`b${n}`);
+    }
+    const expected = (prefix: string) => Array.from({ length: 50 }, (_, n) => `${prefix}${n}`);
+    await vi.waitFor(
+      () => {
+        expect(said(beto.full, a.messages)).toEqual(expected('b'));
+        expect(said(ana.full, b.messages)).toEqual(expected('a'));
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+  }, 30_000);
 });

@@ -67,6 +67,17 @@ class ScriptedSocket {
     const add = this.emitted.filter((args) => args[0] === 'adduser').at(-1);
     (add?.[2] as (reply?: unknown) => void)(reply);
   }
+  /** Answers the acknowledgement of the last "sendchat". */
+  answerLine(reply: unknown = { ok: true }) {
+    const line = this.emitted.filter((args) => args[0] === 'sendchat').at(-1);
+    (line?.[3] as (reply: unknown) => void)(reply);
+  }
+  /** The id the app gave each "sendchat", in order. */
+  lineIds() {
+    return this.emitted
+      .filter((args) => args[0] === 'sendchat')
+      .map((args) => (args[2] as { id: string }).id);
+  }
   names() {
     return this.emitted.map((args) =>
       args[0] === 'sendchat' ? `sendchat ${args[1]}` : `${args[0]} ${JSON.stringify(args[1])}`,
@@ -133,7 +144,7 @@ describe('ChatProvider', () => {
     expect(chat.getIsLoggedIn()).toBe(true);
   });
 
-  it('sends lines written while the connection is down only after the registration is acknowledged, in order', () => {
+  it('sends lines written while the connection is down only after the registration is acknowledged, one at a time, in order', () => {
     const { chat, sockets } = setUp();
     chat.login(ana);
     const socket = sockets[0]!;
@@ -143,7 +154,76 @@ describe('ChatProvider', () => {
     expect(socket.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
     socket.acknowledge();
     chat.sendMessage(' ');
+    expect(socket.names().slice(1)).toEqual(['sendchat uno']);
+    socket.answerLine();
+    socket.answerLine();
     expect(socket.names().slice(1)).toEqual(['sendchat uno', 'sendchat dos', 'sendchat  ']);
+    expect(new Set(socket.lineIds()).size).toBe(3);
+  });
+
+  it('sends a line in flight at a dropped connection again, under the same id, after the next registration', () => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    const socket = sockets[0]!;
+    socket.connectNow();
+    socket.acknowledge();
+    chat.sendMessage('uno');
+    chat.sendMessage('dos');
+    socket.dropNow();
+    socket.answerLine();
+    socket.connectNow();
+    expect(socket.names().slice(-1)).toEqual([`adduser ${JSON.stringify(ana)}`]);
+    socket.acknowledge();
+    socket.answerLine();
+    const [first, again, second] = socket.lineIds();
+    expect(socket.names().filter((name) => name.startsWith('sendchat'))).toEqual([
+      'sendchat uno',
+      'sendchat uno',
+      'sendchat dos',
+    ]);
+    expect(again).toBe(first);
+    expect(second).not.toBe(first);
+  });
+
+  it('asks for the lines after the last one seen when it registers again, and drops a line seen already', () => {
+    const { chat, sockets } = setUp();
+    const lines: string[] = [];
+    chat.getMessages().subscribe((line) => lines.push(line.text));
+    chat.login(ana);
+    const socket = sockets[0]!;
+    socket.connectNow();
+    socket.acknowledge({ ok: true, groupId: 'g1', username: 'Ana Uno', lastSeq: 7 });
+    socket.receive('updatechat', 'Beto', '', 'ocho', 8);
+    socket.dropNow();
+    socket.connectNow();
+    expect(socket.emitted.at(-1)?.[1]).toEqual({ ...ana, since: 8 });
+    socket.receive('updatechat', 'Beto', '', 'ocho', 8);
+    socket.receive('updatechat', 'SERVER', '', 'aviso');
+    socket.receive('updatechat', 'Beto', '', 'nueve', 9);
+    expect(lines).toEqual(['ocho', 'aviso', 'nueve']);
+  });
+
+  it('waits out the line limit and sends the same line again; a line refused for good is dropped', () => {
+    vi.useFakeTimers();
+    try {
+      const { chat, sockets } = setUp();
+      chat.login(ana);
+      const socket = sockets[0]!;
+      socket.connectNow();
+      socket.acknowledge();
+      chat.sendMessage('uno');
+      chat.sendMessage('dos');
+      socket.answerLine({ ok: false, reason: 'limited', retryAfterMs: 2000 });
+      vi.advanceTimersByTime(1999);
+      expect(socket.lineIds()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(socket.names().slice(1)).toEqual(['sendchat uno', 'sendchat uno']);
+      socket.answerLine({ ok: false, reason: 'refused', message: 'demasiado largo' });
+      socket.answerLine();
+      expect(socket.names().slice(1)).toEqual(['sendchat uno', 'sendchat uno', 'sendchat dos']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands every line and presence notice once to each current subscriber', () => {

@@ -11,6 +11,7 @@ import {
   insertPlayer,
   isEmailTaken,
   splitName,
+  checkPlayerName,
 } from '../players';
 import { RECOVERY_REPLY, requestRecovery } from '../recovery';
 import type { Player } from '../records';
@@ -99,6 +100,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     const password = body.text('password', { max: 1000 });
     const email = checkEmail(body.text('email', { max: 320 }));
     if (first === '') throw badRequest('Ingresa tu nombre.');
+    checkPlayerName(`${first} ${last}`);
     checkNewPassword(password);
     limit(ctx, SIGNUP_FLOOD, request.ip, reply);
     if (isEmailTaken(db, email))

@@ -1,0 +1,120 @@
+import type { Browser, Page } from '@playwright/test';
+import { type SignedPlayer, eventRow, onTabs, readyPlayer, signIn } from './entry';
+import { expect } from './fixtures';
+import { callApi, storedPlayer } from './game';
+
+/** Helpers for the team tab: players in browsers of their own, and teams made through the API. */
+
+export const NO_TEAM = 'No perteneces a ningun equipo.';
+
+/**
+ * A browser of its own for one more player (the test's `page` is the first), with the same
+ * guard as the test's page: nothing may leave the app's origin. `close` checks that guard.
+ */
+export async function extraPage(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  const origin = new URL(baseURL).origin;
+  const offOrigin: string[] = [];
+  await page.route(
+    (url) => url.origin !== origin && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (route) => {
+      offOrigin.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  await page.addInitScript(() => {
+    (window as unknown as { __kovaFakeSetup: unknown }).__kovaFakeSetup = {};
+  });
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      expect(offOrigin, 'requests that left the app origin').toEqual([]);
+    },
+  };
+}
+
+/** Signs in, enters the event and opens the "Equipo" tab once its first load is shown. */
+export async function openTeamTab(
+  page: Page,
+  player: Pick<SignedPlayer, 'email' | 'password'>,
+  eventName: string,
+): Promise<void> {
+  await signIn(page, player);
+  await eventRow(page, eventName).click();
+  await onTabs(page);
+  await page.locator('ion-tab-button[tab="equipo"]').click();
+  await expect(teamPage(page).locator('ion-title')).toHaveText('Equipo');
+}
+
+/** The team page on top of the "Equipo" tab (a created team opens a second one). */
+export function teamPage(page: Page) {
+  return page.locator('page-equipo:not(.ion-page-hidden)').last();
+}
+
+export async function pullToRefresh(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await teamPage(page).locator('ion-refresher').dispatchEvent('ionRefresh');
+}
+
+/** The player as a member of a team (as the app builds one from the record). */
+export function memberOf(player: SignedPlayer) {
+  const record = storedPlayer(player.email);
+  return {
+    member_id: player.id,
+    member_name: record.profile.name.full,
+    member_contact: typeof record.profile.contacto === 'string' ? record.profile.contacto : '',
+    member_avatar: typeof record.profile.picture === 'string' ? record.profile.picture : '',
+  };
+}
+
+async function api(path: string, body: unknown, token: string): Promise<Record<string, unknown>> {
+  const reply = await callApi(path, body, token);
+  if (reply.status !== 200)
+    throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
+
+/** A team in the event led by `leader`, with `members` accepted through the API. */
+export async function teamWith(
+  eventId: string,
+  name: string,
+  leader: SignedPlayer,
+  members: SignedPlayer[] = [],
+): Promise<string> {
+  await api(
+    '/api/group/createGroup',
+    { name, event: eventId, creator: memberOf(leader) },
+    leader.token,
+  );
+  const ref = storedPlayer(leader.email)
+    .groups.filter((group) => group.event === eventId)
+    .at(-1);
+  if (!ref) throw new Error('The team was not created');
+  for (const member of members) {
+    await api(
+      '/api/group/joinGroup',
+      { group_id: ref.group_id, event: eventId, request: memberOf(member) },
+      member.token,
+    );
+    await api(
+      '/api/group/acceptJoin',
+      {
+        group_id: ref.group_id,
+        event_id: eventId,
+        accepter_id: leader.id,
+        request: memberOf(member),
+      },
+      leader.token,
+    );
+  }
+  return ref.group_id;
+}
+
+export async function players(count: number, first: string[]): Promise<SignedPlayer[]> {
+  return Promise.all(Array.from({ length: count }, (_, at) => readyPlayer({ first: first[at] })));
+}

@@ -1,0 +1,50 @@
+import type { Group, GroupRef, Member, Player } from '../../core/records';
+
+/** What the team page shows: no team, the team as a member, or the team as its leader. */
+export type TeamState = 'none' | 'member' | 'leader';
+
+export function teamStateOf(isInGroup: boolean, isFounder: boolean): TeamState {
+  if (!isInGroup) return 'none';
+  return isFounder ? 'leader' : 'member';
+}
+
+/** Whether `player` leads `group`: the player's `_id` is the founder's `member_id`. */
+export function leads(player: Pick<Player, '_id'> | undefined, group: Group): boolean {
+  return player !== undefined && player._id === group.founder?.member_id;
+}
+
+/**
+ * One row of the "Miembros" card. `own`: the leader's own row (" (tú)" and the star); `other`: a
+ * member the leader may manage (the row opens the member sheet); `plain`: a member as another
+ * member sees them. The contact line (with its copy icon) is left out in the leader's view when
+ * it is empty; a member sees it always.
+ */
+export interface MemberRow {
+  kind: 'own' | 'other' | 'plain';
+  member: Member;
+  showContact: boolean;
+}
+
+export function memberRows(group: Group, state: TeamState, playerId: string): MemberRow[] {
+  const members = Array.isArray(group.members) ? group.members : [];
+  return members.map((member) => {
+    if (state !== 'leader') return { kind: 'plain', member, showContact: true };
+    return {
+      kind: member.member_id === playerId ? 'own' : 'other',
+      member,
+      showContact: typeof member.member_contact === 'string' && member.member_contact !== '',
+    };
+  });
+}
+
+/** The join requests the leader sees; a member sees none. */
+export function requestRows(group: Group, state: TeamState): Member[] {
+  if (state !== 'leader' || !Array.isArray(group.requests)) return [];
+  return group.requests;
+}
+
+/** The player's entries for `groupId` that carry a standing invitation to leave. */
+export function leaveInvitations(player: Player | undefined, groupId: string): GroupRef[] {
+  const groups = Array.isArray(player?.groups) ? player.groups : [];
+  return groups.filter((ref) => ref.group_id === groupId && ref.askedToLeave === true);
+}

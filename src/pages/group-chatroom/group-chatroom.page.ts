@@ -1,0 +1,212 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import {
+  type ChatMessage,
+  type ChatProfile,
+  ChatProvider,
+  type PresenceNotice,
+} from '../../core/chat.provider';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { IMAGE_VIEWER } from '../../platform/ports';
+import { DEFAULT_PICTURE, FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+
+export const SERVER_SENDER = 'SERVER';
+export const OWN_NAME_COLOUR = '#3e4298';
+export const OTHERS_NAME_COLOUR = '#8a4182';
+
+/** How a line is drawn: not at all, as the server's notice, as the player's own or another's. */
+export type LineKind = 'hidden' | 'notice' | 'own' | 'other';
+
+/** Own lines are matched by name only, as the room knows nothing else of the sender. */
+export function lineKind(line: ChatMessage, ownName: string): LineKind {
+  if (!line.text) return 'hidden';
+  if (line.from === SERVER_SENDER) return 'notice';
+  return line.from === ownName ? 'own' : 'other';
+}
+
+export function presenceText(notice: PresenceNotice): string {
+  const name = typeof notice.user?.username === 'string' ? notice.user.username : '';
+  return (notice.event === 'left' ? 'Usuario inactivo: ' : 'Usuario activo: ') + name;
+}
+
+/** The team's chat room: the lines since it opened, and the input to send one. */
+@Component({
+  selector: 'page-group-chatroom',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonFooter,
+    IonInput,
+    IonButton,
+    FallbackSrcDirective,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Chat de Equpo</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="chat-lines">
+        @for (line of messages(); track $index) {
+          @switch (kindOf(line)) {
+            @case ('notice') {
+              <ion-item class="chat-line notice" lines="none">
+                <ion-label class="ion-text-wrap">{{ line.text }}</ion-label>
+              </ion-item>
+            }
+            @case ('hidden') {}
+            @default {
+              <ion-item class="chat-line" [class.own]="kindOf(line) === 'own'" lines="none">
+                <ion-avatar slot="start">
+                  <button
+                    type="button"
+                    class="picture"
+                    aria-label="Ver imagen"
+                    (click)="showPicture(picture.shown())"
+                  >
+                    <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="line.avatar" />
+                  </button>
+                </ion-avatar>
+                <ion-label class="ion-text-wrap">
+                  <p
+                    class="sender"
+                    [style.color]="kindOf(line) === 'own' ? ownColour : othersColour"
+                  >
+                    {{ line.from }}:
+                  </p>
+                  <p class="text">{{ line.text }}</p>
+                </ion-label>
+              </ion-item>
+            }
+          }
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer class="chat-footer">
+      <ion-toolbar>
+        <form class="chat-form" (ngSubmit)="sendMessage()">
+          <ion-input
+            class="chat-input"
+            aria-label="Mensaje"
+            placeholder="Message"
+            name="message"
+            [ngModel]="message()"
+            (ngModelChange)="message.set($event ?? '')"
+          />
+          <ion-button class="chat-send" type="submit" [disabled]="message() === ''">
+            Enviar
+          </ion-button>
+        </form>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    button.picture,
+    button.copy {
+      background: none;
+      border: 0;
+      padding: 0;
+      color: inherit;
+    }
+    button.picture img {
+      border-radius: 50%;
+    }
+    .chat-footer {
+      margin-bottom: 10vh;
+    }
+    .chat-form {
+      display: flex;
+      align-items: center;
+    }
+    .chat-input {
+      flex: 0 0 75%;
+    }
+    .chat-send {
+      flex: 0 0 25%;
+    }
+    .sender {
+      font-weight: bold;
+    }
+    .text {
+      color: inherit;
+      white-space: pre-wrap;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GroupChatroomPage implements OnInit {
+  private readonly chat = inject(ChatProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly imageViewer = inject(IMAGE_VIEWER);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly ownColour = OWN_NAME_COLOUR;
+  protected readonly othersColour = OTHERS_NAME_COLOUR;
+  readonly messages = signal<ChatMessage[]>([]);
+  readonly message = signal('');
+  userObj: ChatProfile = { username: '', groupId: '' };
+
+  ngOnInit(): void {
+    this.userObj = this.chat.getChatProfile();
+    // Closing the room ends only these subscriptions: the player stays in the chat.
+    const lines = this.chat
+      .getMessages()
+      .subscribe((line) => this.messages.update((shown) => [...shown, line]));
+    const presence = this.chat
+      .getUsers()
+      .subscribe((notice) =>
+        this.utils.showToast(presenceText(notice)).catch(logFailure('Toast failed')),
+      );
+    this.destroyRef.onDestroy(() => {
+      lines.unsubscribe();
+      presence.unsubscribe();
+    });
+  }
+
+  protected kindOf(line: ChatMessage): LineKind {
+    return lineKind(line, this.userObj.username);
+  }
+
+  /** Sends the line as typed (spaces only included) and empties the field at once. */
+  sendMessage(): void {
+    const text = this.message();
+    if (text === '') return;
+    this.chat.sendMessage(text);
+    this.message.set('');
+  }
+
+  showPicture(address: string): void {
+    this.imageViewer.show(address || DEFAULT_PICTURE).catch(logFailure('Image viewer failed'));
+  }
+}

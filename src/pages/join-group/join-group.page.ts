@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GrupoProvider } from '../../core/grupo.provider';
+import { NavigationService } from '../../core/navigation.service';
+import { injectPageActions } from '../../core/page-actions';
+import type { Group } from '../../core/records';
+import { RequestProgress } from '../../core/request-progress';
+import { StoredDataProvider } from '../../core/stored-data.provider';
+import { UtilsProvider, logFailure } from '../../core/utils.provider';
+
+/** Searches the event's teams by name and asks to join one. */
+@Component({
+  selector: 'page-join-group',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonProgressBar,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Unirse a Equipo</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (progress.active()) {
+        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
+      }
+      <form class="ion-padding" (ngSubmit)="searchGroup()">
+        <ion-item>
+          <ion-input
+            aria-label="Nombre del equipo"
+            type="search"
+            placeholder=""
+            name="searchText"
+            [ngModel]="searchText()"
+            (ngModelChange)="searchText.set($event)"
+          />
+        </ion-item>
+        <ion-button expand="block" type="submit">Buscar</ion-button>
+      </form>
+      @for (group of groupList(); track $index) {
+        <ion-card button class="team-result" (click)="confirmSendInvitation(group)">
+          <ion-card-header
+            ><ion-card-title>{{ group.name }}</ion-card-title></ion-card-header
+          >
+          <ion-card-content>Creado por {{ founderName(group) }}</ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class JoinGroupPage {
+  protected readonly progress = inject(RequestProgress);
+  private readonly grupos = inject(GrupoProvider);
+  private readonly stored = inject(StoredDataProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly actions = injectPageActions();
+
+  readonly searchText = signal('');
+  readonly groupList = signal<Group[]>([]);
+  selectedGroup: Partial<Group> = {};
+
+  /**
+   * Lists the teams whose name matches, as the backend decides. A failed search keeps the
+   * previous results and says why, so that the player knows to try again.
+   */
+  async searchGroup(): Promise<void> {
+    try {
+      const event = await this.stored.getSelectedEvent();
+      const groups = await this.grupos.findByNameAndEvent(this.searchText(), event?._id ?? '');
+      this.groupList.set(Array.isArray(groups) ? groups : []);
+    } catch (failure) {
+      this.utils.handleError(failure);
+    }
+  }
+
+  protected founderName(group: Group): string {
+    const name: unknown = group.founder?.member_name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  async confirmSendInvitation(group: Group): Promise<void> {
+    this.selectedGroup = group;
+    const yes = await this.actions.confirm({
+      header: 'Confirmar unirse',
+      message: 'Deseas unirte a este equipo?',
+      cancel: 'Cancelar',
+      accept: 'Unirse',
+    });
+    if (yes) await this.joinGroup();
+  }
+
+  async joinGroup(): Promise<void> {
+    const { _id, event } = this.selectedGroup;
+    try {
+      await this.grupos.joinGrupo(_id ?? '', event ?? '');
+    } catch (failure) {
+      this.utils.handleError(failure);
+      return;
+    }
+    // The notice stays up over the team page this page returns to.
+    const sent = await this.alerts.create({
+      header: 'Solicitud enviada',
+      subHeader: 'El lider deberá aceptarte para que seas parte del Equipo.',
+      buttons: ['Aceptar'],
+    });
+    await Promise.all([
+      sent.present(),
+      this.navigation.pop().catch(logFailure('Could not close the join page')),
+    ]);
+  }
+}

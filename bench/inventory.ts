@@ -1,11 +1,9 @@
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { startServer } from '../server/src/server';
-import { chromiumExecutable } from '../e2e/support/chromium';
+import { fillEmailLogin, launchBrowser, startAppServer, throttleCpu } from './app-browser';
 
 const ITEMS = 200;
 const RUNS = 7;
@@ -61,44 +59,21 @@ async function fillGame(
 export async function inventoryBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
   const game = await fillGame(dataDir);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    wwwDir: 'www',
-    seedDemo: false,
-    logger: false,
-    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable() });
+  const server = await startAppServer(dataDir);
+  const browser = await launchBrowser();
   const times: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
       const page = await context.newPage();
-      await page.goto(server.url);
-      const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-      // The login page ignores its buttons until its start check is over.
-      while (!(await email.isVisible())) {
-        if (!page.url().includes('/user-pass-login')) {
-          await page
-            .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-            .click();
-        }
-        await email.waitFor({ timeout: 1000 }).catch(() => undefined);
-      }
-      await email.fill(game.email);
-      await page
-        .locator('page-user-pass-login ion-input[label="Password"] input')
-        .fill(game.password);
+      await fillEmailLogin(page, server.url, game);
       await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
       await page.locator('page-eventos ion-item', { hasText: game.event }).click();
       const entry = page.locator('page-mision ion-item', { hasText: 'Inventario' });
       await entry.waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttleCpu(context, page);
       // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
       const elapsed = (await page.evaluate(`new Promise((resolve) => {
         const entry = [...document.querySelectorAll('page-mision ion-item')]

@@ -1,12 +1,15 @@
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { startServer } from '../server/src/server';
-import { chromiumExecutable } from '../e2e/support/chromium';
-import { type BenchGame, enterEvent } from './enter-event';
+import {
+  type BenchGame,
+  enterEvent,
+  launchBrowser,
+  startAppServer,
+  throttleCpu,
+} from './app-browser';
 
 const ITEMS = 200;
 const RUNS = 7;
@@ -60,16 +63,8 @@ async function fillGame(dataDir: string): Promise<BenchGame> {
 export async function inventoryBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
   const game = await fillGame(dataDir);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    wwwDir: 'www',
-    seedDemo: false,
-    logger: false,
-    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable() });
+  const server = await startAppServer(dataDir);
+  const browser = await launchBrowser();
   const times: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -80,8 +75,7 @@ export async function inventoryBench(): Promise<void> {
       await entry.waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttleCpu(context, page);
       // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
       const elapsed = (await page.evaluate(`new Promise((resolve) => {
         const entry = [...document.querySelectorAll('page-mision ion-item')]

@@ -10,7 +10,7 @@ import { chromiumExecutable } from '../e2e/support/chromium';
 import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { enterEvent } from './enter-event';
+import { enterEvent } from './app-browser';
 import { startServer } from '../server/src/server';
 
 const SCANNER_DIR = 'www/scanner';

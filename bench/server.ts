@@ -1,24 +1,24 @@
 /**
- * The reference server under load, on loopback: requests per second and latency of the profile
- * fetch and of a team fetch with 50 concurrent keep-alive clients, and the delay of a chat line
- * reaching every member of a room of 5, 20 and 100 members. The server runs in a child process of its own, so the load
- * generator does not share its event loop; the game is set up through the organiser library (on
- * the server's database file, as a second connection) and through the API, as the app would.
+ * The reference server under load, on loopback, beside a bare Fastify + socket.io floor started
+ * in the same run: idle memory of both; requests per second and latency of the profile fetch with
+ * 50 concurrent keep-alive clients on both, runs taken in turn; a team fetch; and the delay of a
+ * chat line reaching every member of rooms of 5, 20 and 100. Each server runs in a process of its own, so the
+ * load generator does not share its event loop; the game is set up through the organiser library
+ * (on the server's database file, as a second connection) and through the API, as the app would.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 import { createPlayer, defaultDbFile, openDatabase, saveEvent } from '../server/src/organiser';
-import { startServer } from '../server/src/server';
+import { residentBytes, startFloor, startGameServer, stop } from './processes';
+import { NO_TARGET, against, median, ms, printTable, ratio } from './report';
 
 const CLIENTS = 50;
-/** Each HTTP measure runs this many times; the run with the median p99 is reported. */
+/** Each HTTP measure runs this many times; each figure is the median of its runs. */
 const RUNS = 3;
 const REQUESTS_PER_CLIENT = 300;
 const WARM_UP_PER_CLIENT = 40;
@@ -29,8 +29,9 @@ const ACCOUNTS = Math.max(CLIENTS, ...ROOM_SIZES);
 const CHAT_LINES = 400;
 /** A new line every this many milliseconds, from the room's members in turn. */
 const CHAT_INTERVAL_MS = 2;
-const TARGETS = { profileP99Ms: 10, chatP99Ms: 20 };
-const CHILD_ENV = 'KOVA_BENCH_SERVER_DIR';
+const TARGETS = { profileP99Ms: 10, chatP99Ms: 20, profileRateRatio: 0.8, memoryRatio: 1.3 };
+/** Time a fresh process is left alone before its memory is read. */
+const IDLE_MS = 2000;
 
 interface Player {
   id: string;
@@ -200,7 +201,7 @@ function connect(base: URL, token: string): Promise<Socket> {
   });
 }
 
-/** Lines sent in turn by the members of a room; the delay of a line is until its last member has it. */
+/** Lines sent in turn by the members of a 20-member room; the delay of a line is until its last member has it. */
 async function chat(
   base: URL,
   members: Player[],
@@ -240,7 +241,7 @@ async function chat(
     for (let line = 0; line < CHAT_LINES; line++) {
       const text = `línea ${line}`;
       sentAt.set(text, performance.now());
-      // As the app sends it: with its tag and an acknowledgement.
+      // As the app sends it: with its id and an acknowledgement.
       sockets[line % sockets.length]?.emit(
         'sendchat',
         text,
@@ -260,30 +261,6 @@ async function chat(
   } finally {
     for (const socket of sockets) socket.disconnect();
   }
-}
-
-/**
- * Starts the server in a child process on a free port; resolves with its address. With
- * KOVA_BENCH_PROF=<folder> the child writes a CPU profile there (node --cpu-prof).
- */
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: URL }> {
-  const profile = process.env['KOVA_BENCH_PROF'];
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  const child = spawn(
-    process.execPath,
-    [...flags, '--import', 'tsx', fileURLToPath(import.meta.url)],
-    {
-      env: { ...process.env, [CHILD_ENV]: dataDir },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) =>
-      resolve({ child, url: new URL(String((message as { url: string }).url)) }),
-    );
-    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
-    child.once('error', reject);
-  });
 }
 
 async function setUp(
@@ -365,100 +342,125 @@ async function formRoom(
   return teamId;
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-/** The run with the median p99 of a few: one busy moment of the machine does not decide. */
-async function repeated(measure: () => Promise<HttpResult>): Promise<HttpResult> {
-  const runs: HttpResult[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await measure());
-  runs.sort((a, b) => a.p99 - b.p99);
-  return runs[Math.floor(runs.length / 2)]!;
+/** Medians, each figure of its own, of a few runs: one busy moment of the machine does not decide. */
+function medianOf(runs: HttpResult[]): HttpResult {
+  return {
+    requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+  };
 }
+
+const MiB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const msFine = (value: number) => ms(value, 2);
 
 export async function benchServer(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-server-'));
-  const { child, url } = await startChild(dataDir);
+  const floorDir = mkdtempSync(join(tmpdir(), 'kova-bench-floor-'));
+  const server = await startGameServer(dataDir);
+  let floor: Awaited<ReturnType<typeof startFloor>> | undefined;
   try {
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const serverMemory = residentBytes(server.child.pid!);
+    const url = server.url;
     const { players: everyone, teams } = await setUp(url, dataDir);
     const players = everyone.slice(0, CLIENTS);
     const teamId = teams.get(TARGET_ROOM)!;
-    const profile = await repeated(() =>
-      load(url, players, '/api/profile/getById', (p) => ({ profileId: p.id })),
+    const first = players[0]!;
+    const profileReply = await post(
+      url,
+      '/api/profile/getById',
+      { profileId: first.id },
+      first.token,
     );
-    const team = await repeated(() =>
-      load(url, players, '/api/group/getById', () => ({ group_id: teamId })),
-    );
+    writeFileSync(join(floorDir, 'profile.json'), profileReply.body);
+    floor = await startFloor(floorDir, join(floorDir, 'profile.json'));
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const floorMemory = residentBytes(floor.child.pid!);
+
+    const profileRuns: HttpResult[] = [];
+    const floorRuns: HttpResult[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const fetchProfile = (p: Player) => ({ profileId: p.id });
+      profileRuns.push(await load(url, players, '/api/profile/getById', fetchProfile));
+      floorRuns.push(await load(floor.url, players, '/api/profile/getById', fetchProfile));
+    }
+    const profile = medianOf(profileRuns);
+    const bare = medianOf(floorRuns);
+    const teamRuns: HttpResult[] = [];
+    for (let run = 0; run < RUNS; run++)
+      teamRuns.push(await load(url, players, '/api/group/getById', () => ({ group_id: teamId })));
+    const team = medianOf(teamRuns);
     const lines = [];
     for (const size of ROOM_SIZES) {
       lines.push({ size, ...(await chat(url, everyone.slice(0, size), teams.get(size)!)) });
     }
 
-    const rows = [
-      ['measure', 'requests/s', 'p50', 'p99', 'target', 'met'],
+    const rateRatio = profile.requestsPerSecond / bare.requestsPerSecond;
+    const memoryRatio = serverMemory / floorMemory;
+    printTable(
+      `Reference server on loopback against a bare Fastify + socket.io floor: ${CLIENTS} concurrent keep-alive clients, ` +
+        `${REQUESTS_PER_CLIENT} requests each (medians of ${RUNS} runs in turn); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms`,
       [
-        'profile fetch',
-        profile.requestsPerSecond.toFixed(0),
-        ms(profile.p50),
-        ms(profile.p99),
-        `p99 ≤ ${TARGETS.profileP99Ms} ms`,
-        profile.p99 <= TARGETS.profileP99Ms ? 'yes' : 'NO',
+        ['measure', 'server', 'floor', 'ratio', 'target', 'met'],
+        [
+          'idle memory (RSS)',
+          MiB(serverMemory),
+          MiB(floorMemory),
+          ratio(memoryRatio),
+          ...against(memoryRatio <= TARGETS.memoryRatio, `≤ ${TARGETS.memoryRatio}x`),
+        ],
+        [
+          'profile fetch, requests/s',
+          profile.requestsPerSecond.toFixed(0),
+          bare.requestsPerSecond.toFixed(0),
+          ratio(rateRatio),
+          ...against(rateRatio >= TARGETS.profileRateRatio, `≥ ${TARGETS.profileRateRatio}x`),
+        ],
+        [
+          'profile fetch, p50',
+          msFine(profile.p50),
+          msFine(bare.p50),
+          ratio(profile.p50 / bare.p50),
+          ...NO_TARGET,
+        ],
+        [
+          'profile fetch, p99',
+          msFine(profile.p99),
+          msFine(bare.p99),
+          ratio(profile.p99 / bare.p99),
+          ...against(profile.p99 <= TARGETS.profileP99Ms, `≤ ${ms(TARGETS.profileP99Ms)}`),
+        ],
+        [
+          `team fetch (${TARGET_ROOM} members), requests/s`,
+          team.requestsPerSecond.toFixed(0),
+          '—',
+          '—',
+          ...NO_TARGET,
+        ],
+        [
+          'team fetch, p50 / p99',
+          `${msFine(team.p50)} / ${msFine(team.p99)}`,
+          '—',
+          '—',
+          ...NO_TARGET,
+        ],
+        ...lines.map((line) => [
+          `chat line to ${line.size} members, p50 / p99`,
+          `${msFine(line.p50)} / ${msFine(line.p99)}`,
+          '—',
+          '—',
+          ...(line.size === TARGET_ROOM
+            ? against(line.p99 <= TARGETS.chatP99Ms, `p99 ≤ ${ms(TARGETS.chatP99Ms)}`)
+            : NO_TARGET),
+        ]),
       ],
-      [
-        `team fetch (${TARGET_ROOM} members)`,
-        team.requestsPerSecond.toFixed(0),
-        ms(team.p50),
-        ms(team.p99),
-        '—',
-        '—',
-      ],
-      ...lines.map((line) => [
-        `chat line to ${line.size} members`,
-        '—',
-        ms(line.p50),
-        ms(line.p99),
-        line.size === TARGET_ROOM ? `p99 ≤ ${TARGETS.chatP99Ms} ms` : '—',
-        line.size === TARGET_ROOM ? (line.p99 <= TARGETS.chatP99Ms ? 'yes' : 'NO') : '—',
-      ]),
-    ];
-    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-    console.log(
-      `Reference server on loopback: ${CLIENTS} concurrent keep-alive clients, ${REQUESTS_PER_CLIENT} requests each (median of ${RUNS} runs); ` +
-        `${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms`,
     );
-    for (const row of rows)
-      console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')}`);
   } finally {
     agent.destroy();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await stop(server);
+    if (floor) await stop(floor);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
-}
-
-/** The child process: the server alone, until the parent stops it. */
-async function serveForBench(dataDir: string): Promise<void> {
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    seedDemo: false,
-    logger: false,
-    rateLimits: {
-      signinPerAddress: { max: 1_000_000, windowMs: 60_000 },
-      chatLines: { max: 1_000_000, windowMs: 60_000 },
-    },
-  });
-  process.send?.({ url: server.url });
-  process.once('SIGTERM', () => {
-    void server.close().then(() => process.exit(0));
-  });
-}
-
-const childDir = process.env[CHILD_ENV];
-if (childDir) {
-  serveForBench(childDir).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
 }

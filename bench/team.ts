@@ -7,7 +7,7 @@ import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { startServer } from '../server/src/server';
 import { chromiumExecutable } from '../e2e/support/chromium';
-import { type BenchGame, enterEvent } from './enter-event';
+import { type BenchGame, enterEvent } from './app-browser';
 
 const MEMBERS = 50;
 const RUNS = 7;

@@ -1,0 +1,87 @@
+/** The servers under load, each a process of its own, as compiled JavaScript in plain Node. */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+
+const ROOT = resolve(__dirname, '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: URL;
+}
+
+/** Starts `node <args>` and resolves once it prints the address it listens on. */
+function startListening(args: string[], env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const address = /(http:\/\/[^\s/]+)/.exec(output)?.[1];
+      if (address) {
+        child.stdout?.removeAllListeners('data');
+        child.stdout?.resume();
+        // The game server names its address with "localhost", which may resolve to ::1.
+        resolvePromise({ child, url: new URL(address.replace('localhost', '127.0.0.1')) });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${args.at(-1)} stopped (${code})`)));
+    child.once('error', reject);
+  });
+}
+
+/**
+ * The game server as `npm start` runs it (`server/dist/main.cjs`, built by `npm run build`),
+ * without limits on sign-ins and chat lines, which the bench's clients would reach. With
+ * KOVA_BENCH_PROF=<folder> it writes a CPU profile there (node --cpu-prof).
+ */
+export function startGameServer(dataDir: string): Promise<ServerProcess> {
+  const profile = process.env['KOVA_BENCH_PROF'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  return startListening([...flags, join(ROOT, 'server/dist/main.cjs')], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WWW_DIR: join(ROOT, 'www'),
+    SEED_DEMO: '0',
+    LOG: '0',
+    RATE_LIMIT_SIGNIN_PER_ADDRESS: '1000000/1m',
+    RATE_LIMIT_CHAT_LINES: '1000000/1m',
+  });
+}
+
+/** Compiles `floor-server.ts` into `folder` and starts it, answering with `profileReplyFile`. */
+export async function startFloor(folder: string, profileReplyFile: string): Promise<ServerProcess> {
+  const outfile = join(folder, 'floor-server.cjs');
+  await build({
+    entryPoints: [join(ROOT, 'bench/floor-server.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return startListening([outfile], {
+    // The compiled file lies outside the repository: its packages come from the repository's.
+    NODE_PATH: join(ROOT, 'node_modules'),
+    FLOOR_PROFILE_REPLY: profileReplyFile,
+  });
+}
+
+/** Resident memory of a process, in bytes. */
+export function residentBytes(pid: number): number {
+  return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' })) * 1024;
+}
+
+export async function stop({ child }: ServerProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
+  child.kill('SIGTERM');
+  await exited;
+}

@@ -22,8 +22,9 @@ function topAlert(page: Page) {
   };
 }
 
+/** A button of the newest action sheet: the one before may still be fading out. */
 async function sheetButton(page: Page, text: string) {
-  await page.locator('ion-action-sheet button', { hasText: text }).click();
+  await page.locator('ion-action-sheet').last().locator('button', { hasText: text }).click();
 }
 
 function teamEvent() {

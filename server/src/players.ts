@@ -341,11 +341,12 @@ const RESERVED_NAME = 'SERVER';
 export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
 export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
 
-const nameKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+/** A name as the chat tells names apart: blanks and case aside. */
+export const playerNameKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
 
 /** Refuses a name that would pass for the chat's own notices. */
 export function checkPlayerName(full: string): void {
-  if (nameKey(full) === RESERVED_NAME) throw badRequest(RESERVED_NAME_TEXT);
+  if (playerNameKey(full) === RESERVED_NAME) throw badRequest(RESERVED_NAME_TEXT);
 }
 
 /**
@@ -361,9 +362,9 @@ function checkRename(db: KovaDatabase, playerId: string, full: string): void {
 
 /** Whether a member of `team` other than `playerId` goes by `full` (blanks and case aside). */
 export function nameTakenInTeam(team: Group, playerId: string, full: string): boolean {
-  const key = nameKey(full);
+  const key = playerNameKey(full);
   return [team.founder, ...team.members].some(
-    (member) => member.member_id !== playerId && nameKey(member.member_name) === key,
+    (member) => member.member_id !== playerId && playerNameKey(member.member_name) === key,
   );
 }
 

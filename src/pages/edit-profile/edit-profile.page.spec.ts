@@ -249,6 +249,49 @@ describe('EditProfilePage save', () => {
     },
   );
 
+  it.each([
+    ["the chat's own sender", ' server ', '', 'Ese nombre está reservado. Elige otro.'],
+    [
+      'the name of a teammate',
+      'luis',
+      'PÉREZ',
+      'Otro miembro de tu equipo ya usa ese nombre. Elige otro.',
+    ],
+  ])(
+    'with %s as the name shows why, sends nothing and leaves the record as it was',
+    async (_case, first, last, text) => {
+      const bed = await start();
+      const member = (id: string, name: string) => ({
+        member_id: id,
+        member_name: name,
+        member_contact: '',
+        member_avatar: '',
+      });
+      bed.backend.values.set(
+        'current_group',
+        JSON.stringify({
+          _id: 'g1',
+          name: 'Lobos',
+          event: 'e1',
+          founder: member('a0000000000000000000000a', 'Ana Uno'),
+          members: [member('a0000000000000000000000a', 'Ana Uno'), member('b1', 'Luis Pérez')],
+          requests: [],
+        }),
+      );
+      bed.editor.first.set(first);
+      bed.editor.last.set(last);
+      await bed.editor.completarPerfil();
+      expect(bed.shown()).toEqual([`toast ${text}`]);
+      expect(bed.record).toEqual(player());
+      bed.http.expectNone(UPDATE_URL);
+
+      // The player's own name in the team is theirs to keep.
+      bed.editor.first.set('Ana');
+      bed.editor.last.set('Uno');
+      expect((await save(bed)).profile.profile.name?.full).toBe('Ana Uno');
+    },
+  );
+
   it('saves a corrected confirmation at once, while the mismatch toast is still coming up', async () => {
     const bed = await start();
     const utils = TestBed.inject(UtilsProvider);

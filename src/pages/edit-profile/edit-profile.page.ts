@@ -32,6 +32,7 @@ import {
   ACCEPTED_PICTURE_TYPES,
   PROFILE_FORM_MAX_LENGTH,
   type ProfileForm,
+  refusedName,
   formFromRecord,
   isAcceptedPicture,
   writeForm,
@@ -301,28 +302,31 @@ export class EditProfilePage implements OnInit {
     const saved = await this.actions.run(
       async () => {
         // Checked before anything is written, so the record is never left half edited.
-        if (password !== '' && password !== this.confirm()) return false;
+        if (password !== '' && password !== this.confirm()) return PASSWORD_MISMATCH_TEXT;
         const form: ProfileForm = {
           birthday: this.birthday(),
           first: this.first(),
           last: this.last(),
           contacto: this.contacto(),
         };
+        const team = await this.store.get('current_group').catch(() => undefined);
+        const refusal = refusedName(`${form.first} ${form.last}`, record._id, team);
+        if (refusal !== undefined) return refusal;
         writeForm(record, form, this.imgurl());
         if (password !== '') record.password = password;
         await this.profiles.updateProfile(record);
         const rut = record.profile?.rut;
         this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
         if (password !== '') await this.renewSavedPassword(record, password);
-        return true;
+        return undefined;
       },
       { onFailure: (failure) => this.lostSession.end(failure) },
     );
     if (!saved.ok) return;
-    if (!saved.value) {
-      // Not awaited: the player may correct the confirmation and save again while the toast is
-      // still coming up.
-      this.utils.showToast(PASSWORD_MISMATCH_TEXT).catch(logFailure('Toast failed'));
+    if (saved.value !== undefined) {
+      // Nothing was sent. Not awaited: the player may correct the form and save again while the
+      // toast is still coming up.
+      this.utils.showToast(saved.value).catch(logFailure('Toast failed'));
       return;
     }
     await this.navigation.closeModal(record);

@@ -5,7 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as organiser from '../../../server/src/organiser';
 import { type RunningServer, startServer } from '../../../server/src/server';
 import type { Player } from '../../core/records';
-import { PROFILE_FORM_MAX_LENGTH, type ProfileForm, writeForm } from './profile-form';
+import {
+  NAME_IN_TEAM_TEXT as SERVER_NAME_IN_TEAM_TEXT,
+  RESERVED_NAME_TEXT as SERVER_RESERVED_NAME_TEXT,
+  playerNameKey,
+} from '../../../server/src/players';
+import {
+  NAME_IN_TEAM_TEXT,
+  PROFILE_FORM_MAX_LENGTH,
+  type ProfileForm,
+  RESERVED_NAME_TEXT,
+  nameKey,
+  refusedName,
+  writeForm,
+} from './profile-form';
 
 /**
  * The profile forms' bounds against the reference server: every save the forms can make is
@@ -100,4 +113,28 @@ describe('the profile forms at their longest', () => {
       expect(reply.body['message']).toMatch(/demasiado larg/);
     },
   );
+});
+
+describe('the names the form refuses', () => {
+  it('are told apart as the server tells them, with its texts', () => {
+    for (const name of ['SERVER', ' server ', 'Sérvér', 'ana  uno', 'Ñandú Ölz', 'ß', '']) {
+      expect(nameKey(name)).toBe(playerNameKey(name));
+    }
+    expect([RESERVED_NAME_TEXT, NAME_IN_TEAM_TEXT]).toEqual([
+      SERVER_RESERVED_NAME_TEXT,
+      SERVER_NAME_IN_TEAM_TEXT,
+    ]);
+  });
+
+  it.each([
+    ['Server', ''],
+    ['Ana', 'Uno'],
+  ])('%j %j: refused by the form exactly when the server refuses it', async (first, last) => {
+    const { token, record } = await signIn();
+    writeForm(record, { birthday: '', first, last, contacto: '' }, '');
+    const reply = await api('/api/profile/updateById', { profile: record }, token);
+    const refusal = refusedName(record.profile.name!.full!, record._id, undefined);
+    expect(reply.status).toBe(refusal === undefined ? 200 : 400);
+    if (refusal !== undefined) expect(reply.body['message']).toBe(refusal);
+  });
 });

@@ -1,4 +1,4 @@
-import type { PersonName, Player, PlayerProfile } from '../../core/records';
+import type { Group, PersonName, Player, PlayerProfile } from '../../core/records';
 
 /** The picture types the upload queue takes; a file of any other type is left out. */
 export const ACCEPTED_PICTURE_TYPES = [
@@ -26,6 +26,39 @@ export const PROFILE_FORM_MAX_LENGTH = {
   rut: 2000,
   password: 200,
 } as const;
+
+/**
+ * The names the game server refuses, refused here first with the server's own texts: a refused
+ * save would sign the player out. "SERVER" is the team chat's own sender, and the chat tells a
+ * player's lines from a teammate's by the name.
+ */
+export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
+export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
+const RESERVED_NAME = 'SERVER';
+
+/** A name as the chat tells names apart: blanks and case aside. */
+export function nameKey(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+}
+
+/**
+ * Why the server would refuse `full` as the name of `playerId`, whose team (as last loaded) is
+ * `team`; nothing when it takes it.
+ */
+export function refusedName(
+  full: string,
+  playerId: string,
+  team: Pick<Group, 'founder' | 'members'> | undefined,
+): string | undefined {
+  const key = nameKey(full);
+  if (key === RESERVED_NAME) return RESERVED_NAME_TEXT;
+  const others = team ? [team.founder, ...(team.members ?? [])] : [];
+  const taken = others.some(
+    (member) =>
+      member?.member_id !== playerId && nameKey(String(member?.member_name ?? '')) === key,
+  );
+  return taken ? NAME_IN_TEAM_TEXT : undefined;
+}
 
 export interface ProfileForm {
   birthday: string;

@@ -342,7 +342,8 @@ export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
 export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
 
 /** A name as the chat tells names apart: blanks and case aside. */
-export const playerNameKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+export const playerNameKey = (name: string) =>
+  name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
 
 /** Refuses a name that would pass for the chat's own notices. */
 export function checkPlayerName(full: string): void {

@@ -33,6 +33,9 @@ interface OutgoingLine {
 /** How soon socket.io tries again after a lost connection: back within a few seconds. */
 export const RECONNECTION = { reconnectionDelay: 500, reconnectionDelayMax: 2000 } as const;
 
+/** At most this many lines wait for the room to open. */
+const UNHEARD_LINES = 200;
+
 /**
  * The app's single connection to the chat socket, without any framework. The connection is
  * opened by the first `login` and closed by `leave`; in between, socket.io reconnects by itself
@@ -61,7 +64,21 @@ export class ChatConnection {
   private readonly lastSeq = new Map<string, number>();
   private readonly messages = new Subject<ChatMessage>();
   private readonly presence = new Subject<PresenceNotice>();
-  private readonly messages$ = this.messages.asObservable();
+  /**
+   * Lines that came in since the last login while no room listened: the room is opened right
+   * after the login, and the server greets the player as soon as the login is taken.
+   */
+  private unheard: ChatMessage[] = [];
+  private listeners = 0;
+  private readonly messages$ = new Observable<ChatMessage>((subscriber) => {
+    this.listeners += 1;
+    for (const line of this.unheard.splice(0)) subscriber.next(line);
+    const subscription = this.messages.subscribe(subscriber);
+    return () => {
+      this.listeners -= 1;
+      subscription.unsubscribe();
+    };
+  });
   private readonly presence$ = this.presence.asObservable();
 
   constructor(
@@ -74,6 +91,7 @@ export class ChatConnection {
   login(profile: ChatProfile): void {
     this.profile = profile;
     this.loggedIn = false;
+    this.unheard = [];
     if (!this.socket) {
       this.socket = this.open();
     } else if (this.socket.connected) {
@@ -145,7 +163,9 @@ export class ChatConnection {
         if (seq <= (this.lastSeq.get(group) ?? 0)) return;
         this.lastSeq.set(group, seq);
       }
-      this.messages.next({ from: asText(from), avatar: asText(avatar), text: asText(text) });
+      const line = { from: asText(from), avatar: asText(avatar), text: asText(text) };
+      if (this.listeners > 0) this.messages.next(line);
+      else if (this.unheard.length < UNHEARD_LINES) this.unheard.push(line);
     });
     socket.on('updateusers', (notice: unknown) => {
       if (notice && typeof notice === 'object') this.presence.next(notice as PresenceNotice);

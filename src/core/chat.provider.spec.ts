@@ -249,6 +249,24 @@ describe('ChatProvider', () => {
     expect(notices[0]).toBe(notice);
   });
 
+  it('keeps the lines that come between a login and the room listening for that room alone', () => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    const socket = sockets[0]!;
+    socket.receive('updatechat', 'SERVER', '', 'antes');
+    chat.login(ana);
+    socket.receive('updatechat', 'SERVER', '', 'Te conectaste al chat');
+    const room: string[] = [];
+    const later: string[] = [];
+    const listening = chat.getMessages().subscribe((line) => room.push(line.text));
+    socket.receive('updatechat', 'Beto', '', 'hola');
+    chat.getMessages().subscribe((line) => later.push(line.text));
+    socket.receive('updatechat', 'Beto', '', 'chao');
+    listening.unsubscribe();
+    expect(room).toEqual(['Te conectaste al chat', 'hola', 'chao']);
+    expect(later).toEqual(['chao']);
+  });
+
   it('closes the connection on leave, keeps the profile, and opens a new one at the next login', async () => {
     const { chat, sockets } = setUp();
     chat.login(ana);

@@ -44,7 +44,10 @@ export class ChatProvider {
     this.connection.sendMessage(text);
   }
 
-  /** Every "updatechat" line, delivered once to each current subscriber. */
+  /**
+   * Every "updatechat" line, delivered once to each current subscriber; the lines that came since
+   * the last login while nobody listened go to the first one (the room opened after the login).
+   */
   getMessages(): Observable<ChatMessage> {
     return this.connection.getMessages();
   }

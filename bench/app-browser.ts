@@ -1,6 +1,7 @@
 /** What the browser benches share: the app served by the game server, the browser, the login. */
-import { type BrowserContext, type Page, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { chromiumExecutable } from '../e2e/support/chromium';
+import { median } from './report';
 import { startServer } from '../server/src/server';
 
 /** The game server on a free port with `dataDir`, serving `wwwDir` with the fake device adapters. */
@@ -16,7 +17,8 @@ export function startAppServer(dataDir: string, wwwDir = 'www') {
   });
 }
 
-export function launchBrowser() {
+/** Headless Chromium without its background traffic; `args` add to its flags. */
+export function launchBrowser(args: string[] = []) {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     args: [
@@ -24,6 +26,7 @@ export function launchBrowser() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
   });
 }
@@ -68,4 +71,63 @@ export async function enterEvent(page: Page, url: string, game: BenchGame): Prom
   await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
   await page.locator('page-eventos ion-item', { hasText: game.event }).click();
   await page.locator('page-mision').waitFor();
+}
+
+/**
+ * What a timed tap does in the page. Both are page-side code given as text: tsx adds name helpers
+ * to compiled functions, which the page lacks.
+ */
+export interface TimedTap {
+  /** Waits, before the timing starts, until the page is ready for the tap. */
+  ready?: (page: Page) => Promise<void>;
+  /** Statements that make the tap. */
+  tap: string;
+  /** The body of a check that returns true once what the tap leads to shows. */
+  shown: string;
+}
+
+/**
+ * Times the tap once per run, each run in a fresh browser context signed in and in the game's
+ * event, at 4x CPU throttling: from the tap until `shown` holds, checked on every frame.
+ */
+export async function timeTaps(
+  browser: Browser,
+  url: string,
+  game: BenchGame,
+  runs: number,
+  timed: TimedTap,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await enterEvent(page, url, game);
+    await timed.ready?.(page);
+    await throttleCpu(context, page);
+    times.push(
+      (await page.evaluate(`new Promise((resolve) => {
+        const shown = () => { ${timed.shown} };
+        const start = performance.now();
+        ${timed.tap}
+        const check = () => {
+          if (shown()) resolve(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })`)) as number,
+    );
+    await context.close();
+  }
+  return times;
+}
+
+/** The median of `times`, their spread, and the target when there is one. */
+export function timesLine(times: number[], targetMs?: number): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const middle = median(sorted);
+  const target =
+    targetMs === undefined
+      ? ''
+      : `; target ${targetMs} ms: ${middle <= targetMs ? 'met' : 'MISSED'}`;
+  return `  median ${middle.toFixed(0)} ms (min ${sorted[0]!.toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms${target})`;
 }

@@ -3,13 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import {
-  type BenchGame,
-  enterEvent,
-  launchBrowser,
-  startAppServer,
-  throttleCpu,
-} from './app-browser';
+import { type BenchGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const ITEMS = 200;
 const RUNS = 7;
@@ -65,43 +59,24 @@ export async function inventoryBench(): Promise<void> {
   const game = await fillGame(dataDir);
   const server = await startAppServer(dataDir);
   const browser = await launchBrowser();
-  const times: number[] = [];
+  let times: number[];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      const page = await context.newPage();
-      await enterEvent(page, server.url, game);
-      const entry = page.locator('page-mision ion-item', { hasText: 'Inventario' });
-      await entry.waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-
-      await throttleCpu(context, page);
-      // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
-      const elapsed = (await page.evaluate(`new Promise((resolve) => {
-        const entry = [...document.querySelectorAll('page-mision ion-item')]
-          .find((item) => item.textContent.trim() === 'Inventario');
-        const start = performance.now();
-        entry.click();
-        const check = () => {
-          const rows = document.querySelectorAll('page-inventory ion-list.available ion-item');
-          const shown = rows.length === ${ITEMS} && rows[0].getBoundingClientRect().height > 0;
-          if (shown && !document.querySelector('ion-loading')) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })`)) as number;
-      times.push(elapsed);
-      await context.close();
-    }
+    times = await timeTaps(browser, server.url, game, RUNS, {
+      ready: async (page) => {
+        await page.locator('page-mision ion-item', { hasText: 'Inventario' }).waitFor();
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+      },
+      tap: `[...document.querySelectorAll('page-mision ion-item')]
+        .find((item) => item.textContent.trim() === 'Inventario').click();`,
+      shown: `const rows = document.querySelectorAll('page-inventory ion-list.available ion-item');
+        return rows.length === ${ITEMS} && rows[0].getBoundingClientRect().height > 0 &&
+          !document.querySelector('ion-loading');`,
+    });
   } finally {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
   console.log(`Tap on "Inventario" to its ${ITEMS} items shown, 4x CPU throttling, ${RUNS} runs`);
-  console.log(
-    `  median ${median.toFixed(0)} ms (min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms; target ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'MISSED'})`,
-  );
+  console.log(timesLine(times, TARGET_MS));
 }

@@ -1,4 +1,3 @@
-import { chromium } from '@playwright/test';
 import jsQR from 'jsqr';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,12 +5,10 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { chromiumExecutable } from '../e2e/support/chromium';
 import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { enterEvent } from './app-browser';
-import { startServer } from '../server/src/server';
+import { launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const SCANNER_DIR = 'www/scanner';
 /** Everything the scanner document loads, gzipped, stays within this. */
@@ -150,64 +147,32 @@ async function tapToCamera(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
   const game = await fillGame(dataDir);
   const video = writeVideo([qrFrame('https://kova.cl')]);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    wwwDir: 'www',
-    seedDemo: false,
-    logger: false,
-    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      '--enable-unsafe-swiftshader',
-      '--use-angle=swiftshader',
-    ],
-  });
-  const times: number[] = [];
+  const server = await startAppServer(dataDir);
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    '--enable-unsafe-swiftshader',
+    '--use-angle=swiftshader',
+  ]);
+  let times: number[];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      const page = await context.newPage();
-      await enterEvent(page, server.url, game);
-
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
-      const elapsed = (await page.evaluate(`new Promise((resolve) => {
-        const entry = [...document.querySelectorAll('page-mision ion-item')]
-          .find((item) => item.textContent.trim() === 'Lector QR');
-        const start = performance.now();
-        entry.click();
-        const check = () => {
-          const frame = document.querySelector('page-qrreader iframe.scanner');
-          const feed = frame && frame.contentDocument && frame.contentDocument.querySelector('video#arjs-video');
-          if (feed && feed.readyState >= 2 && feed.videoWidth > 0) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })`)) as number;
-      times.push(elapsed);
-      await context.close();
-    }
+    times = await timeTaps(browser, server.url, game, RUNS, {
+      tap: `[...document.querySelectorAll('page-mision ion-item')]
+        .find((item) => item.textContent.trim() === 'Lector QR').click();`,
+      shown: `const frame = document.querySelector('page-qrreader iframe.scanner');
+        const feed = frame && frame.contentDocument && frame.contentDocument.querySelector('video#arjs-video');
+        return Boolean(feed && feed.readyState >= 2 && feed.videoWidth > 0);`,
+    });
   } finally {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
   console.log(
     `Tap on "Lector QR" to the scanner's first camera frame, 4x CPU throttling, ${RUNS} runs`,
   );
-  console.log(
-    `  median ${median.toFixed(0)} ms (min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms; target ${TAP_TARGET_MS} ms: ${median <= TAP_TARGET_MS ? 'met' : 'MISSED'})`,
-  );
+  console.log(timesLine(times, TAP_TARGET_MS));
 }
 
 export async function scannerBench(): Promise<void> {

@@ -1,13 +1,10 @@
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from '../server/src/auth';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { startServer } from '../server/src/server';
-import { chromiumExecutable } from '../e2e/support/chromium';
-import { type BenchGame, enterEvent } from './app-browser';
+import { type BenchGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const MEMBERS = 50;
 const RUNS = 7;
@@ -83,53 +80,24 @@ async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
 /** Time from a tap on the "Equipo" tab to the team's `MEMBERS` members shown. */
 export async function teamPageBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    wwwDir: 'www',
-    seedDemo: false,
-    logger: false,
-    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
-  });
+  const server = await startAppServer(dataDir);
   const game = await fillGame(dataDir, server.url);
-  const browser = await chromium.launch({ executablePath: chromiumExecutable() });
-  const times: number[] = [];
+  const browser = await launchBrowser();
+  let times: number[];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      const page = await context.newPage();
-      await enterEvent(page, server.url, game);
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // Given as text: tsx adds name helpers to compiled functions, which the page lacks.
-      const elapsed = (await page.evaluate(`new Promise((resolve) => {
-        const start = performance.now();
-        document.querySelector('ion-tab-button[tab="equipo"]').click();
-        const check = () => {
-          const team = document.querySelector('page-equipo');
-          const rows = team ? team.querySelectorAll('ion-card.members ion-item') : [];
-          const shown = rows.length === ${MEMBERS} && getComputedStyle(team).visibility !== 'hidden' &&
-            !team.classList.contains('ion-page-hidden') && rows[0].getBoundingClientRect().height > 0;
-          if (shown) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })`)) as number;
-      times.push(elapsed);
-      await context.close();
-    }
+    times = await timeTaps(browser, server.url, game, RUNS, {
+      ready: (page) => page.locator('ion-loading').waitFor({ state: 'detached' }),
+      tap: `document.querySelector('ion-tab-button[tab="equipo"]').click();`,
+      shown: `const team = document.querySelector('page-equipo');
+        const rows = team ? team.querySelectorAll('ion-card.members ion-item') : [];
+        return rows.length === ${MEMBERS} && getComputedStyle(team).visibility !== 'hidden' &&
+          !team.classList.contains('ion-page-hidden') && rows[0].getBoundingClientRect().height > 0;`,
+    });
   } finally {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
   console.log(`Tap on "Equipo" to its ${MEMBERS} members shown, 4x CPU throttling, ${RUNS} runs`);
-  console.log(
-    `  median ${median.toFixed(0)} ms (min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms)`,
-  );
+  console.log(timesLine(times));
 }

@@ -31,11 +31,12 @@ export function compressJsonReplies(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     void reply.header('Vary', 'Accept-Encoding');
-    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    // Measured without a copy: most replies are short and go as they are.
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compressed =
       encoding === 'br'
         ? await brotli(body, {

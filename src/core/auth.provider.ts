@@ -8,6 +8,7 @@ import type {
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
 import { PushTags } from './push-tags';
+import { textOf } from './records';
 import { SessionStore } from './session-store';
 
 export type { SignInReply } from '../../contract/api';
@@ -65,6 +66,6 @@ export class AuthProvider {
 
   private tagRut(reply: SignInReply): void {
     const rut = reply.profile?.profile?.rut;
-    this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
+    this.pushTags.send([['rut', textOf(rut)]]);
   }
 }

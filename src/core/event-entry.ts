@@ -4,6 +4,7 @@ import {
   type Player,
   type ValidationData,
   eventDataFor,
+  textOf,
 } from './records';
 
 /** The events of the active-events reply, split as the page lists them, in reply order. */
@@ -39,8 +40,8 @@ export function entryStep(event: Event, player: Player): EntryStep {
 
 /** The validation alert's message: two blanks after "Para", none after the comma. */
 export function validationMessage(data: ValidationData | undefined): string {
-  const name = typeof data?.name === 'string' ? data.name : '';
-  const instruction = typeof data?.instruction === 'string' ? data.instruction : '';
+  const name = textOf(data?.name);
+  const instruction = textOf(data?.instruction);
   return 'Debes validar tu entrada con ' + name + '. Para  eso,' + instruction;
 }
 

@@ -19,6 +19,11 @@ export type * from '../../contract/records';
 /** The app's name of an event, the server's `GameEvent`. */
 export type { GameEvent as Event } from '../../contract/records';
 
+/** A member of a record read as text: nothing when it is missing (as in an older record). */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** The last entry whose event member equals `eventId`; lists may hold more than one per event. */
 function lastForEvent<T>(
   list: readonly T[] | undefined,

@@ -22,7 +22,7 @@ import { PictureUploader } from '../../core/picture-upload';
 import { LostSession } from '../../core/lost-session';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
-import type { Player } from '../../core/records';
+import { type Player, textOf } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
@@ -228,12 +228,12 @@ export class EditProfilePage implements OnInit {
     this.last.set(form.last);
     this.contacto.set(form.contacto);
     const picture = player.profile?.picture;
-    this.imgurl.set(typeof picture === 'string' ? picture : '');
+    this.imgurl.set(textOf(picture));
   }
 
   protected typed(event: InputCustomEvent): string {
     const value = event.detail.value;
-    return typeof value === 'string' ? value : '';
+    return textOf(value);
   }
 
   async viewPicture(address: string): Promise<void> {
@@ -316,7 +316,7 @@ export class EditProfilePage implements OnInit {
         if (password !== '') record.password = password;
         await this.profiles.updateProfile(record);
         const rut = record.profile?.rut;
-        this.pushTags.send([['rut', typeof rut === 'string' ? rut : '']]);
+        this.pushTags.send([['rut', textOf(rut)]]);
         if (password !== '') await this.renewSavedPassword(record, password);
         return undefined;
       },

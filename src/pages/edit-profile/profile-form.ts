@@ -1,4 +1,10 @@
-import type { Group, PersonName, Player, PlayerProfile } from '../../core/records';
+import {
+  type Group,
+  type PersonName,
+  type Player,
+  type PlayerProfile,
+  textOf,
+} from '../../core/records';
 
 /** The picture types the upload queue takes; a file of any other type is left out. */
 export const ACCEPTED_PICTURE_TYPES = [
@@ -67,18 +73,14 @@ export interface ProfileForm {
   contacto: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The form as the record fills it when the page is first shown. */
 export function formFromRecord(player: Player): ProfileForm {
   const profile = player.profile ?? {};
   return {
-    birthday: text(profile.birthday),
-    first: text(profile.name?.first),
-    last: text(profile.name?.last),
-    contacto: text(profile.contacto),
+    birthday: textOf(profile.birthday),
+    first: textOf(profile.name?.first),
+    last: textOf(profile.name?.last),
+    contacto: textOf(profile.contacto),
   };
 }
 

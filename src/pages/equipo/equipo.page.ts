@@ -40,7 +40,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
-import type { Group, Member, Player } from '../../core/records';
+import { type Group, type Member, type Player, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
@@ -91,11 +91,6 @@ const SEND_ALERT: Confirmation = {
   cancel: 'Cancelar',
   accept: 'Continuar',
 };
-
-/** The text of a player's value that may be missing in an older record. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The player's team in the selected event; the only place where a team is managed. */
 @Component({

@@ -35,7 +35,7 @@ import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import type { Event, Player } from '../../core/records';
+import { type Event, type Player, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider } from '../../core/utils.provider';
@@ -282,7 +282,7 @@ export class EventosPage implements OnInit {
         {
           name: 'validationcode',
           type: 'password',
-          placeholder: typeof name === 'string' ? name : '',
+          placeholder: textOf(name),
         },
       ],
       buttons: [
@@ -290,7 +290,7 @@ export class EventosPage implements OnInit {
         {
           text: 'Continuar',
           handler: (data: { validationcode?: unknown } | undefined) => {
-            const code = typeof data?.validationcode === 'string' ? data.validationcode : '';
+            const code = textOf(data?.validationcode);
             void this.checkTypedCode(player, event, code);
           },
         },

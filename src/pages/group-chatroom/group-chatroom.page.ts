@@ -26,6 +26,7 @@ import {
   ChatProvider,
   type PresenceNotice,
 } from '../../core/chat.provider';
+import { textOf } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
 import { DEFAULT_PICTURE, FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
@@ -45,7 +46,7 @@ export function lineKind(line: ChatMessage, ownName: string): LineKind {
 }
 
 export function presenceText(notice: PresenceNotice): string {
-  const name = typeof notice.user?.username === 'string' ? notice.user.username : '';
+  const name = textOf(notice.user?.username);
   return (notice.event === 'left' ? 'Usuario inactivo: ' : 'Usuario activo: ') + name;
 }
 

@@ -24,7 +24,7 @@ import { type GameIcon, registerGameIcons } from '../../core/game-icons';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import { type ItemDef, ownedItems } from '../../core/records';
+import { type ItemDef, ownedItems, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider } from '../../core/utils.provider';
 import { IN_APP_BROWSER } from '../../platform/ports';
@@ -51,7 +51,7 @@ export function typeIcon(itemtype: unknown): GameIcon | undefined {
  * own (a path) is taken on the backend; a full address stays as it is.
  */
 export function videoAddress(data: unknown, backendUrl: string, appUrl: string): string {
-  const text = typeof data === 'string' ? data : '';
+  const text = textOf(data);
   try {
     return new URL(text, backendUrl === '' ? appUrl : `${backendUrl}/`).href;
   } catch {

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
-import type { Group } from '../../core/records';
+import { type Group, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
@@ -108,7 +108,7 @@ export class JoinGroupPage {
 
   protected founderName(group: Group): string {
     const name: unknown = group.founder?.member_name;
-    return typeof name === 'string' ? name : '';
+    return textOf(name);
   }
 
   async confirmSendInvitation(group: Group): Promise<void> {

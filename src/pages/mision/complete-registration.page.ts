@@ -23,7 +23,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
-import type { Player, PlayerProfile } from '../../core/records';
+import { type Player, type PlayerProfile, textOf } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { BirthdayFieldComponent } from '../edit-profile/birthday-field.component';
 import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
@@ -36,10 +36,6 @@ export interface RegistrationForm {
   contacto: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The form as the record fills it: what the player gave before stays, so "Completar" pressed
  * at once keeps a stored birthday and contact.
@@ -47,18 +43,18 @@ function text(value: unknown): string {
 export function registrationFormFrom(player: Player): RegistrationForm {
   const profile = player.profile ?? {};
   return {
-    birthday: text(profile.birthday),
-    rut: text(profile.rut),
-    contacto: text(profile.contacto),
+    birthday: textOf(profile.birthday),
+    rut: textOf(profile.rut),
+    contacto: textOf(profile.contacto),
   };
 }
 
 /** The tag values after a save: the record's own, an absent one as the empty text. */
 export function registrationTags(player: Player): [key: string, value: string][] {
   return [
-    ['rut', text(player.profile?.rut)],
-    ['email', text(player.email)],
-    ['fbid', text(player.facebook)],
+    ['rut', textOf(player.profile?.rut)],
+    ['email', textOf(player.email)],
+    ['fbid', textOf(player.facebook)],
   ];
 }
 
@@ -163,7 +159,7 @@ export class CompleteRegistrationPage implements OnInit {
   }
 
   protected typed(event: InputCustomEvent): string {
-    return text(event.detail.value);
+    return textOf(event.detail.value);
   }
 
   /** Writes the form into the record and saves it; a failed save ends the session. */

@@ -18,7 +18,7 @@ import { EventProvider } from '../../core/event.provider';
 import { registerGameIcons } from '../../core/game-icons';
 import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
-import { type Player, eventDataFor } from '../../core/records';
+import { type Player, eventDataFor, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { logFailure } from '../../core/utils.provider';
 import { FLASHLIGHT } from '../../platform/ports';
@@ -31,11 +31,6 @@ import { CompleteRegistrationPage } from './complete-registration.page';
 export function checkInFor(player: Player, eventId: string, current: boolean): boolean {
   const entry = eventDataFor(player, eventId);
   return entry ? entry.checkin === true : current;
-}
-
-function hasRut(player: Player): boolean {
-  const rut = player.profile?.rut;
-  return typeof rut === 'string' && rut !== '';
 }
 
 /** The mission tools of the entered event, offered once the player has checked in. */
@@ -153,7 +148,7 @@ export class MisionPage implements OnInit {
       return;
     }
     const event = this.events.getRefreshedSelectedEvent();
-    if (!hasRut(player)) this.completeRegistration(player);
+    if (textOf(player.profile?.rut) === '') this.completeRegistration(player);
     try {
       const fresh = await event;
       if (fresh.completed === true) this.isComplete.set(true);

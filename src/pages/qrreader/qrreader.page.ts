@@ -21,7 +21,7 @@ import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import type { Player } from '../../core/records';
+import { type Player, textOf } from '../../core/records';
 import { type LoadingHandle, UtilsProvider, logFailure } from '../../core/utils.provider';
 import { WindowRef } from '../../core/window-ref';
 import { ANALYTICS, PERMISSIONS } from '../../platform/ports';
@@ -235,11 +235,7 @@ export class QrReaderPage implements OnInit, OnDestroy {
   private prizeWon(prize: Prize, code: unknown): void {
     const rut = this.prf?.profile?.rut;
     this.analytics
-      .trackEvent(
-        prize === 'item' ? 'ITEM' : 'TOKEN',
-        typeof code === 'string' ? code : '',
-        typeof rut === 'string' ? rut : '',
-      )
+      .trackEvent(prize === 'item' ? 'ITEM' : 'TOKEN', textOf(code), textOf(rut))
       .catch(logFailure('Analytics failed'));
     this.popupEvento(prize).catch(logFailure('Prize alert failed'));
   }

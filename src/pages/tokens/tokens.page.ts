@@ -20,7 +20,7 @@ import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import { type Event, type Player, type TokenDef, ownedTokens } from '../../core/records';
+import { type Event, type Player, type TokenDef, ownedTokens, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { ANALYTICS, FACEBOOK } from '../../platform/ports';
@@ -176,7 +176,7 @@ export class TokensPage implements OnInit {
     }
     const rut = this.prof().profile?.rut;
     this.analytics
-      .trackEvent('FACEBOOK', 'Post de token a FB', typeof rut === 'string' ? rut : '')
+      .trackEvent('FACEBOOK', 'Post de token a FB', textOf(rut))
       .catch(logFailure('Analytics failed'));
     this.utils.showToast(POSTED_TEXT).catch(logFailure('Toast failed'));
   }

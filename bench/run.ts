@@ -5,16 +5,27 @@ import { benchServer } from './server';
 import { startBench } from './start';
 import { teamPageBench } from './team';
 
-async function main(): Promise<void> {
-  await startBench();
-  await eventsListBench();
-  await inventoryBench();
-  await scannerBench();
-  await teamPageBench();
-  await benchServer();
+const BENCHES: Record<string, () => Promise<void>> = {
+  start: startBench,
+  'events-list': eventsListBench,
+  inventory: inventoryBench,
+  scanner: scannerBench,
+  team: teamPageBench,
+  server: benchServer,
+};
+
+/** Runs every bench, or only those named (`npm run bench -- start server`). */
+async function main(names: string[]): Promise<void> {
+  const unknown = names.filter((name) => !(name in BENCHES));
+  if (unknown.length > 0) {
+    throw new Error(
+      `No bench named ${unknown.join(', ')}; the benches: ${Object.keys(BENCHES).join(', ')}`,
+    );
+  }
+  for (const name of names.length > 0 ? names : Object.keys(BENCHES)) await BENCHES[name]();
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -4,8 +4,15 @@ import { chromiumExecutable } from '../e2e/support/chromium';
 import { median } from './report';
 import { startServer } from '../server/src/server';
 
-/** The game server on a free port with `dataDir`, serving `wwwDir` with the fake device adapters. */
-export function startAppServer(dataDir: string, wwwDir = 'www') {
+/** The adapters the benches run with: the fakes, but the browser's own credential store. */
+export const BENCH_ADAPTERS = { default: 'fake', credentials: 'web' };
+
+/** The game server on a free port with `dataDir`, serving `wwwDir` with `adapters`. */
+export function startAppServer(
+  dataDir: string,
+  wwwDir = 'www',
+  adapters: Record<string, string> = BENCH_ADAPTERS,
+) {
   return startServer({
     port: 0,
     host: '127.0.0.1',
@@ -13,7 +20,7 @@ export function startAppServer(dataDir: string, wwwDir = 'www') {
     wwwDir,
     seedDemo: false,
     logger: false,
-    configOverrides: { adapters: { default: 'fake', credentials: 'web' } },
+    configOverrides: { adapters },
   });
 }
 

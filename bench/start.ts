@@ -1,8 +1,10 @@
 /**
  * The app's start beside the bare tabs app of `bench/baseline`, both served by the game server
- * with its compression, in one headless Chromium at 4x CPU throttling, runs taken in turn:
+ * with its compression (the app with the adapters of a player's browser), in one headless
+ * Chromium at 4x CPU throttling, runs taken in turn:
  * - first render: the "Login" title shows, on top (no splash or overlay over its centre);
- * - usable: the title shows and no `ion-loading` is in the page, and stays so for a while;
+ * - usable: the title shows and no `ion-loading` is up (coming in, shown or fading out; one made
+ *   but never presented is marked hidden by Ionic and covers nothing), and stays so for a while;
  * - initial set: what the browser received (transfer sizes, headers included) before the first
  *   render, as its resource timing records it.
  */
@@ -50,7 +52,8 @@ function watchScript(titleSelector: string): string {
         start.responses = received.length;
         start.transferBytes = received.reduce((sum, entry) => sum + entry.transferSize, 0);
       }
-      if (visible && !document.querySelector('ion-loading')) start.usableSince ??= now;
+      const covered = document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+      if (visible && !covered) start.usableSince ??= now;
       else start.usableSince = undefined;
       if (start.usableSince !== undefined && now - start.usableSince >= ${SETTLE_MS}) {
         start.usable = start.usableSince;
@@ -81,7 +84,8 @@ async function measureStart(browser: Browser, url: string, titleSelector: string
 export async function startBench(): Promise<void> {
   const baselineDir = buildBaseline();
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
-  const app = await startAppServer(dataDir);
+  // A player's browser: the web adapters, which start without reaching any outside service.
+  const app = await startAppServer(dataDir, 'www', { default: 'web' });
   const baseline = await startAppServer(dataDir, baselineDir);
   const browser = await launchBrowser();
   const appRuns: StartRun[] = [];
@@ -117,7 +121,7 @@ export async function startBench(): Promise<void> {
         ...NO_TARGET,
       ],
       [
-        'usable (no ion-loading)',
+        'usable (no ion-loading up)',
         ms(usable),
         ms(floor),
         ratio(usable / floor),

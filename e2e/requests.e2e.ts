@@ -1,5 +1,12 @@
 import type { Page, Route } from '@playwright/test';
-import { eventsMenu, onEventsPage, readyPlayer, signIn, storedSession } from './support/entry';
+import {
+  eventsMenu,
+  onEventsPage,
+  openEmailLogin,
+  readyPlayer,
+  signIn,
+  storedSession,
+} from './support/entry';
 import { expect, test } from './support/fixtures';
 import { gameDatabase, newPlayer, organiser, storedPlayer } from './support/game';
 import { alertDialog, field, loginPageReady, toast } from './support/sign-in';
@@ -89,4 +96,38 @@ test('a success reply that is not JSON completes the recovery mail request', asy
       .listOutbox(gameDatabase())
       .filter((entry) => entry.kind === 'mail' && entry.recipient === player.email),
   ).toHaveLength(1);
+});
+
+test('the waiting overlay holds the page from the start and shows itself while the work lasts', async ({
+  page,
+}) => {
+  const player = await readyPlayer();
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/auth/basic', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  const email = await openEmailLogin(page);
+  await email.fill(player.email);
+  await page
+    .locator('page-user-pass-login ion-input[label="Password"] input')
+    .fill(player.password);
+  const signUp = await page
+    .locator('page-user-pass-login ion-button', { hasText: 'O crea tu cuenta' })
+    .boundingBox();
+  await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
+
+  // Up from the start: a tap on the page under it does nothing.
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await page.mouse.click(signUp!.x + signUp!.width / 2, signUp!.y + signUp!.height / 2);
+  // The work lasts: the overlay shows its picture and text.
+  await expect(page.locator('ion-loading .loading-wrapper')).toBeVisible();
+  await expect(page.locator('ion-loading')).toContainText('Espera..');
+  await expect(page.locator('ion-loading img')).toBeVisible();
+  await expect(page.locator('page-signup')).toHaveCount(0);
+
+  answer();
+  await onEventsPage(page);
+  await expect(page.locator('page-signup')).toHaveCount(0);
 });

@@ -10,14 +10,18 @@ import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/ro
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
-import { routes } from './app/app.routes';
+import { loadLoginPage, routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
-import { loadNativeAdapters, providePlatform } from './platform/providers';
+import { loadAdapters, prefetchWebAdapters, providePlatform } from './platform/providers';
+
+// Fetched while the settings are read, rather than after.
+loadLoginPage().catch(() => undefined);
+prefetchWebAdapters();
 
 loadSettings()
   .then(async (settings) => {
-    const native = await loadNativeAdapters(settings);
+    const adapters = await loadAdapters(settings);
     return bootstrapApplication(AppRoot, {
       providers: [
         { provide: APP_SETTINGS, useValue: settings },
@@ -33,7 +37,7 @@ loadSettings()
           withInterceptors([requestProgressInterceptor]),
           withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
         ),
-        providePlatform(settings, native),
+        providePlatform(settings, adapters),
       ],
     });
   })

@@ -10,12 +10,14 @@ import { staysWithinCurrentRoot } from '../core/navigation.service';
 })
 export class BlankPage {}
 
+/** The page every start shows first. */
+export function loadLoginPage() {
+  return import('../pages/login/login.page').then((m) => m.LoginPage);
+}
+
 const pages: Routes = [
   { path: '', pathMatch: 'full', component: BlankPage },
-  {
-    path: 'login',
-    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  },
+  { path: 'login', loadComponent: loadLoginPage },
   {
     path: 'user-pass-login',
     loadComponent: () =>

@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { UtilsProvider } from './utils.provider';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { NavigationService } from './navigation.service';
 
 /**
@@ -60,6 +57,8 @@ interface OpenOverlays {
   alertBackdropDismiss?: boolean;
   /** Whether the closing animations never end. */
   endlessClosing?: boolean;
+  /** A popover kept in the page while it is closed, as a date field's is. */
+  closedPopover?: boolean;
 }
 
 function setUp(
@@ -71,9 +70,16 @@ function setUp(
     loadings: openLoadings = 3,
     alertBackdropDismiss = true,
     endlessClosing: endless = false,
+    closedPopover = false,
   }: OpenOverlays = {},
 ) {
   const moves: string[] = [];
+  if (closedPopover) {
+    // Not presented: Ionic marks it hidden, and it cannot be closed.
+    const popover = document.createElement('ion-popover');
+    popover.classList.add('overlay-hidden');
+    document.body.append(popover);
+  }
   const modals = controller(openModals, refusingModal, {
     tag: 'ion-modal',
     name: 'modal',
@@ -136,10 +142,7 @@ function setUp(
       { provide: Router, useValue: router },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },
-      { provide: AlertController, useValue: alerts },
       { provide: UtilsProvider, useValue: { loadingShown: () => loadings.open > 0 } },
-      { provide: ActionSheetController, useValue: controller(0) },
-      { provide: PopoverController, useValue: controller(0) },
     ],
   });
   return { moves, shown, historyMove, navigation: TestBed.inject(NavigationService) };
@@ -281,6 +284,14 @@ describe('NavigationService', () => {
       ['/tabs/mision', '/tabs/mision/inventory'],
       { ...none, modals: 1 },
       ['close modal backdrop'],
+      true,
+    ],
+    [
+      'a popover kept in the page while closed is passed over',
+      '/tabs/opciones/edit-profile',
+      ['/tabs/opciones', '/tabs/opciones/edit-profile'],
+      { ...none, closedPopover: true },
+      ['pop'],
       true,
     ],
     [

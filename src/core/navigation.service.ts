@@ -1,10 +1,7 @@
 import { DOCUMENT, Injectable, Type, inject, signal } from '@angular/core';
 import { type CanActivateChildFn, NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { UtilsProvider, logFailure } from './utils.provider';
 
 /** The pages that can be the navigation root, by route. */
@@ -35,8 +32,13 @@ export interface ModalResult<T> {
 
 /** Every kind of modal and overlay the app opens. */
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+/** What the back action closes, the first kind shown first: the dialogs, then modals. */
+const BACK_ACTION_CLOSES = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal'] as const;
 
-type ClosableOverlay = HTMLElement & { dismiss(): Promise<boolean> };
+type ClosableOverlay = HTMLElement & {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  backdropDismiss?: boolean;
+};
 
 /** The app's moves between pages: set the root, push and pop within a stack, modals. */
 @Injectable({ providedIn: 'root' })
@@ -46,12 +48,6 @@ export class NavigationService {
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
-  /** The overlays a player may close, above any modal. */
-  private readonly dialogs = [
-    inject(AlertController),
-    inject(ActionSheetController),
-    inject(PopoverController),
-  ];
   /**
    * The page addresses on each stack, bottom first. Ionic shows the page already on the stack
    * when an address is pushed again (and drops the pages above it), so a push of an address
@@ -148,10 +144,10 @@ export class NavigationService {
   async goBack(): Promise<boolean> {
     // A loading overlay keeps the page while its work runs; one already closing does not.
     if (this.utils.loadingShown()) return true;
-    for (const controller of [...this.dialogs, this.modals]) {
-      const top = await controller.getTop();
+    for (const kind of BACK_ACTION_CLOSES) {
+      const top = this.overlaysShown(kind).at(-1);
       if (top) {
-        if (top.backdropDismiss !== false) await controller.dismiss(undefined, 'backdrop');
+        if (top.backdropDismiss !== false) await top.dismiss(undefined, 'backdrop');
         return true;
       }
     }
@@ -203,6 +199,17 @@ export class NavigationService {
     for (const overlay of Array.from(this.document.querySelectorAll<ClosableOverlay>(OVERLAYS))) {
       overlay.dismiss().catch(logFailure('Could not close an overlay'));
     }
+  }
+
+  /**
+   * The overlays of `selector` that are up, bottom first, found as Ionic's controllers find them:
+   * in the page, where one not (or no longer) presented is marked hidden. The controllers are
+   * not asked, so that none is loaded just to learn that nothing of its kind is open.
+   */
+  private overlaysShown(selector: string): ClosableOverlay[] {
+    return Array.from(this.document.querySelectorAll<ClosableOverlay>(selector)).filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
   }
 }
 

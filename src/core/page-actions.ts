@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { OverlayControllers } from './overlay-controllers';
 import { UtilsProvider, logFailure } from './utils.provider';
 
 /** A question with a button that answers yes and, usually, one that answers no. */
@@ -43,7 +43,7 @@ export class PageActions {
 
   constructor(
     private readonly utils: UtilsProvider,
-    private readonly alerts: AlertController,
+    private readonly overlays: OverlayControllers,
   ) {}
 
   /**
@@ -75,7 +75,9 @@ export class PageActions {
       { text: accept, handler: () => answer(true) },
     ];
     try {
-      const alert = await this.alerts.create({
+      const alert = await (
+        await this.overlays.alerts()
+      ).create({
         header,
         message,
         buttons,
@@ -94,7 +96,7 @@ export class PageActions {
 
   /** Shows the notice and resolves once it is up. */
   async inform(notice: Notice): Promise<void> {
-    const alert = await this.alerts.create({ ...notice });
+    const alert = await (await this.overlays.alerts()).create({ ...notice });
     await alert.present();
   }
 
@@ -125,5 +127,5 @@ export class PageActions {
 
 /** The page actions of one page or service; call where `inject` works (a field initialiser). */
 export function injectPageActions(): PageActions {
-  return new PageActions(inject(UtilsProvider), inject(AlertController));
+  return new PageActions(inject(UtilsProvider), inject(OverlayControllers));
 }

@@ -42,6 +42,8 @@ describe('UtilsProvider', () => {
   function setUp() {
     const toasts: { message?: string; duration?: number; position?: string }[] = [];
     const open = new Set<{ dismiss: () => Promise<boolean> }>();
+    const made: HTMLElement[] = [];
+    let presented = 0;
     const toastController = {
       create: async (options: (typeof toasts)[number]) => (
         toasts.push(options),
@@ -53,6 +55,10 @@ describe('UtilsProvider', () => {
         const element = document.createElement(
           'ion-loading',
         ) as unknown as HTMLIonLoadingElement & { dismiss: () => Promise<boolean> };
+        // Made as Ionic makes it: in the page, hidden until presented.
+        element.classList.add('overlay-hidden');
+        document.body.append(element);
+        made.push(element);
         // Closing starts at once; its animation never ends.
         element.dismiss = () => (
           element.remove(),
@@ -60,8 +66,9 @@ describe('UtilsProvider', () => {
           new Promise<boolean>(() => undefined)
         );
         element.present = async () => {
+          presented++;
           await new Promise((resolve) => setTimeout(resolve, 0));
-          document.body.append(element);
+          element.classList.remove('overlay-hidden');
           open.add(element);
         };
         return element;
@@ -71,7 +78,14 @@ describe('UtilsProvider', () => {
       { provide: ToastController, useValue: toastController },
       { provide: LoadingController, useValue: loadingController },
     ]);
-    return { ...bed, toasts, open, utils: TestBed.inject(UtilsProvider) };
+    return {
+      ...bed,
+      toasts,
+      open,
+      made,
+      presented: () => presented,
+      utils: TestBed.inject(UtilsProvider),
+    };
   }
 
   it('shows a toast at the bottom for 3000 ms unless told otherwise', async () => {
@@ -97,11 +111,30 @@ describe('UtilsProvider', () => {
     const { utils, open } = setUp();
     const first = utils.showNewLoading();
     const second = utils.showNewLoading();
-    // Hidden before it is up: it still goes once it is.
-    await first.hide();
     await settle();
+    expect(open.size).toBe(2);
+    await first.hide();
     expect(open.size).toBe(1);
     await second.hide();
+    expect(open.size).toBe(0);
+  });
+
+  it('never shows an overlay whose work is over before it is made, and leaves nothing of it', async () => {
+    const { utils, made, presented } = setUp();
+    await utils.showNewLoading().hide();
+    await settle();
+    expect(presented()).toBe(0);
+    expect(made.map((element) => element.isConnected)).toEqual([false]);
+  });
+
+  it('takes away an overlay hidden while it comes up, once it is up', async () => {
+    const { utils, open, presented } = setUp();
+    const loading = utils.showNewLoading();
+    while (presented() === 0) await Promise.resolve();
+    // Coming up, not yet up.
+    expect(open.size).toBe(0);
+    await loading.hide();
+    expect(presented()).toBe(1);
     expect(open.size).toBe(0);
   });
 

@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ANALYTICS } from '../platform/ports';
 import { describeFailure } from './api.provider';
+import { OverlayControllers } from './overlay-controllers';
 
 export const DEFAULT_ERROR_TEXT =
   'Error. Revisa tu conexíon y contactanos si el problema persiste.';
@@ -43,7 +43,7 @@ export function errorText(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly analytics = inject(ANALYTICS);
   private readonly unhidden = signal(0);
   /**
@@ -55,8 +55,10 @@ export class UtilsProvider {
   showNewLoading(): LoadingHandle {
     this.unhidden.update((count) => count + 1);
     let hidden = false;
-    // An overlay hidden before it is up would otherwise stay: hiding waits for it.
-    const shown = this.presentLoading().catch(logFailure('Loading overlay failed'));
+    // Work that is over before the overlay is even made (a few reads of the store) never shows
+    // it, so the page is the player's at once. One hidden while it comes up would otherwise
+    // stay: hiding waits for it.
+    const shown = this.presentLoading(() => !hidden).catch(logFailure('Loading overlay failed'));
     return {
       hide: async () => {
         if (!hidden) {
@@ -70,7 +72,9 @@ export class UtilsProvider {
   }
 
   async showToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position });
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({ message, duration: 3000, position });
     await toast.present();
   }
 
@@ -90,13 +94,19 @@ export class UtilsProvider {
     return true;
   }
 
-  private async presentLoading(): Promise<HTMLIonLoadingElement> {
+  private async presentLoading(wanted: () => boolean): Promise<HTMLIonLoadingElement | undefined> {
     const overlay = await this.loadings.create({
       message: 'Espera..',
       spinner: null,
       cssClass: 'loading-espera',
       backdropDismiss: false,
+      // It comes and goes with its work; its look waits a moment (see global.scss).
+      animated: false,
     });
+    if (!wanted()) {
+      overlay.remove();
+      return undefined;
+    }
     const picture = document.createElement('img');
     picture.src = 'assets/icon/gif-espera.gif';
     picture.alt = '';

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { preferencesBackend } from './native/preferences-backend';
+import { inNativeShell } from './native/shell';
+import { localStorageBackend } from './web/local-storage-backend';
 
 /** Where the session store keeps its text values. */
 export interface KeyValueBackend {
@@ -9,7 +11,8 @@ export interface KeyValueBackend {
   clear(): Promise<void>;
 }
 
+/** Capacitor Preferences on a device; in a browser, the same localStorage keys read directly. */
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KEY_VALUE_BACKEND', {
   providedIn: 'root',
-  factory: () => preferencesBackend,
+  factory: () => (inNativeShell() ? preferencesBackend : localStorageBackend()),
 });

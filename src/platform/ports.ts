@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { AppSettings } from './settings';
 
 /**
  * The device and third-party services the app uses, one port each. Pages and services inject
@@ -139,3 +140,38 @@ export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('browser');
 export const IMAGE_VIEWER = new InjectionToken<ImageViewerPort>('imageViewer');
 export const FILE_CHOOSER = new InjectionToken<FileChooserPort>('fileChooser');
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('backButton');
+
+/** The token of each port. */
+export const PORT_TOKENS = {
+  analytics: ANALYTICS,
+  push: PUSH,
+  facebook: FACEBOOK,
+  credentials: CREDENTIALS,
+  permissions: PERMISSIONS,
+  statusBar: STATUS_BAR,
+  splash: SPLASH,
+  keepAwake: KEEP_AWAKE,
+  flashlight: FLASHLIGHT,
+  clipboard: CLIPBOARD,
+  browser: IN_APP_BROWSER,
+  imageViewer: IMAGE_VIEWER,
+  fileChooser: FILE_CHOOSER,
+  backButton: BACK_BUTTON,
+} as const satisfies Record<PortName, InjectionToken<unknown>>;
+
+/** What the port named `P` provides. */
+export type PortOf<P extends PortName> =
+  (typeof PORT_TOKENS)[P] extends InjectionToken<infer T> ? T : never;
+
+/** The ports with no device plugin: in the phone app the web view serves them as a browser does. */
+export const WEB_VIEW_PORTS = ['imageViewer', 'fileChooser'] as const satisfies readonly PortName[];
+/** The ports that have a native adapter. */
+export type NativePort = Exclude<PortName, (typeof WEB_VIEW_PORTS)[number]>;
+
+/**
+ * One kind of adapter (web, fake or native) for the ports `P`: each makes its port's adapter,
+ * called in an injection context, so `inject()` may be used.
+ */
+export type AdapterSet<P extends PortName = PortName> = {
+  [Port in P]: (settings: AppSettings) => PortOf<Port>;
+};

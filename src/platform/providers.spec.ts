@@ -25,7 +25,9 @@ import { NativeBackButton, NativeFlashlight } from './native/device';
 import { NativeFacebook } from './native/facebook';
 import { NativePush } from './native/push';
 import { WebFileChooser } from './web/file-chooser';
-import { PORT_NAMES, chooseAdapters, loadNativeAdapters, providePlatform } from './providers';
+import { PORT_NAMES, chooseAdapters, loadAdapters, providePlatform } from './providers';
+import { fakeAdapters } from './fake/adapters';
+import { webAdapters } from './web/adapters';
 import { QueuedAnalytics } from './queued-analytics';
 import { WebAnalytics } from './web/analytics';
 import { WebCredentials } from './web/credentials';
@@ -42,7 +44,10 @@ function settings(
 
 function injectorFor(value: AppSettings, native?: typeof nativeAdapters): EnvironmentInjector {
   return createEnvironmentInjector(
-    [{ provide: ModalController, useValue: { create: vi.fn() } }, providePlatform(value, native)],
+    [
+      { provide: ModalController, useValue: { create: vi.fn() } },
+      providePlatform(value, { web: webAdapters, fake: fakeAdapters, native }),
+    ],
     TestBed.inject(EnvironmentInjector),
   );
 }
@@ -171,18 +176,36 @@ describe('providePlatform', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it.each<[string, boolean, AppSettings['adapters'], boolean]>([
-    ['in a browser, even when asked for', false, { default: 'native' }, false],
-    ['in the phone app when no port asks for them', true, { default: 'web', push: 'fake' }, false],
+  it.each<[string, boolean, AppSettings['adapters'], ('web' | 'fake' | 'native')[]]>([
+    ['the web ones alone in a browser', false, {}, ['web']],
+    ['no native ones in a browser, even when asked for', false, { default: 'native' }, ['web']],
+    ['the fakes alone when every port is fake', false, { default: 'fake' }, ['fake']],
     [
-      'in the phone app when one port asks for them',
-      true,
-      { default: 'web', push: 'native' },
-      true,
+      'fakes and web ones side by side',
+      false,
+      { default: 'fake', credentials: 'web' },
+      ['web', 'fake'],
     ],
-  ])('loads the native adapters only %s', async (_case, nativeShell, adapters, loaded) => {
-    const native = await loadNativeAdapters(settings(adapters), nativeShell);
-    expect(native).toBe(loaded ? nativeAdapters : undefined);
+    [
+      'no native ones in the phone app when no port asks',
+      true,
+      { default: 'web', push: 'fake' },
+      ['web', 'fake'],
+    ],
+    // The zoom viewer and the file chooser are the web view's.
+    ['native and web ones in the phone app', true, { default: 'native' }, ['web', 'native']],
+  ])('loads %s', async (_case, nativeShell, adapters, expected) => {
+    const loaded = await loadAdapters(settings(adapters), nativeShell);
+    expect(Object.keys(loaded).filter((kind) => loaded[kind as keyof typeof loaded])).toEqual(
+      expected,
+    );
+    if (loaded.native) expect(loaded.native).toBe(nativeAdapters);
+  });
+
+  it('refuses to provide a port whose adapter set was not loaded', () => {
+    expect(() => providePlatform(settings({ default: 'fake' }), { web: webAdapters })).toThrow(
+      'The fake adapter of analytics was not loaded',
+    );
   });
 
   it('says once which ports fell back from native to web', () => {
@@ -197,9 +220,9 @@ describe('providePlatform', () => {
   it.each([
     ['some port is fake', { default: 'web', push: 'fake' }, true],
     ['no port is fake', { default: 'web' }, false],
-  ] as const)('has the fake recorder ready at start when %s', (_case, adapters, present) => {
+  ] as const)('has the fake recorder ready at start when %s', async (_case, adapters, present) => {
     delete window.__kovaFakes;
-    injectorFor(settings(adapters));
+    await loadAdapters(settings(adapters), false);
     const recorder = (): Window['__kovaFakes'] => window.__kovaFakes;
     expect(recorder()?.calls).toEqual(present ? [] : undefined);
   });

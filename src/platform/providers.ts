@@ -1,183 +1,25 @@
-import {
-  type EnvironmentProviders,
-  InjectionToken,
-  Injector,
-  inject,
-  makeEnvironmentProviders,
-} from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { type AppSettings, adapterFor } from './settings';
+import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import type { NativeAdapters } from './native/adapters';
 import { inNativeShell } from './native/shell';
-import { FakeAnalytics } from './fake/analytics';
-import { FakeCredentials } from './fake/credentials';
-import {
-  FakeBackButton,
-  FakeBrowser,
-  FakeClipboard,
-  FakeFileChooser,
-  FakeFlashlight,
-  FakeImageViewer,
-  FakeKeepAwake,
-  FakePermissions,
-  FakeSplash,
-  FakeStatusBar,
-} from './fake/device';
-import { FakeFacebook } from './fake/facebook';
-import { FakePush } from './fake/push';
-import { fakeRecorder } from './fake/recorder';
+import { type AdapterSet, type PortName, type PortOf, PORT_TOKENS, WEB_VIEW_PORTS } from './ports';
 import { QueuedAnalytics } from './queued-analytics';
-import {
-  ANALYTICS,
-  BACK_BUTTON,
-  CLIPBOARD,
-  CREDENTIALS,
-  FACEBOOK,
-  FILE_CHOOSER,
-  FLASHLIGHT,
-  IMAGE_VIEWER,
-  IN_APP_BROWSER,
-  KEEP_AWAKE,
-  PERMISSIONS,
-  PUSH,
-  type PortName,
-  SPLASH,
-  STATUS_BAR,
-} from './ports';
-import { WebAnalytics } from './web/analytics';
-import { WebBackButton } from './web/back-button';
-import { WebBrowser } from './web/browser';
-import { WebClipboard } from './web/clipboard';
-import { WebCredentials } from './web/credentials';
-import { WebFacebook } from './web/facebook';
-import { WebFileChooser } from './web/file-chooser';
-import { WebFlashlight } from './web/flashlight';
-import { WebImageViewer } from './web/image-viewer';
-import { WebKeepAwake } from './web/keep-awake';
-import { WebPermissions } from './web/permissions';
-import { WebPush } from './web/push';
-import { WebSplash } from './web/splash';
-import { WebStatusBar } from './web/status-bar';
+import { type AppSettings, adapterFor } from './settings';
 
 export type BuiltAdapter = 'native' | 'web' | 'fake';
 
-interface PortBinding {
-  token: InjectionToken<unknown>;
-  /** Run in an injection context, so `inject()` may be used. */
-  web: (settings: AppSettings) => unknown;
-  fake: () => unknown;
-  /** Where no device plugin fits, the native adapter is the web one. */
-  native: (adapters: NativeAdapters, settings: AppSettings) => unknown;
-  /** What every adapter of the port is wrapped in, whichever is chosen. */
-  wrap: (adapter: unknown) => unknown;
+/** The adapter sets loaded for the settings: only those that some port gets. */
+export interface LoadedAdapters {
+  web?: AdapterSet;
+  fake?: AdapterSet;
+  native?: NativeAdapters;
 }
 
-function bind<T>(
-  token: InjectionToken<T>,
-  web: (settings: AppSettings) => T,
-  fake: () => T,
-  native: ((adapters: NativeAdapters) => T) | 'web',
-  wrap: (adapter: T) => T = (adapter) => adapter,
-): PortBinding {
-  return {
-    token,
-    web,
-    fake,
-    native: native === 'web' ? (_adapters, settings) => web(settings) : native,
-    wrap: wrap as (adapter: unknown) => unknown,
-  };
-}
-
-const BINDINGS: Record<PortName, PortBinding> = {
-  analytics: bind(
-    ANALYTICS,
-    () => new WebAnalytics(),
-    () => new FakeAnalytics(),
-    (native) => native.analytics(),
-    (adapter) => new QueuedAnalytics(adapter),
-  ),
-  push: bind(
-    PUSH,
-    () => new WebPush(),
-    () => new FakePush(),
-    (native) => native.push(),
-  ),
-  facebook: bind(
-    FACEBOOK,
-    (settings) => new WebFacebook(settings.facebookAppId),
-    () => new FakeFacebook(),
-    (native) => native.facebook(),
-  ),
-  credentials: bind(
-    CREDENTIALS,
-    () => new WebCredentials(),
-    () => new FakeCredentials(),
-    (native) => native.credentials(),
-  ),
-  permissions: bind(
-    PERMISSIONS,
-    () => new WebPermissions(),
-    () => new FakePermissions(),
-    (native) => native.permissions(),
-  ),
-  statusBar: bind(
-    STATUS_BAR,
-    () => new WebStatusBar(),
-    () => new FakeStatusBar(),
-    (native) => native.statusBar(),
-  ),
-  splash: bind(
-    SPLASH,
-    () => new WebSplash(),
-    () => new FakeSplash(),
-    (native) => native.splash(),
-  ),
-  keepAwake: bind(
-    KEEP_AWAKE,
-    () => new WebKeepAwake(),
-    () => new FakeKeepAwake(),
-    (native) => native.keepAwake(),
-  ),
-  flashlight: bind(
-    FLASHLIGHT,
-    () => new WebFlashlight(),
-    () => new FakeFlashlight(),
-    (native) => native.flashlight(),
-  ),
-  clipboard: bind(
-    CLIPBOARD,
-    () => new WebClipboard(),
-    () => new FakeClipboard(),
-    (native) => native.clipboard(),
-  ),
-  browser: bind(
-    IN_APP_BROWSER,
-    () => new WebBrowser(),
-    () => new FakeBrowser(),
-    (native) => native.browser(),
-  ),
-  // The web view shows the zoom viewer and the file chooser as a browser does.
-  imageViewer: bind(
-    IMAGE_VIEWER,
-    () => new WebImageViewer(inject(ModalController), inject(Injector)),
-    () => new FakeImageViewer(),
-    'web',
-  ),
-  fileChooser: bind(
-    FILE_CHOOSER,
-    () => new WebFileChooser(),
-    () => new FakeFileChooser(),
-    'web',
-  ),
-  backButton: bind(
-    BACK_BUTTON,
-    () => new WebBackButton(),
-    () => new FakeBackButton(),
-    (native) => native.backButton(),
-  ),
+/** What every adapter of a port is wrapped in, whichever is chosen. */
+const WRAPPERS: { [P in PortName]?: (adapter: PortOf<P>) => PortOf<P> } = {
+  analytics: (adapter) => new QueuedAnalytics(adapter),
 };
 
-export const PORT_NAMES = Object.keys(BINDINGS) as PortName[];
+export const PORT_NAMES = Object.keys(PORT_TOKENS) as PortName[];
 
 export interface AdapterChoice {
   /** The adapter each port gets. */
@@ -210,31 +52,59 @@ export function chooseAdapters(settings: AppSettings, nativeLoaded = false): Ada
   return choice;
 }
 
+/** The kind of adapter each port gets, where the web view stands in for a missing plugin. */
+function adapterSources(
+  settings: AppSettings,
+  nativeLoaded: boolean,
+): Record<PortName, BuiltAdapter> {
+  const { adapters } = chooseAdapters(settings, nativeLoaded);
+  for (const port of WEB_VIEW_PORTS) if (adapters[port] === 'native') adapters[port] = 'web';
+  return adapters;
+}
+
 /**
- * The native adapters, loaded when the app runs inside the phone app and some port asks for
- * them; otherwise nothing is loaded. They live in a chunk of their own so that the plugins never
- * reach a browser's first download.
+ * Starts fetching the web adapters before the settings are read: every setting but one where all
+ * ports are fake uses them, so they need not wait for the settings.
  */
-export async function loadNativeAdapters(
+export function prefetchWebAdapters(): void {
+  import('./web/adapters').catch(() => undefined);
+}
+
+/**
+ * Loads the adapter sets that the settings name, each in a chunk of its own, side by side: the
+ * native adapters only inside the phone app and when some port asks for them (so that the
+ * plugins never reach a browser), the fakes only when some port is set to them.
+ */
+export async function loadAdapters(
   settings: AppSettings,
   nativeShell = inNativeShell(),
-): Promise<NativeAdapters | undefined> {
-  if (!nativeShell || !PORT_NAMES.some((port) => adapterFor(settings, port) === 'native')) {
-    return undefined;
-  }
-  return (await import('./native/adapters')).nativeAdapters;
+): Promise<LoadedAdapters> {
+  const native = nativeShell && PORT_NAMES.some((port) => adapterFor(settings, port) === 'native');
+  const used = new Set(Object.values(adapterSources(settings, native)));
+  const [web, fake, nativeSet] = await Promise.all([
+    used.has('web') ? import('./web/adapters').then((set) => set.webAdapters) : undefined,
+    used.has('fake')
+      ? import('./fake/adapters').then((set) => {
+          // Present from the start, so a browser test can read it before the first fake call.
+          set.fakeRecorder();
+          return set.fakeAdapters;
+        })
+      : undefined,
+    used.has('native') ? import('./native/adapters').then((set) => set.nativeAdapters) : undefined,
+  ]);
+  return { web, fake, native: nativeSet };
 }
 
 /**
  * Provides every platform port with the adapter the settings name (`adapters` in config.json,
- * per port or as `default`); `native` comes from `loadNativeAdapters`. Adapters are created on
- * first injection.
+ * per port or as `default`), from the sets `loadAdapters` loaded. Adapters are created on first
+ * injection.
  */
 export function providePlatform(
   settings: AppSettings,
-  native?: NativeAdapters,
+  loaded: LoadedAdapters,
 ): EnvironmentProviders {
-  const choice = chooseAdapters(settings, native !== undefined);
+  const choice = chooseAdapters(settings, loaded.native !== undefined);
   if (choice.nativeFallbacks.length > 0) {
     console.log(
       `Native adapters work only inside the phone app; using web adapters for: ${choice.nativeFallbacks.join(', ')}`,
@@ -245,21 +115,14 @@ export function providePlatform(
       `Unknown adapter kind in settings; using web adapters for: ${choice.unknown.join(', ')}`,
     );
   }
-  if (Object.values(choice.adapters).includes('fake')) {
-    // Present from the start, so a browser test can read it before the first fake call.
-    fakeRecorder();
-  }
+  const sources = adapterSources(settings, loaded.native !== undefined);
   return makeEnvironmentProviders(
     PORT_NAMES.map((port) => {
-      const binding = BINDINGS[port];
-      const kind = choice.adapters[port];
-      const create =
-        kind === 'fake'
-          ? binding.fake
-          : kind === 'native' && native
-            ? () => binding.native(native, settings)
-            : () => binding.web(settings);
-      return { provide: binding.token, useFactory: () => binding.wrap(create()) };
+      const set = loaded[sources[port]] as Partial<AdapterSet> | undefined;
+      const make = set?.[port];
+      if (!make) throw new Error(`The ${sources[port]} adapter of ${port} was not loaded`);
+      const wrap = (WRAPPERS[port] ?? ((adapter) => adapter)) as (adapter: unknown) => unknown;
+      return { provide: PORT_TOKENS[port], useFactory: () => wrap(make(settings)) };
     }),
   );
 }

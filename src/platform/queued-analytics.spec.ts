@@ -2,6 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { parseSettings } from './settings';
+import { fakeAdapters } from './fake/adapters';
 import { fakeRecorder } from './fake/recorder';
 import { ANALYTICS, type AnalyticsPort } from './ports';
 import { providePlatform } from './providers';
@@ -109,10 +110,10 @@ describe('the analytics port', () => {
     const injector = createEnvironmentInjector(
       [
         { provide: ModalController, useValue: { create: vi.fn() } },
-        providePlatform({
-          ...parseSettings({}, 'http://app.test'),
-          adapters: { default: 'fake' },
-        }),
+        providePlatform(
+          { ...parseSettings({}, 'http://app.test'), adapters: { default: 'fake' } },
+          { fake: fakeAdapters },
+        ),
       ],
       TestBed.inject(EnvironmentInjector),
     );

@@ -294,12 +294,13 @@ describe('LoginPage controls', () => {
     const root: HTMLElement = bed.fixture.nativeElement;
 
     expect(root.querySelector('ion-title')?.textContent).toBe('Login');
-    expect(root.querySelector('ion-button ion-icon')?.getAttribute('name')).toBe('logo-facebook');
+    const facebook = buttonWithText(root, 'Iniciar sesión con Facebook');
+    expect(facebook.querySelector('svg.facebook-logo path')?.getAttribute('d')).toMatch(/^M480 /);
     buttonWithText(root, 'Login usuario/contraseña').click();
     await settle();
     buttonWithText(root, 'Recuperar contraseña').click();
-    await settle();
-    expect(bed.page.log).toEqual(['push user-pass-login', 'modal']);
+    // The modal is fetched when it is first opened.
+    await vi.waitFor(() => expect(bed.page.log).toEqual(['push user-pass-login', 'modal']));
     expect(bed.page.modals).toEqual([{ component: RecoveryModal, params: {} }]);
   });
 

@@ -3,11 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
 import { AuthProvider } from '../../core/auth.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
@@ -16,7 +13,6 @@ import { SessionStore } from '../../core/session-store';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { logFailure } from '../../core/utils.provider';
 import { FACEBOOK } from '../../platform/ports';
-import { RecoveryModal } from './recovery.modal';
 
 /** Permissions asked of Facebook by the button. */
 export const BUTTON_PERMISSIONS = ['public_profile', 'email', 'user_hometown'] as const;
@@ -29,7 +25,7 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonFooter],
   template: `
     <ion-header>
       <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
@@ -37,7 +33,14 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
     <ion-content class="ion-padding">
       <div class="login-actions">
         <ion-button expand="block" class="facebook" (click)="facebookButton()">
-          <ion-icon slot="start" name="logo-facebook" aria-hidden="true" />
+          <!-- Ionicons' "logo-facebook", drawn here: the first page needs no icon loader. -->
+          <svg slot="start" class="facebook-logo" viewBox="0 0 512 512" aria-hidden="true">
+            <path
+              fill="currentColor"
+              fill-rule="evenodd"
+              d="M480 257.35c0-123.7-100.3-224-224-224s-224 100.3-224 224c0 111.8 81.9 204.47 189 221.29V322.12h-56.89v-64.77H221V208c0-56.13 33.45-87.16 84.61-87.16 24.51 0 50.15 4.38 50.15 4.38v55.13H327.5c-27.81 0-36.51 17.26-36.51 35v42h62.12l-9.92 64.77H291v156.54c107.1-16.81 189-109.48 189-221.31"
+            />
+          </svg>
           Iniciar sesión con Facebook
         </ion-button>
         <ion-button expand="block" color="medium" (click)="emailLogin()">
@@ -60,6 +63,11 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
       justify-content: center;
       gap: 12px;
       min-height: 100%;
+    }
+    .facebook-logo {
+      width: 1.4em;
+      height: 1.4em;
+      margin-inline: -0.3em 0.3em;
     }
     ion-button.facebook {
       --background: #1877f2;
@@ -86,7 +94,6 @@ export class LoginPage {
   readonly started: Promise<void>;
 
   constructor() {
-    addIcons({ logoFacebook });
     this.started = this.actions.guard(() => this.startCheck());
   }
 
@@ -101,9 +108,12 @@ export class LoginPage {
     );
   }
 
+  /** The modal and its form are fetched when first opened: the page shows without them. */
   openRecovery(): void {
     if (this.actions.busy()) return;
-    this.navigation.openModal(RecoveryModal, {}).catch(logFailure('Could not open the modal'));
+    import('./recovery.modal')
+      .then(({ RecoveryModal }) => this.navigation.openModal(RecoveryModal, {}))
+      .catch(logFailure('Could not open the modal'));
   }
 
   /** Wipes a store of another version, or signs in again from the saved sign-in. */

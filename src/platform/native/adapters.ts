@@ -10,6 +10,7 @@ import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { Torch } from '@capawesome/capacitor-torch';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import OneSignal from 'onesignal-cordova-plugin';
+import type { AdapterSet, NativePort } from '../ports';
 import { NativeAnalytics } from './analytics';
 import { NativeCredentials } from './credentials';
 import {
@@ -31,7 +32,7 @@ import { nativePlatform } from './shell';
  * The adapters over the device plugins, one per port that has a plugin. Loaded apart from the
  * app's first download and only inside the phone app, where the plugins have their native side.
  */
-export const nativeAdapters = {
+export const nativeAdapters: AdapterSet<NativePort> = {
   analytics: () => new NativeAnalytics(FirebaseAnalytics),
   push: () => new NativePush(OneSignal),
   facebook: () => new NativeFacebook(FacebookLogin, new SystemShareSheet(Share)),

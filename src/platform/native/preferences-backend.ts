@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../key-value-backend';
 
-/** Capacitor Preferences: SharedPreferences / UserDefaults on a device, localStorage in a browser. */
+/** Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS. */
 export const preferencesBackend: KeyValueBackend = {
   async get(key) {
     return (await Preferences.get({ key })).value;

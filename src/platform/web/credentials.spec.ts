@@ -1,5 +1,5 @@
 import { webcrypto } from 'node:crypto';
-import { type SealedSecret, type SecretVault, WebCredentials } from './credentials';
+import { IndexedDbVault, type SealedSecret, type SecretVault, WebCredentials } from './credentials';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -150,5 +150,41 @@ describe('WebCredentials', () => {
     await expect(weak.remove('a')).resolves.toBeUndefined();
     await expect(weak.clear()).resolves.toBeUndefined();
     expect(vault.secrets.size).toBe(0);
+  });
+});
+
+describe('IndexedDbVault', () => {
+  /** A browser's IndexedDB that lists `existing` and records which databases are opened. */
+  function factory(existing: string[] | 'unknown') {
+    const opened: string[] = [];
+    const fake = {
+      open(name: string) {
+        opened.push(name);
+        // The open fails at once: enough to see that the vault tried.
+        const request = { error: new Error('no database here') } as unknown as IDBOpenDBRequest;
+        queueMicrotask(() => request.onerror?.(new Event('error')));
+        return request;
+      },
+      ...(existing === 'unknown'
+        ? {}
+        : { databases: async () => existing.map((name) => ({ name, version: 1 })) }),
+    };
+    return { opened, vault: new IndexedDbVault(fake as unknown as IDBFactory) };
+  }
+
+  it.each<[string, string[] | 'unknown', string[]]>([
+    ['leaves alone a vault that was never made (a first start)', ['otra-base'], []],
+    ['empties a vault that exists', ['kova-credentials'], ['kova-credentials']],
+    [
+      'empties the vault where the browser cannot list its databases',
+      'unknown',
+      ['kova-credentials'],
+    ],
+  ])('clear %s', async (_case, existing, expectedOpened) => {
+    const { opened, vault } = factory(existing);
+    const cleared = vault.clear();
+    if (expectedOpened.length === 0) await expect(cleared).resolves.toBeUndefined();
+    else await expect(cleared).rejects.toThrow('no database here');
+    expect(opened).toEqual(expectedOpened);
   });
 });

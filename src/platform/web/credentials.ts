@@ -67,6 +67,13 @@ export class IndexedDbVault implements SecretVault {
     });
   }
 
+  /** Whether the vault's database exists; true where the browser cannot tell. */
+  private async exists(): Promise<boolean> {
+    if (typeof this.factory.databases !== 'function') return true;
+    const databases = await this.factory.databases().catch(() => undefined);
+    return databases?.some((database) => database.name === DB_NAME) ?? true;
+  }
+
   async readKey(): Promise<CryptoKey | undefined> {
     return (await this.run([KEYS], 'readonly', (tx) => tx.objectStore(KEYS).get(KEY_ID))) as
       CryptoKey | undefined;
@@ -90,6 +97,8 @@ export class IndexedDbVault implements SecretVault {
   }
 
   async clear(): Promise<void> {
+    // On a first start there is no vault yet: making one only to empty it would hold up the start.
+    if (this.db === null && !(await this.exists())) return;
     await this.run([KEYS, SECRETS], 'readwrite', (tx) => {
       tx.objectStore(SECRETS).clear();
       return tx.objectStore(KEYS).clear();

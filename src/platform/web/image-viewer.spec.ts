@@ -4,7 +4,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { isViewableImageUrl } from '../addresses';
 import { FakeImageViewer } from '../fake/device';
-import { IMAGE_VIEWER_DATA, ImageViewerComponent, WebImageViewer } from './image-viewer';
+import { IMAGE_VIEWER_DATA, ImageViewerComponent } from './image-viewer.component';
+import { WebImageViewer } from './image-viewer';
 
 describe('isViewableImageUrl', () => {
   it.each([

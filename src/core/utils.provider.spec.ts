@@ -105,6 +105,18 @@ describe('UtilsProvider', () => {
     expect(open.size).toBe(0);
   });
 
+  it('hides at once, before the overlay is up, and the overlay goes as soon as it is', async () => {
+    const { utils, open } = setUp();
+    const loading = utils.showNewLoading();
+    let hidden = false;
+    void loading.hide().then(() => (hidden = true));
+    // The overlay comes up only after a timer here; hiding does not wait for it.
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(hidden).toBe(true);
+    await settle();
+    expect(open.size).toBe(0);
+  });
+
   it('counts an overlay as shown from the request until it is told to hide, not while it closes', async () => {
     const { utils } = setUp();
     expect(utils.loadingShown()).toBe(false);

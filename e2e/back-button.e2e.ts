@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { eventRow, onTabs, openEmailLogin, readyPlayer, signIn } from './support/entry';
+import { onTabs, openEmailLogin, readyPlayer, signIn, tapEvent } from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
 import { gameDatabase, newEvent, organiser, unique } from './support/game';
 
@@ -47,7 +47,7 @@ test("inside the tabs Android's back action pops within the tab, then leaves the
   const player = await readyPlayer();
   organiser.setCheckin(gameDatabase(), { email: player.email, eventId });
   await signIn(page, player);
-  await eventRow(page, organiser.getEvent(gameDatabase(), eventId).name).click();
+  await tapEvent(page, organiser.getEvent(gameDatabase(), eventId).name);
   await onTabs(page);
   await page.locator('page-mision ion-item', { hasText: 'Inventario' }).click();
   await expect(page.locator('page-inventory ion-title')).toHaveText('Inventario');

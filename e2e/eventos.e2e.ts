@@ -2,12 +2,15 @@ import {
   eventsMenu,
   alertDialog,
   eventRow,
+  findEvent,
   leaveEvent,
   onEventsPage,
   onTabs,
   readyPlayer,
+  scrollToListEnd,
   signIn,
   storedSession,
+  tapEvent,
   toast,
 } from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
@@ -30,15 +33,38 @@ for (const canViewEnsayos of [false, true]) {
     await expect(page.locator('page-eventos p')).toHaveText(
       'Escoge el evento activo al que te quieras unir.',
     );
-    await expect(eventRow(page, `Abierto ${tag}`)).toBeVisible();
+    await findEvent(page, `Abierto ${tag}`);
+    // Every row made, so that a row missing means an event not listed.
+    await scrollToListEnd(page);
     await expect(eventRow(page, `Ensayo ${tag}`)).toHaveCount(canViewEnsayos ? 1 : 0);
     await expect(eventRow(page, `Terminado ${tag}`)).toHaveCount(0);
 
     await page.locator('page-eventos ion-segment-button', { hasText: 'Terminados' }).click();
-    await expect(eventRow(page, `Terminado ${tag}`)).toBeVisible();
+    await findEvent(page, `Terminado ${tag}`);
+    await scrollToListEnd(page);
     await expect(eventRow(page, `Abierto ${tag}`)).toHaveCount(0);
   });
 }
+
+test('a long list is made as the player scrolls: every event in the reply order, a late row tappable', async ({
+  page,
+}) => {
+  const tag = unique();
+  const names = Array.from({ length: 30 }, (_, index) => `Largo ${tag} ${index + 1}`);
+  for (const name of names) newEvent({ name });
+  const player = await readyPlayer();
+  await signIn(page, player);
+
+  const last = names.at(-1)!;
+  await findEvent(page, last);
+  await scrollToListEnd(page);
+  const labels = await page.locator('page-eventos ion-item ion-label').allTextContents();
+  expect(labels.map((label) => label.trim()).filter((label) => label.includes(tag))).toEqual(names);
+
+  await tapEvent(page, last);
+  await onTabs(page);
+  expect((await storedSession(page))['selected_event']).toMatchObject({ name: last });
+});
 
 test('a validable event is entered with a typed code, then with the remembered one, and refused once the code changed', async ({
   page,
@@ -53,7 +79,7 @@ test('a validable event is entered with a typed code, then with the remembered o
   const player = await readyPlayer();
   await signIn(page, player);
 
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Validación de entrada');
   await expect(alert.message).toHaveText(
@@ -67,7 +93,7 @@ test('a validable event is entered with a typed code, then with the remembered o
   await expect(toast(page)).toHaveText(REFUSED);
   await expect(alert.root).toHaveCount(0);
 
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await alert.input.fill('PULSERA-1');
   await alert.button('Continuar').click();
   await onTabs(page);
@@ -95,12 +121,12 @@ test('a validable event is entered with a typed code, then with the remembered o
   ]);
 
   await leaveEvent(page);
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await onTabs(page);
 
   organiser.setEntryCode(gameDatabase(), eventId, 'PULSERA-2');
   await leaveEvent(page);
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await expect(alert.title).toHaveText('Validación de entrada');
   await alert.button('Cancelar').click();
   await expect(alert.root).toHaveCount(0);
@@ -114,7 +140,7 @@ test('a closed event signs the player out', async ({ page }) => {
   await signIn(page, player);
   expect(await storedSession(page)).toHaveProperty('token');
 
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Evento Cerrado');
   await expect(alert.message).toHaveText('Este evento aun no se encuentra disponible');
@@ -144,7 +170,7 @@ test("entering rewrites the entry keeping the organiser's check-in, and lists th
     const saved = page.waitForRequest((request) =>
       request.url().endsWith('/api/profile/updateById'),
     );
-    await eventRow(page, name).click();
+    await tapEvent(page, name);
     const sent = (await saved).postDataJSON() as {
       profile: { eventdata: unknown[]; eventlist: string[] };
     };

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   type SignedPlayer,
   alertDialog,
-  eventRow,
+  tapEvent,
   onTabs,
   readyPlayer,
   signIn,
@@ -82,7 +82,7 @@ async function enter(
   await signIn(page, player);
   if (finished)
     await page.locator('page-eventos ion-segment-button', { hasText: 'Terminados' }).click();
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await onTabs(page);
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   alertDialog,
-  eventRow,
+  tapEvent,
   eventsMenu,
   leaveEvent,
   openEmailLogin,
@@ -26,7 +26,7 @@ function newEvents() {
 }
 
 async function enter(page: Page, event: string): Promise<void> {
-  await eventRow(page, event).click();
+  await tapEvent(page, event);
   await onTabs(page);
 }
 
@@ -88,7 +88,7 @@ const rootChanges: {
   {
     name: 'the sign-out of a closed event',
     setUp: async (page, events) => {
-      await eventRow(page, events.closed).click();
+      await tapEvent(page, events.closed);
       await alertDialog(page).button('Ok').click();
     },
     landing: /\/login$/,

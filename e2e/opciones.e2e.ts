@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
   alertDialog,
-  eventRow,
+  findEvent,
+  tapEvent,
   onEventsPage,
   onTabs,
   readyPlayer,
@@ -26,7 +27,7 @@ for (const alive of [true, false]) {
     organiser.setAlive(gameDatabase(), { email: player.email, eventId, alive });
     organiser.setStats(gameDatabase(), { email: player.email, experience: 120, coins: 15 });
     await signIn(page, player);
-    await eventRow(page, name).click();
+    await tapEvent(page, name);
     await onTabs(page);
     await openOptions(page);
 
@@ -74,7 +75,7 @@ test('the card shows no status word until the record has loaded', async ({ page 
     }
     await route.continue();
   });
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await onTabs(page);
   await openOptions(page);
   await held;
@@ -94,7 +95,7 @@ test('leaving the event keeps the session and lands on the events page without e
   newEvent({ name });
   const player = await readyPlayer();
   await signIn(page, player);
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await onTabs(page);
   await openOptions(page);
 
@@ -114,7 +115,7 @@ test('leaving the event keeps the session and lands on the events page without e
   await alert.button('Salir').click();
   await onEventsPage(page);
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-  await expect(eventRow(page, name)).toBeVisible();
+  await findEvent(page, name);
 
   const session = await storedSession(page);
   expect(Object.keys(session).sort()).toEqual(['profile', 'token', 'version']);

@@ -3,7 +3,7 @@ import { expect, test } from './support/camera';
 import {
   type SignedPlayer,
   alertDialog,
-  eventRow,
+  tapEvent,
   onTabs,
   readyPlayer,
   signIn,
@@ -40,7 +40,7 @@ async function game() {
 /** Signs in, enters the event and taps "Lector QR" on the mission menu. */
 async function openReaderMenu(page: Page, player: SignedPlayer, name: string): Promise<void> {
   await signIn(page, player);
-  await eventRow(page, name).click();
+  await tapEvent(page, name);
   await onTabs(page);
   await page.locator(MENU, { hasText: 'Lector QR' }).click();
   await expect(page.locator(`${READER} ion-title`)).toHaveText('Lector QR');

@@ -72,6 +72,51 @@ export function eventRow(page: Page, name: string): Locator {
   return page.locator('page-eventos ion-item', { hasText: name });
 }
 
+/**
+ * In the page: scrolls the events list to its end, frame after frame, as a player flicking down
+ * does, until a row holds `name` (none: until the list has made all its rows) or a few seconds
+ * have gone; the list makes further rows as its end comes near. A list not loaded yet is waited for.
+ */
+async function scrollEventsDown(page: Page, name?: string): Promise<void> {
+  await page.locator('page-eventos ion-content').evaluate(async (content, wanted) => {
+    const list = content.closest('page-eventos')!;
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const until = performance.now() + 5000;
+    while (performance.now() < until) {
+      const rows = [...list.querySelectorAll('ion-item')];
+      if (wanted !== undefined && rows.some((row) => row.textContent?.includes(wanted))) return;
+      if (rows.length > 0 && !list.querySelector('.more-rows')) return;
+      await (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+        0,
+      );
+      await nextFrame();
+    }
+  }, name);
+}
+
+/** Scrolls down the events list, as a player looking for the event does, until its row shows. */
+export async function findEvent(page: Page, name: string): Promise<Locator> {
+  const row = eventRow(page, name);
+  await expect(async () => {
+    await scrollEventsDown(page, name);
+    await expect(row).toBeVisible({ timeout: 100 });
+  }).toPass({ intervals: [0] });
+  return row;
+}
+
+/** Finds the event's row in the events list and taps it. */
+export async function tapEvent(page: Page, name: string): Promise<void> {
+  await (await findEvent(page, name)).click();
+}
+
+/** Scrolls down the loaded events list until it has a row for every event it lists. */
+export async function scrollToListEnd(page: Page): Promise<void> {
+  await expect(async () => {
+    await scrollEventsDown(page);
+    await expect(page.locator('page-eventos .more-rows')).toHaveCount(0, { timeout: 100 });
+  }).toPass({ intervals: [0] });
+}
+
 /** Opens the events page's floating menu and picks one of its buttons. */
 export async function eventsMenu(
   page: Page,

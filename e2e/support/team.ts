@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { type SignedPlayer, eventRow, onTabs, readyPlayer, signIn } from './entry';
+import { type SignedPlayer, onTabs, readyPlayer, signIn, tapEvent } from './entry';
 import { expect } from './fixtures';
 import { callApi, storedPlayer } from './game';
 
@@ -45,7 +45,7 @@ export async function openTeamTab(
   eventName: string,
 ): Promise<void> {
   await signIn(page, player);
-  await eventRow(page, eventName).click();
+  await tapEvent(page, eventName);
   await onTabs(page);
   await page.locator('ion-tab-button[tab="equipo"]').click();
   await expect(teamPage(page).locator('ion-title')).toHaveText('Equipo');

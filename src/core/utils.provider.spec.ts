@@ -127,13 +127,16 @@ describe('UtilsProvider', () => {
     expect(made.map((element) => element.isConnected)).toEqual([false]);
   });
 
-  it('takes away an overlay hidden while it comes up, once it is up', async () => {
+  it('hides at once while the overlay comes up, and the overlay goes as soon as it is up', async () => {
     const { utils, open, presented } = setUp();
     const loading = utils.showNewLoading();
     while (presented() === 0) await Promise.resolve();
-    // Coming up, not yet up.
-    expect(open.size).toBe(0);
-    await loading.hide();
+    // Coming up (after a timer here), not yet up: hiding does not wait for it.
+    let hidden = false;
+    void loading.hide().then(() => (hidden = true));
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(hidden).toBe(true);
+    await settle();
     expect(presented()).toBe(1);
     expect(open.size).toBe(0);
   });

@@ -21,8 +21,8 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 /** An open loading overlay. Hiding one that is already hidden does nothing. */
 export interface LoadingHandle {
   /**
-   * Resolves once the overlay is up and its closing has begun, without waiting for its closing
-   * animation, so that the next request or navigation is not held back by it.
+   * Resolves at once: the overlay goes as soon as it is up, or at once when it already is, so
+   * that the next request or navigation is held back neither by its coming up nor by its going.
    */
   hide(): Promise<void>;
 }
@@ -57,16 +57,16 @@ export class UtilsProvider {
     let hidden = false;
     // Work that is over before the overlay is even made (a few reads of the store) never shows
     // it, so the page is the player's at once. One hidden while it comes up would otherwise
-    // stay: hiding waits for it.
+    // stay: its closing waits for it.
     const shown = this.presentLoading(() => !hidden).catch(logFailure('Loading overlay failed'));
     return {
       hide: async () => {
-        if (!hidden) {
-          hidden = true;
-          this.unhidden.update((count) => count - 1);
-        }
-        const overlay = await shown;
-        overlay?.dismiss().catch(logFailure('Loading overlay failed to close'));
+        if (hidden) return;
+        hidden = true;
+        this.unhidden.update((count) => count - 1);
+        void shown.then((overlay) =>
+          overlay?.dismiss().catch(logFailure('Loading overlay failed to close')),
+        );
       },
     };
   }
@@ -100,7 +100,9 @@ export class UtilsProvider {
       spinner: null,
       cssClass: 'loading-espera',
       backdropDismiss: false,
-      // It comes and goes with its work; its look waits a moment (see global.scss).
+      // No fading in or out: the overlay covers the page exactly while its work runs, and the
+      // next request or page is not held back by an animation still running. Its look waits a
+      // moment (see global.scss).
       animated: false,
     });
     if (!wanted()) {

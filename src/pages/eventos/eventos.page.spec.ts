@@ -6,7 +6,7 @@ import { savedPasswordKey } from '../../core/session-store';
 import { DEFAULT_ERROR_TEXT } from '../../core/utils.provider';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { EditProfilePage } from '../edit-profile/edit-profile.page';
-import { EventosPage, REFUSED_CODE_TEXT } from './eventos.page';
+import { EventosPage, FIRST_ROWS, MORE_ROWS, REFUSED_CODE_TEXT } from './eventos.page';
 
 const PROFILE_URL = `${BASE}/api/profile/getById`;
 const EVENTS_URL = `${BASE}/api/event/getActives`;
@@ -75,7 +75,7 @@ async function start(store: Record<string, unknown> = {}, initial: Initial = {})
     await answer(EVENTS_URL, initial.events ?? []);
     await settle();
   }
-  return { ...bed, eventos, stored, answer, fail, until, shown };
+  return { ...bed, fixture, eventos, stored, answer, fail, until, shown };
 }
 
 /** Loads with `record` as the fresh player record and `events` as the listed events. */
@@ -421,5 +421,116 @@ describe('EventosPage floating buttons', () => {
     await left;
     expect(bed.page.log).toContain('root login');
     expect(bed.backend.values.size).toBe(0);
+  });
+});
+
+/**
+ * Stands in for the browser's IntersectionObserver: the test says when the end of the list comes
+ * near, and the observer tells each element it watches, as the browser would.
+ */
+class NearnessObserver {
+  static readonly all: NearnessObserver[] = [];
+  readonly watched = new Set<Element>();
+  constructor(private readonly report: IntersectionObserverCallback) {
+    NearnessObserver.all.push(this);
+  }
+  observe(element: Element): void {
+    this.watched.add(element);
+  }
+  unobserve(element: Element): void {
+    this.watched.delete(element);
+  }
+  disconnect(): void {
+    this.watched.clear();
+  }
+  static comeNear(): void {
+    for (const observer of NearnessObserver.all) {
+      const entries = [...observer.watched].map(
+        (target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry,
+      );
+      if (entries.length > 0) observer.report(entries, observer as unknown as IntersectionObserver);
+    }
+  }
+}
+
+describe('EventosPage rows', () => {
+  beforeEach(() => {
+    NearnessObserver.all.length = 0;
+    vi.stubGlobal('IntersectionObserver', NearnessObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const many = (count: number, completed = false) =>
+    Array.from({ length: count }, (_, index) =>
+      sparse<Event>({ _id: `e${index}`, name: `Evento ${index + 1}`, completed }),
+    );
+  const rowNames = (bed: Bed) => {
+    bed.fixture.detectChanges();
+    const element = bed.fixture.nativeElement as HTMLElement;
+    return [...element.querySelectorAll('ion-item ion-label')].map((label) => label.textContent);
+  };
+  /** The end of the list comes within sight: rows are added, and the page shows them. */
+  const scrollNear = async () => {
+    NearnessObserver.comeNear();
+    await settle();
+  };
+
+  it('makes the first rows at once and more as the end comes near, in reply order, until all are made', async () => {
+    const events = many(FIRST_ROWS + MORE_ROWS + 5);
+    const bed = await start({}, { events });
+    await settle();
+    expect(rowNames(bed)).toEqual(names(events.slice(0, FIRST_ROWS)));
+
+    await scrollNear();
+    expect(rowNames(bed)).toEqual(names(events.slice(0, FIRST_ROWS + MORE_ROWS)));
+    await scrollNear();
+    expect(rowNames(bed)).toEqual(names(events));
+    // All made: nothing is watched any longer, and coming near adds nothing.
+    expect(NearnessObserver.all.every((observer) => observer.watched.size === 0)).toBe(true);
+    await scrollNear();
+    expect(rowNames(bed)).toEqual(names(events));
+  });
+
+  it('starts again from the first rows in the other section and after a reload', async () => {
+    const active = many(FIRST_ROWS + 10);
+    const completed = many(FIRST_ROWS + 10, true);
+    const bed = await start({}, { events: [...active, ...completed] });
+    await settle();
+    await scrollNear();
+    expect(rowNames(bed)).toHaveLength(FIRST_ROWS + 10);
+
+    bed.eventos.sectionSel.set('completed');
+    expect(rowNames(bed)).toEqual(names(completed.slice(0, FIRST_ROWS)));
+
+    bed.eventos.sectionSel.set('active');
+    await loaded(bed, PLAYER, [...active, ...completed]);
+    await settle();
+    expect(rowNames(bed)).toEqual(names(active.slice(0, FIRST_ROWS)));
+  });
+
+  it('a row made late is tapped like the first ones: it selects its own event', async () => {
+    const events = many(FIRST_ROWS + 1);
+    const bed = await start({}, { events });
+    await settle();
+    await scrollNear();
+    const select = vi.spyOn(bed.eventos, 'selectEvent').mockResolvedValue();
+    const rows = (bed.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item');
+    (rows[FIRST_ROWS] as HTMLElement).click();
+    expect(select).toHaveBeenCalledWith(events[FIRST_ROWS]);
+  });
+
+  it.each([
+    ['the list has loaded', false],
+    ['the record could not be refreshed', true],
+  ])('offers the floating menu once %s', async (_case, refreshFails) => {
+    const bed = await start({}, { pending: true });
+    if (refreshFails) await bed.fail(PROFILE_URL);
+    else {
+      await bed.answer(PROFILE_URL, PLAYER);
+      await bed.answer(EVENTS_URL, [OPEN]);
+    }
+    const menu = () => (bed.fixture.nativeElement as HTMLElement).querySelector('ion-fab');
+    await bed.until(() => (bed.fixture.detectChanges(), menu() !== null));
+    expect(menu()?.querySelectorAll('ion-fab-button')).toHaveLength(3);
   });
 });

@@ -1,9 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -42,12 +45,18 @@ import { UtilsProvider } from '../../core/utils.provider';
 import { ValidationProvider } from '../../core/validation.provider';
 import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { NearViewDirective } from './near-view.directive';
 
 export const EVENT_ICON = 'assets/icon/event-icon.png';
 export const REFUSED_CODE_TEXT =
   'No se pudo validar tu entrada. Intentalo de nuevo y contactanos si el problema persiste.';
 
 export type Section = 'active' | 'completed';
+
+/** Rows made at once, more than a tall phone shows; the rest come as the player scrolls. */
+export const FIRST_ROWS = 20;
+/** Rows added each time the end of the list comes within a screen of sight. */
+export const MORE_ROWS = 20;
 
 const SIGN_OUT: Confirmation = {
   header: 'Cerrar Sesion',
@@ -86,6 +95,7 @@ const EVENT_CLOSED: Confirmation = {
     IonFabList,
     IonIcon,
     FallbackSrcDirective,
+    NearViewDirective,
   ],
   template: `
     <ion-header>
@@ -107,12 +117,13 @@ const EVENT_CLOSED: Confirmation = {
       </ion-segment>
       <ion-card>
         <ion-list>
-          @for (event of shownEvents(); track $index) {
+          @for (event of rows(); track $index) {
             <ion-item button detail="false" (click)="selectEvent(event)">
               <ion-thumbnail slot="start">
                 <img
                   alt=""
                   loading="lazy"
+                  decoding="async"
                   [appFallbackSrc]="event.img"
                   [fallback]="eventIcon"
                   [class.finished]="sectionSel() === 'completed'"
@@ -122,18 +133,27 @@ const EVENT_CLOSED: Confirmation = {
             </ion-item>
           }
         </ion-list>
+        @if (rows().length < shownEvents().length) {
+          <div
+            class="more-rows"
+            [nearViewCheck]="rows().length"
+            (appNearView)="showMoreRows()"
+          ></div>
+        }
       </ion-card>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button aria-label="Más opciones"><ion-icon name="add" /></ion-fab-button>
-        <ion-fab-list side="top">
-          <ion-fab-button aria-label="Editar perfil" (click)="editProfile()">
-            <ion-icon name="person" />
-          </ion-fab-button>
-          <ion-fab-button aria-label="Cerrar sesión" (click)="confirmSignOut()">
-            <ion-icon name="exit" />
-          </ion-fab-button>
-        </ion-fab-list>
-      </ion-fab>
+      @if (menuShown()) {
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button aria-label="Más opciones"><ion-icon name="add" /></ion-fab-button>
+          <ion-fab-list side="top">
+            <ion-fab-button aria-label="Editar perfil" (click)="editProfile()">
+              <ion-icon name="person" />
+            </ion-fab-button>
+            <ion-fab-button aria-label="Cerrar sesión" (click)="confirmSignOut()">
+              <ion-icon name="exit" />
+            </ion-fab-button>
+          </ion-fab-list>
+        </ion-fab>
+      }
     </ion-content>
   `,
   styles: `
@@ -160,15 +180,25 @@ export class EventosPage implements OnInit {
   private readonly entry = inject(EventEntryService);
   private readonly profileEditor = inject(ProfileEditorOpener);
   private readonly actions = injectPageActions();
+  private readonly injector = inject(Injector);
 
   protected readonly eventIcon = EVENT_ICON;
   readonly eventList = signal<Event[]>([]);
   readonly completedEvents = signal<Event[]>([]);
   readonly sectionSel = signal<Section>('active');
   readonly showEnsayos = signal(false);
+  /** The floating menu comes right after the list: the list is what the player waits for. */
+  readonly menuShown = signal(false);
   readonly shownEvents = computed(() =>
     this.sectionSel() === 'completed' ? this.completedEvents() : this.eventList(),
   );
+  /** How many of `shownEvents` have rows; back to the first few whenever the list changes. */
+  private readonly rowCount = linkedSignal({
+    source: this.shownEvents,
+    computation: () => FIRST_ROWS,
+  });
+  /** The rows made so far: making a thousand at once would keep the list from showing. */
+  readonly rows = computed(() => this.shownEvents().slice(0, this.rowCount()));
 
   constructor() {
     addIcons({ add, person, exit });
@@ -183,7 +213,10 @@ export class EventosPage implements OnInit {
     this.eventList.set([]);
     this.completedEvents.set([]);
     const refreshed = await this.actions.run(() => this.profiles.getRefreshedProfile());
-    if (!refreshed.ok) return;
+    if (!refreshed.ok) {
+      this.showMenuOnceRendered();
+      return;
+    }
     if (refreshed.value.canViewEnsayos === true) this.showEnsayos.set(true);
 
     let reply: unknown = [];
@@ -195,6 +228,7 @@ export class EventosPage implements OnInit {
     const { active, completed } = splitEvents(reply, this.showEnsayos());
     this.eventList.set(active);
     this.completedEvents.set(completed);
+    this.showMenuOnceRendered();
 
     let selected: Event | undefined;
     try {
@@ -205,10 +239,18 @@ export class EventosPage implements OnInit {
     if (selected) await this.selectEvent(selected);
   }
 
+  private showMenuOnceRendered(): void {
+    afterNextRender(() => this.menuShown.set(true), { injector: this.injector });
+  }
+
   /** Pull-to-refresh: loads again and ends the gesture at once. */
   refresh(event: RefresherCustomEvent): void {
     void this.load();
     void event.target.complete();
+  }
+
+  showMoreRows(): void {
+    this.rowCount.update((count) => count + MORE_ROWS);
   }
 
   selectSection(event: SegmentCustomEvent): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -93,6 +93,13 @@ export class UserPassLoginPage {
     password: new FormControl('', { nonNullable: true }),
     saveSession: new FormControl(false, { nonNullable: true }),
   });
+
+  constructor() {
+    // The events page usually comes next: its code is fetched while the player types.
+    afterNextRender(() => {
+      import('../eventos/eventos.page').catch(logFailure('Could not fetch the events page'));
+    });
+  }
 
   submitFromKeyboard(event: Event): void {
     event.preventDefault();

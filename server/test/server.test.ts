@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   claimCodes,
   createPlayer,
@@ -308,6 +308,60 @@ describe('the app and its config.json', () => {
       expect(reply.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the headers every reply carries', () => {
+  let t: Awaited<ReturnType<typeof startTestServer>>;
+  let player: Awaited<ReturnType<typeof addPlayer>>;
+  beforeAll(async () => {
+    t = await startTestServer({ seedDemo: false });
+    player = await addPlayer(t, 'Ana Cabeceras');
+  });
+  afterAll(() => t.close());
+
+  const json = (body: string, token?: string): RequestInit => ({
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+  // Refusals come from the hooks, the body parser, the error and not-found handlers and the
+  // static files, each its own way out: none may leave the headers behind.
+  it.each<[string, string, () => RequestInit, number]>([
+    [
+      'a profile',
+      '/api/profile/getById',
+      () => json(`{"profileId":"${player.id}"}`, player.token),
+      200,
+    ],
+    ['no token', '/api/profile/getById', () => json('{}'), 401],
+    ['a wrong token', '/api/profile/getById', () => json('{}', 'no-es-un-token'), 401],
+    ['a body that is not JSON', '/api/profile/getById', () => json('{', player.token), 400],
+    [
+      'a body too large',
+      '/api/event/validate',
+      () => json(`{"url":"${'x'.repeat(300_000)}"}`),
+      413,
+    ],
+    ['an unknown path', '/api/nothing-here', () => json('{}'), 404],
+    ['a picture', '/static/seed/evento.png', () => ({}), 200],
+    ['the icon', '/static/icon.png', () => ({}), 200],
+    ['the preflight', '/api/profile/getById', () => ({ method: 'OPTIONS' }), 204],
+  ])('%s', async (_case, path, init, status) => {
+    for (const origin of ['https://localhost', undefined]) {
+      const request = init();
+      const reply = await fetch(`${t.url}${path}`, {
+        ...request,
+        headers: { ...(request.headers as object), ...(origin ? { Origin: origin } : {}) },
+      });
+      await reply.arrayBuffer();
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin ? '*' : null);
     }
   });
 });

@@ -9,7 +9,7 @@
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -384,6 +384,7 @@ export async function benchServer(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const floorMemory = residentBytes(floor.child.pid!);
 
+    const machineLoad = loadavg()[0]!;
     const loadClient = await compileBenchFile('load-client', floorDir);
     const fetchProfile = (target: ServerProcess) =>
       load(loadClient, target, players, '/api/profile/getById', (p) => ({ profileId: p.id }));
@@ -421,7 +422,9 @@ export async function benchServer(): Promise<void> {
     printTable(
       `Reference server on loopback against a bare Fastify + socket.io floor: ${CLIENTS} concurrent keep-alive clients, ` +
         `${REQUESTS_PER_CLIENT} requests each, ${ROUNDS} rounds of one run each in alternating order (medians; the rate's ratio is the median of the rounds' ratios, ` +
-        `which were ${roundRatios.map((r) => r.toFixed(2)).join(' ')}); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms`,
+        `which were ${roundRatios.map((r) => r.toFixed(2)).join(' ')}); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms; ` +
+        // Other work on the machine moves every figure here: the load says how much there was.
+        `load average of the machine ${machineLoad.toFixed(1)} on ${availableParallelism()} cores before the runs`,
       [
         ['measure', 'server', 'floor', 'ratio', 'target', 'met'],
         [

@@ -37,7 +37,7 @@ export function compressJsonReply(
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
   if (reply.getHeader('content-encoding')) return done(null, payload);
-  void reply.header('Vary', 'Accept-Encoding');
+  void reply.header('vary', 'Accept-Encoding');
   // Measured without a copy: most replies are short and go as they are.
   if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
   const encoding = chosenEncoding(request.headers['accept-encoding']);
@@ -54,7 +54,7 @@ export function compressJsonReply(
         })
       : gzipped(body, { level: 6 });
   compressed.then((bytes) => {
-    void reply.header('Content-Encoding', encoding);
+    void reply.header('content-encoding', encoding);
     void reply.removeHeader('content-length');
     done(null, bytes);
   }, done);

@@ -104,8 +104,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // One hook on the way out rather than one on the way in as well: every reply, refusals and
   // files included, passes here, and each hook costs every request its turn in Fastify's runner.
   app.addHook('onSend', (request, reply, payload, done) => {
-    void reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.headers.origin !== undefined) void reply.header('Access-Control-Allow-Origin', '*');
+    void reply.header('x-content-type-options', 'nosniff');
+    if (request.headers.origin !== undefined) void reply.header('access-control-allow-origin', '*');
     compressJsonReply(request, reply, payload, done);
   });
   app.options('/api/*', (_request, reply) =>

@@ -213,10 +213,23 @@ describe('writes through a second connection to the database', () => {
       // ...ends the session...
       t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(ana.id);
       expect((await fetchRecord()).status).toBe(401);
-      // ...and a session it opens works at once.
-      const { createSession } = await import('../src/auth');
+      // ...and a session it opens works at once,
+      const { createSession, sha256 } = await import('../src/auth');
       const token = createSession(t.db, ana.id);
       expect((await t.post('/api/profile/getById', { profileId: ana.id }, token)).status).toBe(200);
+      // even for a token the server refused, and remembered as unknown, just before.
+      const refused = 'una-ficha-que-aun-no-existe';
+      expect((await t.post('/api/profile/getById', { profileId: ana.id }, refused)).status).toBe(
+        401,
+      );
+      t.db
+        .stmt(
+          'INSERT INTO sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(sha256(refused), ana.id, Date.now(), Date.now() + 60_000);
+      expect((await t.post('/api/profile/getById', { profileId: ana.id }, refused)).status).toBe(
+        200,
+      );
     } finally {
       await t.close();
     }

@@ -33,7 +33,7 @@ const CLIENTS = 50;
  * order; the rate's ratio is the median of the rounds' own ratios, so that the machine's load,
  * which moves between rounds more than within one, weighs on both sides of each ratio alike.
  */
-const ROUNDS = 7;
+const ROUNDS = 11;
 /** Runs of the team fetch; its figures are their medians. */
 const TEAM_RUNS = 3;
 const REQUESTS_PER_CLIENT = 300;

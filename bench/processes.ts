@@ -1,5 +1,6 @@
 /** The servers under load, each a process of its own, as compiled JavaScript in plain Node. */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
@@ -54,11 +55,14 @@ export function startGameServer(dataDir: string): Promise<ServerProcess> {
   });
 }
 
-/** Compiles `floor-server.ts` into `folder` and starts it, answering with `profileReplyFile`. */
-export async function startFloor(folder: string, profileReplyFile: string): Promise<ServerProcess> {
-  const outfile = join(folder, 'floor-server.cjs');
+/**
+ * Compiles a bench program of this folder (`name.ts`) to `<folder>/name.cjs`, as the game server
+ * is compiled, and answers the compiled file.
+ */
+export async function compileBenchFile(name: string, folder: string): Promise<string> {
+  const outfile = join(folder, `${name}.cjs`);
   await build({
-    entryPoints: [join(ROOT, 'bench/floor-server.ts')],
+    entryPoints: [join(ROOT, `bench/${name}.ts`)],
     outfile,
     bundle: true,
     platform: 'node',
@@ -67,6 +71,12 @@ export async function startFloor(folder: string, profileReplyFile: string): Prom
     packages: 'external',
     logLevel: 'warning',
   });
+  return outfile;
+}
+
+/** Compiles `floor-server.ts` into `folder` and starts it, answering with `profileReplyFile`. */
+export async function startFloor(folder: string, profileReplyFile: string): Promise<ServerProcess> {
+  const outfile = await compileBenchFile('floor-server', folder);
   return startListening([outfile], {
     // The compiled file lies outside the repository: its packages come from the repository's.
     NODE_PATH: join(ROOT, 'node_modules'),
@@ -77,6 +87,23 @@ export async function startFloor(folder: string, profileReplyFile: string): Prom
 /** Resident memory of a process, in bytes. */
 export function residentBytes(pid: number): number {
   return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' })) * 1024;
+}
+
+/**
+ * CPU time a process has used so far, all its threads (JavaScript, garbage collection, I/O)
+ * together, in nanoseconds, as the kernel's scheduler counts it.
+ */
+export function cpuNanoseconds(pid: number): number {
+  const tasks = `/proc/${pid}/task`;
+  let sum = 0;
+  for (const task of readdirSync(tasks)) {
+    try {
+      sum += Number(readFileSync(`${tasks}/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // A thread that ended meanwhile; Node's own threads live as long as the process.
+    }
+  }
+  return sum;
 }
 
 export async function stop({ child }: ServerProcess): Promise<void> {

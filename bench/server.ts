@@ -1,25 +1,41 @@
 /**
  * The reference server under load, on loopback, beside a bare Fastify + socket.io floor started
- * in the same run: idle memory of both; requests per second and latency of the profile fetch with
- * 50 concurrent keep-alive clients on both, runs taken in turn; a team fetch; and the delay of a
- * chat line reaching every member of rooms of 5, 20 and 100. Each server runs in a process of its own, so the
- * load generator does not share its event loop; the game is set up through the organiser library
- * (on the server's database file, as a second connection) and through the API, as the app would.
+ * in the same run: idle memory of both; requests per second, latency and CPU time of the profile
+ * fetch with 50 concurrent keep-alive clients on both, in rounds that run one then the other; a
+ * team fetch; and the delay of a chat line reaching every member of rooms of 5, 20 and 100. Each
+ * server runs in a process of its own and the load generator in worker threads of the bench
+ * (`load-client.ts`); the game is set up through the organiser library (on the server's database
+ * file, as a second connection) and through the API, as the app would.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 import { createPlayer, defaultDbFile, openDatabase, saveEvent } from '../server/src/organiser';
-import { residentBytes, startFloor, startGameServer, stop } from './processes';
+import type { LoadWorkerData, LoadWorkerMessage } from './load-client';
+import {
+  compileBenchFile,
+  cpuNanoseconds,
+  residentBytes,
+  type ServerProcess,
+  startFloor,
+  startGameServer,
+  stop,
+} from './processes';
 import { NO_TARGET, against, median, ms, printTable, ratio } from './report';
 
 const CLIENTS = 50;
-/** Each HTTP measure runs this many times; each figure is the median of its runs. */
-const RUNS = 3;
+/**
+ * Rounds of the profile fetch, each a run on the game server and one on the floor, in alternating
+ * order; the rate's ratio is the median of the rounds' own ratios, so that the machine's load,
+ * which moves between rounds more than within one, weighs on both sides of each ratio alike.
+ */
+const ROUNDS = 11;
+/** Runs of the team fetch; its figures are their medians. */
+const TEAM_RUNS = 3;
 const REQUESTS_PER_CLIENT = 300;
 const WARM_UP_PER_CLIENT = 40;
 /** The rooms whose line delay is measured; the target holds at `TARGET_ROOM`. */
@@ -42,6 +58,10 @@ interface HttpResult {
   requestsPerSecond: number;
   p50: number;
   p99: number;
+  /** CPU time of the server process per request, all its threads together. */
+  cpuMicrosecondsPerRequest: number;
+  /** CPU time of the server process over the run's time: near 1 when the load kept it busy. */
+  busy: number;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -93,95 +113,79 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /**
- * The load generator, run in worker threads so that the clients' own work does not queue behind
- * each other on one event loop: each worker drives its share of the clients, every client sending
- * its requests one after another over its own keep-alive connection.
+ * The request a client sends again and again: a keep-alive POST with the headers the app's web
+ * view sends to its backend (a page of another origin, taking compressed replies).
  */
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { performance } = require('node:perf_hooks');
-const { url, jobs, count, warmUp } = workerData;
-const base = new URL(url);
-const agent = new Agent({ keepAlive: true, maxSockets: jobs.length });
-function post(job) {
-  return new Promise((resolve, reject) => {
-    const req = request({ agent, host: base.hostname, port: base.port, path: job.path, method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(job.body), Authorization: 'Bearer ' + job.token } },
-      (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); res.on('error', reject); });
-    req.setTimeout(10000, () => req.destroy(new Error(job.path + ': no answer within 10 s')));
-    req.on('error', reject);
-    req.end(job.body);
-  });
+function requestText(target: URL, path: string, token: string, body: unknown): string {
+  const payload = JSON.stringify(body);
+  return [
+    `POST ${path} HTTP/1.1`,
+    `Host: ${target.host}`,
+    'Accept: application/json, text/plain, */*',
+    'Accept-Encoding: gzip, deflate, br',
+    `Authorization: Bearer ${token}`,
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(payload)}`,
+    'Origin: https://localhost',
+    '',
+    payload,
+  ].join('\r\n');
 }
-async function run(n, latencies) {
-  await Promise.all(jobs.map(async (job) => {
-    for (let i = 0; i < n; i++) {
-      const started = performance.now();
-      const status = await post(job);
-      if (latencies) latencies.push(performance.now() - started);
-      if (status !== 200) throw new Error(job.path + ' answered ' + status);
-    }
-  }));
-}
-(async () => {
-  await run(warmUp);
-  parentPort.postMessage({ ready: true });
-  await new Promise((resolve) => parentPort.once('message', resolve));
-  const latencies = [];
-  await run(count, latencies);
-  agent.destroy();
-  parentPort.postMessage({ latencies });
-})().catch((error) => parentPort.postMessage({ error: String(error && error.stack || error) }));
-`;
-const LOAD_WORKERS = 5;
 
-/** All clients at once, after a warm-up; the clock runs from the common start to the last reply. */
+/**
+ * Worker threads of the load generator, each busy all through a run (see `load-client.ts`); the
+ * clients are dealt out among them. More than three gave the floor no more requests per second.
+ */
+const LOAD_WORKERS = 3;
+
+/**
+ * All clients at once, after a warm-up of each; the clock runs from the common start to the last
+ * reply, and the target's CPU time is read over the same span.
+ */
 async function load(
-  base: URL,
+  loadClient: string,
+  target: ServerProcess,
   players: Player[],
   path: string,
   body: (player: Player) => unknown,
 ): Promise<HttpResult> {
-  const jobs = players.map((player) => ({
-    path,
-    token: player.token,
-    body: JSON.stringify(body(player)),
-  }));
-  const workers = Array.from(
-    { length: LOAD_WORKERS },
-    (_, w) =>
-      new Worker(LOAD_WORKER, {
-        eval: true,
-        workerData: {
-          url: base.href,
-          jobs: jobs.filter((_, i) => i % LOAD_WORKERS === w),
-          count: REQUESTS_PER_CLIENT,
-          warmUp: WARM_UP_PER_CLIENT,
-        },
-      }),
+  const requests = players.map((player) =>
+    requestText(target.url, path, player.token, body(player)),
   );
-  const next = (worker: Worker) =>
-    new Promise<{ ready?: boolean; latencies?: number[] }>((resolve, reject) => {
-      worker.once(
-        'message',
-        (message: { ready?: boolean; latencies?: number[]; error?: string }) =>
-          message.error ? reject(new Error(message.error)) : resolve(message),
+  const workers = Array.from({ length: LOAD_WORKERS }, (_, w) => {
+    const workerData: LoadWorkerData = {
+      host: target.url.hostname,
+      port: Number(target.url.port),
+      requests: requests.filter((_, i) => i % LOAD_WORKERS === w),
+      warmUp: WARM_UP_PER_CLIENT,
+      count: REQUESTS_PER_CLIENT,
+    };
+    return new Worker(loadClient, { workerData });
+  });
+  const next = <T extends LoadWorkerMessage>(worker: Worker) =>
+    new Promise<T>((resolve, reject) => {
+      worker.once('message', (message: LoadWorkerMessage) =>
+        'error' in message ? reject(new Error(message.error)) : resolve(message as T),
       );
       worker.once('error', reject);
     });
   try {
     await Promise.all(workers.map(next));
+    const pid = target.child.pid!;
+    const cpuBefore = cpuNanoseconds(pid);
     const started = performance.now();
-    const results = workers.map(next);
+    const results = workers.map(next<{ latencies: Float64Array }>);
     for (const worker of workers) worker.postMessage('go');
-    const latencies = (await Promise.all(results)).flatMap((result) => result.latencies ?? []);
+    const latencies = (await Promise.all(results)).flatMap((result) => [...result.latencies]);
     const seconds = (performance.now() - started) / 1000;
+    const cpuNs = cpuNanoseconds(pid) - cpuBefore;
     latencies.sort((a, b) => a - b);
     return {
       requestsPerSecond: latencies.length / seconds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      cpuMicrosecondsPerRequest: cpuNs / 1000 / latencies.length,
+      busy: cpuNs / 1e9 / seconds,
     };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
@@ -348,6 +352,8 @@ function medianOf(runs: HttpResult[]): HttpResult {
     requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
     p50: median(runs.map((run) => run.p50)),
     p99: median(runs.map((run) => run.p99)),
+    cpuMicrosecondsPerRequest: median(runs.map((run) => run.cpuMicrosecondsPerRequest)),
+    busy: median(runs.map((run) => run.busy)),
   };
 }
 
@@ -378,29 +384,47 @@ export async function benchServer(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const floorMemory = residentBytes(floor.child.pid!);
 
+    const machineLoad = loadavg()[0]!;
+    const loadClient = await compileBenchFile('load-client', floorDir);
+    const fetchProfile = (target: ServerProcess) =>
+      load(loadClient, target, players, '/api/profile/getById', (p) => ({ profileId: p.id }));
+    // A first run of each, not counted: both processes compiled their hot paths before the clock.
+    await fetchProfile(server);
+    await fetchProfile(floor);
     const profileRuns: HttpResult[] = [];
     const floorRuns: HttpResult[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const fetchProfile = (p: Player) => ({ profileId: p.id });
-      profileRuns.push(await load(url, players, '/api/profile/getById', fetchProfile));
-      floorRuns.push(await load(floor.url, players, '/api/profile/getById', fetchProfile));
+    const roundRatios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const floorFirst = round % 2 === 1 ? await fetchProfile(floor) : undefined;
+      const game = await fetchProfile(server);
+      const bareRun = floorFirst ?? (await fetchProfile(floor));
+      profileRuns.push(game);
+      floorRuns.push(bareRun);
+      roundRatios.push(game.requestsPerSecond / bareRun.requestsPerSecond);
     }
     const profile = medianOf(profileRuns);
     const bare = medianOf(floorRuns);
     const teamRuns: HttpResult[] = [];
-    for (let run = 0; run < RUNS; run++)
-      teamRuns.push(await load(url, players, '/api/group/getById', () => ({ group_id: teamId })));
+    for (let run = 0; run < TEAM_RUNS; run++)
+      teamRuns.push(
+        await load(loadClient, server, players, '/api/group/getById', () => ({
+          group_id: teamId,
+        })),
+      );
     const team = medianOf(teamRuns);
     const lines = [];
     for (const size of ROOM_SIZES) {
       lines.push({ size, ...(await chat(url, everyone.slice(0, size), teams.get(size)!)) });
     }
 
-    const rateRatio = profile.requestsPerSecond / bare.requestsPerSecond;
+    const rateRatio = median(roundRatios);
     const memoryRatio = serverMemory / floorMemory;
     printTable(
       `Reference server on loopback against a bare Fastify + socket.io floor: ${CLIENTS} concurrent keep-alive clients, ` +
-        `${REQUESTS_PER_CLIENT} requests each (medians of ${RUNS} runs in turn); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms`,
+        `${REQUESTS_PER_CLIENT} requests each, ${ROUNDS} rounds of one run each in alternating order (medians; the rate's ratio is the median of the rounds' ratios, ` +
+        `which were ${roundRatios.map((r) => r.toFixed(2)).join(' ')}); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms; ` +
+        // Other work on the machine moves every figure here: the load says how much there was.
+        `load average of the machine ${machineLoad.toFixed(1)} on ${availableParallelism()} cores before the runs`,
       [
         ['measure', 'server', 'floor', 'ratio', 'target', 'met'],
         [
@@ -430,6 +454,21 @@ export async function benchServer(): Promise<void> {
           msFine(bare.p99),
           ratio(profile.p99 / bare.p99),
           ...against(profile.p99 <= TARGETS.profileP99Ms, `≤ ${ms(TARGETS.profileP99Ms)}`),
+        ],
+        [
+          'profile fetch, server CPU per request',
+          `${profile.cpuMicrosecondsPerRequest.toFixed(1)} µs`,
+          `${bare.cpuMicrosecondsPerRequest.toFixed(1)} µs`,
+          ratio(profile.cpuMicrosecondsPerRequest / bare.cpuMicrosecondsPerRequest),
+          ...NO_TARGET,
+        ],
+        [
+          // Below 1, the clients did not keep that server busy, and its rate says less.
+          'profile fetch, server CPU busy',
+          profile.busy.toFixed(2),
+          bare.busy.toFixed(2),
+          '—',
+          ...NO_TARGET,
         ],
         [
           `team fetch (${TARGET_ROOM} members), requests/s`,

@@ -3,7 +3,7 @@ import * as crypto from 'node:crypto';
 import { createHash, randomBytes } from 'node:crypto';
 import type { KovaDatabase } from './db';
 import { badRequest } from './errors';
-import type { JsonText, Player } from './records';
+import type { JsonBytes, Player } from './records';
 
 /** argon2id (the library's default algorithm) with the OWASP-recommended cost. */
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -92,17 +92,21 @@ export function createSession(
 
 interface SessionRow {
   playerId: string;
-  doc: JsonText<Player>;
+  doc: JsonBytes<Player>;
   expiresAt: number;
 }
 
-/** The session of a token with its player's record (JSON text), memoised while nothing changes. */
+/**
+ * The session of a token with its player's record, memoised while nothing changes. The record
+ * comes as the bytes SQLite holds (a BLOB of the stored text): they go out as they are, with
+ * neither a JavaScript string made of them nor one encoded again.
+ */
 function sessionRow(db: KovaDatabase, token: string): SessionRow | undefined {
   const tokenHash = fastSha256(token);
   const row = db.memoized(`session:${tokenHash}`, () =>
     db
       .stmt(
-        'SELECT p.id AS playerId, p.doc AS doc, s.expires_at AS expiresAt FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = ?',
+        'SELECT p.id AS playerId, CAST(p.doc AS BLOB) AS doc, s.expires_at AS expiresAt FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = ?',
       )
       .get(tokenHash),
   ) as SessionRow | undefined;
@@ -115,13 +119,13 @@ export function resolveSession(db: KovaDatabase, token: string): string | undefi
 }
 
 /**
- * The player of a valid, unexpired token together with the player's stored record (JSON text),
- * in one query: the profile fetch, the hottest path, needs both.
+ * The player of a valid, unexpired token together with the player's stored record (its JSON
+ * text's bytes), in one query: the profile fetch, the hottest path, needs both.
  */
 export function resolveSessionRecord(
   db: KovaDatabase,
   token: string,
-): { playerId: string; doc: JsonText<Player> } | undefined {
+): { playerId: string; doc: JsonBytes<Player> } | undefined {
   return sessionRow(db, token);
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -23,32 +23,39 @@ export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
 }
 
 /**
- * Compresses the JSON replies of the API (a list of a thousand events is about 1.8 MB as text).
- * The app's own files are compressed at build time and served as they are.
+ * The onSend step that compresses the JSON replies of the API (a list of a thousand events is
+ * about 1.8 MB as text); the app's own files are compressed at build time and go as they are.
+ * In the callback style: a reply that goes as it is, nearly every one, costs no promise.
  */
-export function compressJsonReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    void reply.header('Vary', 'Accept-Encoding');
-    // Measured without a copy: most replies are short and go as they are.
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const compressed =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: {
-              // Fast settings: a reply is compressed once, while the player waits.
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : await gzipped(body, { level: 6 });
-    void reply.header('Content-Encoding', encoding);
+export function compressJsonReply(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+  if (reply.getHeader('content-encoding')) return done(null, payload);
+  void reply.header('vary', 'Accept-Encoding');
+  // Measured without a copy: most replies are short and go as they are.
+  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
+  if (!encoding) return done(null, payload);
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const compressed =
+    encoding === 'br'
+      ? brotli(body, {
+          params: {
+            // Fast settings: a reply is compressed once, while the player waits.
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : gzipped(body, { level: 6 });
+  compressed.then((bytes) => {
+    void reply.header('content-encoding', encoding);
     void reply.removeHeader('content-length');
-    return compressed;
-  });
+    done(null, bytes);
+  }, done);
 }

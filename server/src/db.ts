@@ -295,7 +295,9 @@ export class KovaDatabase {
       this.memo.clear();
       this.seenWrites = this.localWrites;
     }
-    if (this.memo.has(key)) return this.memo.get(key) as T;
+    // One lookup for a hit; `has` only tells a memoised `undefined` (no such row) from a miss.
+    const memoised = this.memo.get(key);
+    if (memoised !== undefined || this.memo.has(key)) return memoised as T;
     const value = read();
     if (this.memo.size >= 10_000) this.memo.clear();
     this.memo.set(key, value);

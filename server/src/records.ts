@@ -12,10 +12,10 @@ export const ITEM_TYPES: readonly ItemType[] = ['MESSAGE', 'VIDEO', 'ITEM'];
 declare const jsonOf: unique symbol;
 
 /**
- * The JSON text of a `T` as this server stored it, sent as it is: the mark keeps apart the texts
- * of different records, and a plain string is not one.
+ * The JSON text of a `T` as this server stored it, in its UTF-8 bytes, sent as they are: the mark
+ * keeps apart the texts of different records, and other bytes are not one.
  */
-export type JsonText<T> = string & { readonly [jsonOf]: T };
+export type JsonBytes<T> = Buffer & { readonly [jsonOf]: T };
 
 /** The last entry of a per-event list whose event member equals `eventId`. */
 export function lastForEvent<T>(

@@ -7,9 +7,10 @@ import { registerApi } from './api';
 import { DEFAULT_SESSION_TTL_MS, purgeExpiredSessions } from './auth';
 import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
-import { compressJsonReplies } from './compression';
+import { compressJsonReply } from './compression';
 import { openDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
+import { httpOptions } from './http-options';
 import type { FacebookSettings } from './facebook';
 import type { PushSettings, SmtpSettings } from './outbox';
 import { Outbox } from './outbox';
@@ -18,7 +19,7 @@ import { createLimiters, DEFAULT_RATE_LIMITS } from './limits';
 import type { Clock } from './rate-limit';
 import { seedDemo } from './seed';
 import type { TimeLimits } from './time-limits';
-import { resolveTimeLimits, timeLimitOptions } from './time-limits';
+import { resolveTimeLimits } from './time-limits';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
@@ -87,16 +88,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   if (options.seedDemo) await seedDemo(db);
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 256 * 1024,
-    ...timeLimitOptions(timeLimits),
-    onProtoPoisoning: 'remove',
-    onConstructorPoisoning: 'remove',
-    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
-  });
+  const app = Fastify(
+    httpOptions({ timeLimits, logger: options.logger, trustProxy: options.trustProxy }),
+  );
   useDepthLimitedJson(app);
-  compressJsonReplies(app);
   const log = (text: string) => app.log.warn(text);
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -106,10 +101,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let url = '';
   const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
 
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.headers.origin !== undefined) void reply.header('Access-Control-Allow-Origin', '*');
-    done();
+  // One hook on the way out rather than one on the way in as well: every reply, refusals and
+  // files included, passes here, and each hook costs every request its turn in Fastify's runner.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    if (request.headers.origin !== undefined) void reply.header('access-control-allow-origin', '*');
+    compressJsonReply(request, reply, payload, done);
   });
   app.options('/api/*', (_request, reply) =>
     reply

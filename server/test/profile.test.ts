@@ -6,6 +6,7 @@ import {
   NAME_IN_TEAM_TEXT,
   NAME_PART_MAX,
   PROFILE_TEXT_MAX,
+  playerJson,
   RESERVED_NAME_TEXT,
 } from '../src/players';
 import {
@@ -46,6 +47,20 @@ describe('profile fetch', () => {
       email: eva.email,
       profile: { name: { full: 'Eva Luna' } },
     });
+  });
+
+  it('answers the stored record byte for byte, with its letters beyond ASCII', async () => {
+    const nandu = await addPlayer(t, 'Ñandú Pérez 🦤');
+    const reply = await fetch(`${t.url}/api/profile/getById`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${nandu.token}` },
+      body: JSON.stringify({ profileId: nandu.id }),
+    });
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.headers.get('content-length')).toBe(String(bytes.length));
+    expect(bytes.equals(Buffer.from(playerJson(t.db, nandu.id)!))).toBe(true);
+    expect(JSON.parse(bytes.toString('utf8')).profile.name.full).toBe('Ñandú Pérez 🦤');
   });
 
   it.each([

@@ -6,13 +6,13 @@
 import type { RegisterRequest } from '../../contract/api';
 import type { GameEvent, Group, Player } from '../../contract/records';
 import type { BodyReader } from '../src/body';
-import type { JsonText } from '../src/records';
+import type { JsonBytes } from '../src/records';
 import type { jsonRoutes } from '../src/routes/context';
 
 declare const post: ReturnType<typeof jsonRoutes>;
 declare const team: Group;
-declare const profileText: JsonText<Player>;
-declare const eventText: JsonText<GameEvent>;
+declare const profileBytes: JsonBytes<Player>;
+declare const eventBytes: JsonBytes<GameEvent>;
 declare const register: BodyReader<RegisterRequest>;
 
 // @ts-expect-error: the reply of the entry-code check is `valid`, not `ok`.
@@ -27,8 +27,10 @@ post('/api/group/leaveGroup', 'token', ({ body }) => (body.text('request') ? tea
 // @ts-expect-error: a nested member is read as the body declares it, `first` and not `given`.
 register.reader('profile').reader('name').text('given');
 
-post('/api/profile/getById', 'token+record', () => profileText);
-// @ts-expect-error: stored text answers only the path whose reply it holds.
-post('/api/profile/getById', 'token+record', () => eventText);
+post('/api/profile/getById', 'token+record', () => profileBytes);
+// @ts-expect-error: a stored text answers only the path whose reply it holds.
+post('/api/profile/getById', 'token+record', () => eventBytes);
 // @ts-expect-error: nor does text of no declared record.
 post('/api/profile/getById', 'token+record', () => '{}');
+// @ts-expect-error: nor do bytes of no declared record.
+post('/api/profile/getById', 'token+record', () => Buffer.from('{}'));

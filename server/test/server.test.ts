@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   claimCodes,
   createPlayer,
@@ -213,10 +213,23 @@ describe('writes through a second connection to the database', () => {
       // ...ends the session...
       t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(ana.id);
       expect((await fetchRecord()).status).toBe(401);
-      // ...and a session it opens works at once.
-      const { createSession } = await import('../src/auth');
+      // ...and a session it opens works at once,
+      const { createSession, sha256 } = await import('../src/auth');
       const token = createSession(t.db, ana.id);
       expect((await t.post('/api/profile/getById', { profileId: ana.id }, token)).status).toBe(200);
+      // even for a token the server refused, and remembered as unknown, just before.
+      const refused = 'una-ficha-que-aun-no-existe';
+      expect((await t.post('/api/profile/getById', { profileId: ana.id }, refused)).status).toBe(
+        401,
+      );
+      t.db
+        .stmt(
+          'INSERT INTO sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(sha256(refused), ana.id, Date.now(), Date.now() + 60_000);
+      expect((await t.post('/api/profile/getById', { profileId: ana.id }, refused)).status).toBe(
+        200,
+      );
     } finally {
       await t.close();
     }
@@ -308,6 +321,60 @@ describe('the app and its config.json', () => {
       expect(reply.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the headers every reply carries', () => {
+  let t: Awaited<ReturnType<typeof startTestServer>>;
+  let player: Awaited<ReturnType<typeof addPlayer>>;
+  beforeAll(async () => {
+    t = await startTestServer({ seedDemo: false });
+    player = await addPlayer(t, 'Ana Cabeceras');
+  });
+  afterAll(() => t.close());
+
+  const json = (body: string, token?: string): RequestInit => ({
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+  // Refusals come from the hooks, the body parser, the error and not-found handlers and the
+  // static files, each its own way out: none may leave the headers behind.
+  it.each<[string, string, () => RequestInit, number]>([
+    [
+      'a profile',
+      '/api/profile/getById',
+      () => json(`{"profileId":"${player.id}"}`, player.token),
+      200,
+    ],
+    ['no token', '/api/profile/getById', () => json('{}'), 401],
+    ['a wrong token', '/api/profile/getById', () => json('{}', 'no-es-un-token'), 401],
+    ['a body that is not JSON', '/api/profile/getById', () => json('{', player.token), 400],
+    [
+      'a body too large',
+      '/api/event/validate',
+      () => json(`{"url":"${'x'.repeat(300_000)}"}`),
+      413,
+    ],
+    ['an unknown path', '/api/nothing-here', () => json('{}'), 404],
+    ['a picture', '/static/seed/evento.png', () => ({}), 200],
+    ['the icon', '/static/icon.png', () => ({}), 200],
+    ['the preflight', '/api/profile/getById', () => ({ method: 'OPTIONS' }), 204],
+  ])('%s', async (_case, path, init, status) => {
+    for (const origin of ['https://localhost', undefined]) {
+      const request = init();
+      const reply = await fetch(`${t.url}${path}`, {
+        ...request,
+        headers: { ...(request.headers as object), ...(origin ? { Origin: origin } : {}) },
+      });
+      await reply.arrayBuffer();
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin ? '*' : null);
     }
   });
 });

@@ -9,7 +9,7 @@ import type { FacebookSettings } from '../facebook';
 import type { Limiters } from '../limits';
 import type { Outbox } from '../outbox';
 import type { FixedWindowLimiter, Verdict } from '../rate-limit';
-import type { JsonText, Player } from '../records';
+import type { JsonBytes, Player } from '../records';
 
 /** What every route plugin of the API is handed: one object, shared by all of them. */
 export interface ApiContext {
@@ -31,7 +31,7 @@ declare module 'fastify' {
     callerId: string;
     sessionToken: string;
     /** The caller's stored record, read with the session on the paths that answer it. */
-    callerDoc: JsonText<Player>;
+    callerDoc: JsonBytes<Player>;
   }
 }
 
@@ -39,7 +39,7 @@ declare module 'fastify' {
 export function decorateCaller(app: FastifyInstance): void {
   app.decorateRequest('callerId', '');
   app.decorateRequest('sessionToken', '');
-  app.decorateRequest('callerDoc', '' as JsonText<Player>);
+  app.decorateRequest('callerDoc', null as unknown as JsonBytes<Player>);
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
@@ -90,8 +90,8 @@ export interface Call<Body> {
   reply: FastifyReply;
 }
 
-/** A reply's body: the object, or its stored JSON text. */
-type ReplyBody<Reply> = Reply | JsonText<Reply>;
+/** A reply's body: the object, or its stored JSON text's bytes. */
+type ReplyBody<Reply> = Reply | JsonBytes<Reply>;
 
 /**
  * The JSON paths of one plugin, each answered as `contract/api.ts` declares it. A handler answers

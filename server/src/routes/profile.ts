@@ -13,8 +13,8 @@ export const profileRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) 
   post('/api/profile/getById', 'token+record', ({ body, callerId, request, reply }) => {
     const profileId = body.text('profileId', { max: 100 });
     if (profileId !== callerId) throw new ApiError(403, 'Solo puedes ver tu propio perfil.');
-    // The stored document, read with the session, is already the JSON text of the reply: sent as
-    // it is, not re-serialised.
+    // The stored document, read with the session, is already the reply: its bytes go as they
+    // are, not parsed, serialised or encoded again.
     void reply.type('application/json; charset=utf-8');
     return request.callerDoc;
   });

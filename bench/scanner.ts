@@ -158,6 +158,11 @@ async function tapToCamera(): Promise<void> {
   let times: number[];
   try {
     times = await timeTaps(browser, server.url, game, RUNS, {
+      // The mission menu lists its entries once the player's check-in is loaded.
+      ready: async (page) => {
+        await page.locator('page-mision ion-item', { hasText: 'Lector QR' }).waitFor();
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+      },
       tap: `[...document.querySelectorAll('page-mision ion-item')]
         .find((item) => item.textContent.trim() === 'Lector QR').click();`,
       shown: `const frame = document.querySelector('page-qrreader iframe.scanner');

@@ -78,6 +78,10 @@ export async function enterEvent(page: Page, url: string, game: BenchGame): Prom
   await page.locator('page-user-pass-login ion-button', { hasText: 'Iniciar sesion' }).click();
   await page.locator('page-eventos ion-item', { hasText: game.event }).click();
   await page.locator('page-mision').waitFor();
+  // The tabs make every tab's root page (the options tab last but one), then show the first
+  // tab again; a tap before that would be taken back by them.
+  await page.locator('page-opciones').waitFor({ state: 'attached' });
+  await page.locator('ion-tab-button.tab-selected[tab="mision"]').waitFor();
 }
 
 /**
@@ -112,13 +116,19 @@ export async function timeTaps(
     await timed.ready?.(page);
     await throttleCpu(context, page);
     times.push(
-      (await page.evaluate(`new Promise((resolve) => {
+      (await page.evaluate(`new Promise((resolve, reject) => {
         const shown = () => { ${timed.shown} };
         const start = performance.now();
         ${timed.tap}
+        // A tap that leads nowhere fails the bench instead of holding it for ever.
+        const given = setTimeout(() => reject(new Error('Nothing shown 60 s after the tap')), 60000);
         const check = () => {
-          if (shown()) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
+          if (shown()) {
+            clearTimeout(given);
+            resolve(performance.now() - start);
+          } else {
+            requestAnimationFrame(check);
+          }
         };
         requestAnimationFrame(check);
       })`)) as number,

@@ -15,7 +15,7 @@ import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
 import { loadAdapters, prefetchWebAdapters, providePlatform } from './platform/providers';
 
-// Fetched while the settings are read, rather than after.
+// Fetched while the settings are read, rather than after; a failure shows when the page is asked for.
 loadLoginPage().catch(() => undefined);
 prefetchWebAdapters();
 

@@ -186,6 +186,26 @@ describe('NavigationService', () => {
     ]);
   });
 
+  it('carries out a push made while the tabs are being set up once they are, in the first tab', async () => {
+    const { moves, shown, navigation } = setUp('/eventos', false, {
+      modals: 0,
+      alerts: 0,
+      loadings: 0,
+    });
+    const rooted = navigation.setRoot('tabs');
+    // The player taps "Inventario" as soon as the mission page shows.
+    shown('/tabs/mision');
+    const pushed = navigation.push('inventory');
+    await Promise.all([rooted, pushed]);
+    expect(moves.map((move) => move.replace(/ modals.*$/, ''))).toEqual([
+      'root /tabs/mision replacing',
+      'root /tabs/equipo unrecorded',
+      'root /tabs/opciones unrecorded',
+      'root /tabs/mision unrecorded',
+      'push /tabs/mision/inventory',
+    ]);
+  });
+
   it("refuses history moves to the pages of an earlier root, and allows the current root's", async () => {
     const { shown, historyMove, navigation } = setUp('/login');
     const login = shown('/login');

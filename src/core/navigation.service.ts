@@ -64,6 +64,8 @@ export class NavigationService {
   private refusedNavigation = -1;
   /** True while the tabs' root pages are being made, before the player opens any tab. */
   readonly makingTabRoots = signal(false);
+  /** Settles once the last root set is shown (for the tabs, with every tab's root page made). */
+  private rootShown: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -91,6 +93,12 @@ export class NavigationService {
    * overlay are closed first.
    */
   async setRoot(page: RootPage): Promise<void> {
+    const shown = this.showRoot(page);
+    this.rootShown = shown.catch(() => undefined);
+    await shown;
+  }
+
+  private async showRoot(page: RootPage): Promise<void> {
     this.closeOverlays();
     this.stacks.clear();
     this.rootGeneration++;
@@ -126,8 +134,12 @@ export class NavigationService {
    * current tab, or goes on the stack of `tab` when one is named. A page whose address is
    * already on the stack stays there, below the new one.
    */
-  async push(page: string, tab = /^\/tabs\/([^/;?#]+)/.exec(this.router.url)?.[1]): Promise<void> {
-    let url = tab ? `/tabs/${tab}/${page}` : `/${page}`;
+  async push(page: string, tab?: string): Promise<void> {
+    // A page pushed while a root is being set would be dropped by it (inside the tabs, by the
+    // last tab root made): a tap just after entering the event is carried out once it is shown.
+    await this.rootShown;
+    const stackTab = tab ?? /^\/tabs\/([^/;?#]+)/.exec(this.router.url)?.[1];
+    let url = stackTab ? `/tabs/${stackTab}/${page}` : `/${page}`;
     if (this.stacks.get(stackOf(url))?.includes(url)) url += `;n=${++this.repeatedPushes}`;
     await this.nav.navigateForward(url);
   }

@@ -35,7 +35,7 @@ export class OverlayControllers {
     if (!controller) {
       controller = controllerClass().then((token) => this.injector.get(token));
       this.loads.set(name, controller);
-      // A fetch that failed (no connection) is tried again the next time.
+      // A failed fetch (no connection) is not kept: the next call asks again.
       controller.catch(() => this.loads.delete(name));
     }
     return controller;

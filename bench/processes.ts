@@ -2,7 +2,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { compileNodeProgram } from '../server/build';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -59,19 +59,8 @@ export function startGameServer(dataDir: string): Promise<ServerProcess> {
  * Compiles a bench program of this folder (`name.ts`) to `<folder>/name.cjs`, as the game server
  * is compiled, and answers the compiled file.
  */
-export async function compileBenchFile(name: string, folder: string): Promise<string> {
-  const outfile = join(folder, `${name}.cjs`);
-  await build({
-    entryPoints: [join(ROOT, `bench/${name}.ts`)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return outfile;
+export function compileBenchFile(name: string, folder: string): Promise<string> {
+  return compileNodeProgram(join(ROOT, `bench/${name}.ts`), join(folder, `${name}.cjs`));
 }
 
 /** Compiles `floor-server.ts` into `folder` and starts it, answering with `profileReplyFile`. */

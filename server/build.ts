@@ -49,22 +49,34 @@ export function precompress(folder: string): { files: number; bytes: number; bro
   return { files, bytes, brotli };
 }
 
-/** Compiles the server, with what it imports from this repository, to one CommonJS file. */
-export async function compileServer(): Promise<string> {
-  const outfile = join(ROOT, 'server/dist/main.cjs');
+/**
+ * Compiles a Node program (`entry`) of this repository, with what it imports from here, to one
+ * CommonJS file; the packages stay in node_modules, loaded as they are.
+ */
+export async function compileNodeProgram(
+  entry: string,
+  outfile: string,
+  options: { sourcemap?: boolean } = {},
+): Promise<string> {
   await build({
-    entryPoints: [join(ROOT, 'server/main.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',
     format: 'cjs',
-    // The packages stay in node_modules, loaded as they are.
     packages: 'external',
-    sourcemap: true,
+    sourcemap: options.sourcemap ?? false,
     logLevel: 'warning',
   });
   return outfile;
+}
+
+/** Compiles the server to one CommonJS file. */
+export function compileServer(): Promise<string> {
+  return compileNodeProgram(join(ROOT, 'server/main.ts'), join(ROOT, 'server/dist/main.cjs'), {
+    sourcemap: true,
+  });
 }
 
 async function main(): Promise<void> {

@@ -53,13 +53,10 @@ export function chooseAdapters(settings: AppSettings, nativeLoaded = false): Ada
 }
 
 /** The kind of adapter each port gets, where the web view stands in for a missing plugin. */
-function adapterSources(
-  settings: AppSettings,
-  nativeLoaded: boolean,
-): Record<PortName, BuiltAdapter> {
-  const { adapters } = chooseAdapters(settings, nativeLoaded);
-  for (const port of WEB_VIEW_PORTS) if (adapters[port] === 'native') adapters[port] = 'web';
-  return adapters;
+function adapterSources(choice: AdapterChoice): Record<PortName, BuiltAdapter> {
+  const sources = { ...choice.adapters };
+  for (const port of WEB_VIEW_PORTS) if (sources[port] === 'native') sources[port] = 'web';
+  return sources;
 }
 
 /**
@@ -80,7 +77,7 @@ export async function loadAdapters(
   nativeShell = inNativeShell(),
 ): Promise<LoadedAdapters> {
   const native = nativeShell && PORT_NAMES.some((port) => adapterFor(settings, port) === 'native');
-  const used = new Set(Object.values(adapterSources(settings, native)));
+  const used = new Set(Object.values(adapterSources(chooseAdapters(settings, native))));
   const [web, fake, nativeSet] = await Promise.all([
     used.has('web') ? import('./web/adapters').then((set) => set.webAdapters) : undefined,
     used.has('fake')
@@ -115,7 +112,7 @@ export function providePlatform(
       `Unknown adapter kind in settings; using web adapters for: ${choice.unknown.join(', ')}`,
     );
   }
-  const sources = adapterSources(settings, loaded.native !== undefined);
+  const sources = adapterSources(choice);
   return makeEnvironmentProviders(
     PORT_NAMES.map((port) => {
       const set = loaded[sources[port]] as Partial<AdapterSet> | undefined;

@@ -43,11 +43,16 @@ import { NavigationService } from '../core/navigation.service';
     page-tabs-controller.opciones-unopened page-opciones {
       visibility: hidden;
     }
+    /* The tabs take no tap until they are set up (see NavigationService.makingTabRoots). */
+    page-tabs-controller.setting-up ion-tab-bar {
+      pointer-events: none;
+    }
   `,
   encapsulation: ViewEncapsulation.None,
   host: {
     '[class.equipo-unopened]': '!opened().has("equipo")',
     '[class.opciones-unopened]': '!opened().has("opciones")',
+    '[class.setting-up]': 'settingUp()',
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -55,6 +60,7 @@ export class TabsControllerPage {
   private readonly navigation = inject(NavigationService);
   /** The tabs the player has opened. */
   protected readonly opened = signal<ReadonlySet<string>>(new Set(['mision']));
+  protected readonly settingUp = this.navigation.makingTabRoots;
 
   constructor() {
     addIcons({ star, people, build });

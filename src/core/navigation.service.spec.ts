@@ -186,6 +186,14 @@ describe('NavigationService', () => {
     ]);
   });
 
+  it('counts the tabs as being set up from the first move to them until every tab root is made', async () => {
+    const { navigation } = setUp('/eventos', false, { modals: 0, alerts: 0, loadings: 0 });
+    const rooted = navigation.setRoot('tabs');
+    expect(navigation.makingTabRoots()).toBe(true);
+    await rooted;
+    expect(navigation.makingTabRoots()).toBe(false);
+  });
+
   it('carries out a push made while the tabs are being set up once they are, in the first tab', async () => {
     const { moves, shown, navigation } = setUp('/eventos', false, {
       modals: 0,

@@ -62,7 +62,10 @@ export class NavigationService {
   /** The history entry of the navigation under way. */
   private readonly entryOfNavigation = new Map<number, number>();
   private refusedNavigation = -1;
-  /** True while the tabs' root pages are being made, before the player opens any tab. */
+  /**
+   * True while the tabs are being set up (every tab's root page made), before the player can open
+   * any tab: a tab chosen meanwhile would be taken back by the last root made.
+   */
   readonly makingTabRoots = signal(false);
   /** Settles once the last root set is shown (for the tabs, with every tab's root page made). */
   private rootShown: Promise<unknown> = Promise.resolve();
@@ -109,8 +112,17 @@ export class NavigationService {
       await this.nav.navigateRoot('/', { animated: false, skipLocationChange: true });
     }
     // The root takes the place of the page it follows in the history.
-    await this.nav.navigateRoot(url, { animated: false, replaceUrl: true });
-    if (page === 'tabs') await this.makeTabRoots();
+    if (page !== 'tabs') {
+      await this.nav.navigateRoot(url, { animated: false, replaceUrl: true });
+      return;
+    }
+    this.makingTabRoots.set(true);
+    try {
+      await this.nav.navigateRoot(url, { animated: false, replaceUrl: true });
+      await this.makeTabRoots();
+    } finally {
+      this.makingTabRoots.set(false);
+    }
   }
 
   /**
@@ -119,13 +131,8 @@ export class NavigationService {
    */
   private async makeTabRoots(): Promise<void> {
     const [first, ...others] = TAB_ROOTS;
-    this.makingTabRoots.set(true);
-    try {
-      for (const url of [...others, first]) {
-        await this.nav.navigateRoot(url, { animated: false, skipLocationChange: true });
-      }
-    } finally {
-      this.makingTabRoots.set(false);
+    for (const url of [...others, first]) {
+      await this.nav.navigateRoot(url, { animated: false, skipLocationChange: true });
     }
   }
 

@@ -15,30 +15,38 @@ import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
 import { loadAdapters, prefetchWebAdapters, providePlatform } from './platform/providers';
 
-// Fetched while the settings are read, rather than after; a failure shows when the page is asked for.
-loadLoginPage().catch(() => undefined);
-prefetchWebAdapters();
+/** Reads the settings, loads the adapters they name and starts the app. */
+function start(): void {
+  // Fetched while the settings are read, rather than after; a failure shows when the page is asked for.
+  loadLoginPage().catch(() => undefined);
+  prefetchWebAdapters();
 
-loadSettings()
-  .then(async (settings) => {
-    const adapters = await loadAdapters(settings);
-    return bootstrapApplication(AppRoot, {
-      providers: [
-        { provide: APP_SETTINGS, useValue: settings },
-        provideZonelessChangeDetection(),
-        // The device's back action is the navigation service's (through the back button port).
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
-        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-        // A refused move in the browser's history puts the browser back where it was.
-        provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
-        provideHttpClient(
-          // The fetch backend sends the headers as written; XHR rewrites the JSON charset.
-          withFetch(),
-          withInterceptors([requestProgressInterceptor]),
-          withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
-        ),
-        providePlatform(settings, adapters),
-      ],
-    });
-  })
-  .catch((error: unknown) => console.error(error));
+  loadSettings()
+    .then(async (settings) => {
+      const adapters = await loadAdapters(settings);
+      return bootstrapApplication(AppRoot, {
+        providers: [
+          { provide: APP_SETTINGS, useValue: settings },
+          provideZonelessChangeDetection(),
+          // The device's back action is the navigation service's (through the back button port).
+          provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
+          { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+          // A refused move in the browser's history puts the browser back where it was.
+          provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
+          provideHttpClient(
+            // The fetch backend sends the headers as written; XHR rewrites the JSON charset.
+            withFetch(),
+            withInterceptors([requestProgressInterceptor]),
+            withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
+          ),
+          providePlatform(settings, adapters),
+        ],
+      });
+    })
+    .catch((error: unknown) => console.error(error));
+}
+
+// Run once the module is evaluated, not from its top level: where developer tools or a test
+// driver record the code behind each request, a request made from the top level has the browser
+// parse the whole bundle again for that record (well over 100 ms on a slow phone).
+queueMicrotask(start);

@@ -28,8 +28,15 @@ const KEY_ID = 'aes-gcm';
 /** The vault in IndexedDB: one store for the key, one for the sealed secrets. */
 export class IndexedDbVault implements SecretVault {
   private db: Promise<IDBDatabase> | null = null;
+  /**
+   * Asked as soon as the vault is made (the app's start), so that the start's clear finds the
+   * answer waiting instead of asking the browser while the first page is being drawn.
+   */
+  private readonly existedWhenMade: Promise<boolean>;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(private readonly factory: IDBFactory = indexedDB) {
+    this.existedWhenMade = this.exists();
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -98,7 +105,8 @@ export class IndexedDbVault implements SecretVault {
 
   async clear(): Promise<void> {
     // On a first start there is no vault yet: making one only to empty it would hold up the start.
-    if (this.db === null && !(await this.exists())) return;
+    // Not opened since it was made, it is still as it was then.
+    if (this.db === null && !(await this.existedWhenMade)) return;
     await this.run([KEYS, SECRETS], 'readwrite', (tx) => {
       tx.objectStore(SECRETS).clear();
       return tx.objectStore(KEYS).clear();

@@ -16,7 +16,7 @@ import { launchBrowser, startAppServer, throttleCpu } from './app-browser';
 import { buildBaseline } from './baseline-build';
 import { NO_TARGET, against, kB, median, ms, printTable, ratio } from './report';
 
-const RUNS = 9;
+const RUNS = 15;
 /** Usable means no overlay comes back within this long after it went. */
 const SETTLE_MS = 1500;
 const TARGETS = { usableRatio: 1.15, transferRatio: 1.2 };

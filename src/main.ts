@@ -10,15 +10,13 @@ import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/ro
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
-import { loadLoginPage, routes } from './app/app.routes';
+import { routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
 import { loadAdapters, prefetchWebAdapters, providePlatform } from './platform/providers';
 
 /** Reads the settings, loads the adapters they name and starts the app. */
 function start(): void {
-  // Fetched while the settings are read, rather than after; a failure shows when the page is asked for.
-  loadLoginPage().catch(() => undefined);
   prefetchWebAdapters();
 
   loadSettings()

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { staysWithinCurrentRoot } from '../core/navigation.service';
+import { LoginPage } from '../pages/login/login.page';
 
 /** Stands in for a root page while the navigation root is being replaced. */
 @Component({
@@ -10,14 +11,11 @@ import { staysWithinCurrentRoot } from '../core/navigation.service';
 })
 export class BlankPage {}
 
-/** The page every start shows first. */
-export function loadLoginPage() {
-  return import('../pages/login/login.page').then((m) => m.LoginPage);
-}
-
 const pages: Routes = [
   { path: '', pathMatch: 'full', component: BlankPage },
-  { path: 'login', loadComponent: loadLoginPage },
+  // In the first download, unlike every other page: each start shows it, and fetched apart it
+  // came later and in more files.
+  { path: 'login', component: LoginPage },
   {
     path: 'user-pass-login',
     loadComponent: () =>

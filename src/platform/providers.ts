@@ -1,9 +1,4 @@
-import {
-  type EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideEnvironmentInitializer,
-} from '@angular/core';
+import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import type { NativeAdapters } from './native/adapters';
 import { inNativeShell } from './native/shell';
 import { type AdapterSet, type PortName, type PortOf, PORT_TOKENS, WEB_VIEW_PORTS } from './ports';
@@ -118,17 +113,13 @@ export function providePlatform(
     );
   }
   const sources = adapterSources(choice);
-  return makeEnvironmentProviders([
-    ...PORT_NAMES.map((port) => {
+  return makeEnvironmentProviders(
+    PORT_NAMES.map((port) => {
       const set = loaded[sources[port]] as Partial<AdapterSet> | undefined;
       const make = set?.[port];
       if (!make) throw new Error(`The ${sources[port]} adapter of ${port} was not loaded`);
       const wrap = (WRAPPERS[port] ?? ((adapter) => adapter)) as (adapter: unknown) => unknown;
       return { provide: PORT_TOKENS[port], useFactory: () => wrap(make(settings)) };
     }),
-    // Made with the app rather than with the first page: the browser's credential store then
-    // learns whether it holds anything while the app starts, and the first page's start check,
-    // which empties it on a first start, need not wait for the answer.
-    provideEnvironmentInitializer(() => void inject(PORT_TOKENS.credentials)),
-  ]);
+  );
 }

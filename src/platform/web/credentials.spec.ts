@@ -1,5 +1,11 @@
 import { webcrypto } from 'node:crypto';
-import { IndexedDbVault, type SealedSecret, type SecretVault, WebCredentials } from './credentials';
+import {
+  IndexedDbVault,
+  VAULT_MADE_KEY,
+  type SealedSecret,
+  type SecretVault,
+  WebCredentials,
+} from './credentials';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -154,9 +160,13 @@ describe('WebCredentials', () => {
 });
 
 describe('IndexedDbVault', () => {
-  /** A browser's IndexedDB that lists `existing` and records which databases are opened. */
-  function factory(existing: string[] | 'unknown') {
+  /**
+   * A browser's IndexedDB that lists `existing` and records which databases are opened and
+   * whether it was asked for the list, with the vault's notes in `notes`.
+   */
+  function factory(existing: string[] | 'unknown', notes: Storage | null) {
     const opened: string[] = [];
+    let listed = false;
     const fake = {
       open(name: string) {
         opened.push(name);
@@ -167,24 +177,66 @@ describe('IndexedDbVault', () => {
       },
       ...(existing === 'unknown'
         ? {}
-        : { databases: async () => existing.map((name) => ({ name, version: 1 })) }),
+        : {
+            databases: async () => {
+              listed = true;
+              return existing.map((name) => ({ name, version: 1 }));
+            },
+          }),
     };
-    return { opened, vault: new IndexedDbVault(fake as unknown as IDBFactory) };
+    const vault = new IndexedDbVault(fake as unknown as IDBFactory, notes);
+    return { opened, vault, listed: () => listed };
   }
 
-  it.each<[string, string[] | 'unknown', string[]]>([
-    ['leaves alone a vault that was never made (a first start)', ['otra-base'], []],
-    ['empties a vault that exists', ['kova-credentials'], ['kova-credentials']],
+  /** localStorage as the vault sees it, with the note already there or not. */
+  function notesWith(noted: boolean): Storage {
+    const notes = new Map<string, string>(noted ? [[VAULT_MADE_KEY, '1']] : []);
+    return {
+      getItem: (key: string) => notes.get(key) ?? null,
+      setItem: (key: string, value: string) => void notes.set(key, value),
+    } as unknown as Storage;
+  }
+
+  it.each<[string, string[] | 'unknown', Storage | null, string[]]>([
+    ['leaves alone a vault never made (a first start)', [], notesWith(false), []],
+    ['empties a vault noted as made', [], notesWith(true), ['kova-credentials']],
+    ['without notes, leaves alone a vault the browser does not list', ['otra-base'], null, []],
     [
-      'empties the vault where the browser cannot list its databases',
-      'unknown',
+      'without notes, empties a vault the browser lists',
+      ['kova-credentials'],
+      null,
       ['kova-credentials'],
     ],
-  ])('clear %s', async (_case, existing, expectedOpened) => {
-    const { opened, vault } = factory(existing);
+    ['empties the vault where nothing can tell', 'unknown', null, ['kova-credentials']],
+  ])('clear %s', async (_case, existing, notes, expectedOpened) => {
+    const { opened, vault, listed } = factory(existing, notes);
     const cleared = vault.clear();
     if (expectedOpened.length === 0) await expect(cleared).resolves.toBeUndefined();
     else await expect(cleared).rejects.toThrow('no database here');
     expect(opened).toEqual(expectedOpened);
+    // With notes, the start never waits for IndexedDB's list.
+    expect(listed()).toBe(notes === null && existing !== 'unknown');
+  });
+
+  it('notes the vault before making it, and makes none when it cannot note it', async () => {
+    const notes = notesWith(false);
+    const { opened, vault } = factory([], notes);
+    await expect(vault.readKey()).rejects.toThrow('no database here');
+    expect(notes.getItem(VAULT_MADE_KEY)).toBe('1');
+    // A clear after a failed open still empties what may have been made.
+    await expect(vault.clear()).rejects.toThrow('no database here');
+    expect(opened).toEqual(['kova-credentials', 'kova-credentials']);
+
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const unnoted = factory([], full);
+    await expect(
+      unnoted.vault.write('a', { iv: new Uint8Array(12), data: new ArrayBuffer(1) }),
+    ).rejects.toThrow('full');
+    expect(unnoted.opened).toEqual([]);
   });
 });

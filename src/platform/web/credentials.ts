@@ -21,6 +21,13 @@ export interface SecretVault {
 }
 
 const DB_NAME = 'kova-credentials';
+/**
+ * Set in localStorage before the vault's database is opened (and so made), so that a first start
+ * knows at once that there is no vault to empty: asking IndexedDB while the first page is drawn
+ * has its answer come only once the page is idle. The session store's clear keeps it, as it
+ * removes the store's own keys only.
+ */
+export const VAULT_MADE_KEY = 'kova-credentials.made';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'aes-gcm';
@@ -28,18 +35,19 @@ const KEY_ID = 'aes-gcm';
 /** The vault in IndexedDB: one store for the key, one for the sealed secrets. */
 export class IndexedDbVault implements SecretVault {
   private db: Promise<IDBDatabase> | null = null;
-  /**
-   * Asked as soon as the vault is made (the app's start), so that the start's clear finds the
-   * answer waiting instead of asking the browser while the first page is being drawn.
-   */
-  private readonly existedWhenMade: Promise<boolean>;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {
-    this.existedWhenMade = this.exists();
-  }
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    /** Where the vault notes that it was made; null where there is no such storage. */
+    private readonly notes: Storage | null = typeof localStorage === 'undefined'
+      ? null
+      : localStorage,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      // Noted first, and not made when it cannot be: a clear would pass over an unnoted vault.
+      this.notes?.setItem(VAULT_MADE_KEY, '1');
       const req = this.factory.open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
@@ -74,8 +82,20 @@ export class IndexedDbVault implements SecretVault {
     });
   }
 
-  /** Whether the vault's database exists; true where the browser cannot tell. */
-  private async exists(): Promise<boolean> {
+  /**
+   * Whether the vault's database may exist: it is noted before it is made. One made before notes
+   * were kept holds a password only beside a saved email sign-in, and the start that follows
+   * opens it (and notes it) to read that password; so without the note there is nothing to empty.
+   * Where nothing can be noted, IndexedDB is asked; true where it cannot tell either.
+   */
+  private async mayExist(): Promise<boolean> {
+    if (this.notes !== null) {
+      try {
+        return this.notes.getItem(VAULT_MADE_KEY) !== null;
+      } catch {
+        // Unreadable notes: ask IndexedDB.
+      }
+    }
     if (typeof this.factory.databases !== 'function') return true;
     const databases = await this.factory.databases().catch(() => undefined);
     return databases?.some((database) => database.name === DB_NAME) ?? true;
@@ -105,8 +125,7 @@ export class IndexedDbVault implements SecretVault {
 
   async clear(): Promise<void> {
     // On a first start there is no vault yet: making one only to empty it would hold up the start.
-    // Not opened since it was made, it is still as it was then.
-    if (this.db === null && !(await this.existedWhenMade)) return;
+    if (this.db === null && !(await this.mayExist())) return;
     await this.run([KEYS, SECRETS], 'readwrite', (tx) => {
       tx.objectStore(SECRETS).clear();
       return tx.objectStore(KEYS).clear();

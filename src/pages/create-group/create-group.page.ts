@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { OverlayControllers } from '../../core/overlay-controllers';
 import { injectPageActions } from '../../core/page-actions';
 import { logFailure } from '../../core/utils.provider';
 
@@ -65,7 +65,7 @@ export class CreateGroupPage {
   private readonly grupos = inject(GrupoProvider);
   private readonly navigation = inject(NavigationService);
   private readonly actions = injectPageActions();
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
 
   readonly creacionForm = new FormGroup({
     nombre: new FormControl('', {
@@ -83,7 +83,8 @@ export class CreateGroupPage {
       const name = this.creacionForm.controls.nombre.value;
       const outcome = await this.actions.run(() => this.grupos.createGrupo(name));
       if (!outcome.ok) return;
-      const done = await this.alerts.create({
+      const alerts = await this.overlays.alerts();
+      const done = await alerts.create({
         header: 'Exito',
         subHeader: 'Equipo creado',
         buttons: [{ text: 'Cerrar', handler: () => void this.openTeam() }],

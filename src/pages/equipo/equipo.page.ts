@@ -8,8 +8,6 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,6 +35,7 @@ import { describeFailure } from '../../core/api.provider';
 import { ChatProvider } from '../../core/chat.provider';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { OverlayControllers } from '../../core/overlay-controllers';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
@@ -285,8 +284,7 @@ export class EquipoPage implements OnInit {
   private readonly analytics = inject(ANALYTICS);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly imageViewer = inject(IMAGE_VIEWER);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly actions = injectPageActions();
 
   protected readonly noTeamText = NO_TEAM_TEXT;
@@ -428,7 +426,8 @@ export class EquipoPage implements OnInit {
 
   /** The second step: the word must be typed exactly, or nothing is sent. */
   async popupDeletePart2(): Promise<void> {
-    const prompt = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const prompt = await alerts.create({
       header: 'Confirmar eliminacion de grupo',
       message: 'Por favor, escribe la palabra BORRAR en mayusculas',
       inputs: [{ name: 'contraseña', type: 'password', placeholder: 'contraseña' }],
@@ -515,7 +514,8 @@ export class EquipoPage implements OnInit {
    * otherwise (a tap beside it) comes back at the next load.
    */
   async wasAskedToLeave(): Promise<void> {
-    const prompt = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const prompt = await alerts.create({
       header: 'Salir del grupo',
       message:
         'El administrador te solicita que salgas del grupo. Si tienes problemas, contacta a un monitor.',
@@ -596,7 +596,8 @@ export class EquipoPage implements OnInit {
   private async presentSheet(
     buttons: { text: string; role?: string; handler?: () => void }[],
   ): Promise<void> {
-    const sheet = await this.sheets.create({ header: 'Acciones', buttons });
+    const sheets = await this.overlays.actionSheets();
+    const sheet = await sheets.create({ header: 'Acciones', buttons });
     await sheet.present();
   }
 }

@@ -9,7 +9,6 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -36,6 +35,7 @@ import { entryStep, splitEvents, validationMessage } from '../../core/event-entr
 import { EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { OverlayControllers } from '../../core/overlay-controllers';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Event, type Player, textOf } from '../../core/records';
@@ -176,7 +176,7 @@ export class EventosPage implements OnInit {
   private readonly stored = inject(StoredDataProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly entry = inject(EventEntryService);
   private readonly profileEditor = inject(ProfileEditorOpener);
   private readonly actions = injectPageActions();
@@ -317,7 +317,8 @@ export class EventosPage implements OnInit {
 
   private async showValidationAlert(player: Player, event: Event): Promise<void> {
     const name = event.validationData?.name;
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: 'Validación de entrada',
       message: validationMessage(event.validationData),
       inputs: [

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
+import { OverlayControllers } from '../../core/overlay-controllers';
 import { injectPageActions } from '../../core/page-actions';
 import { type Group, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
@@ -85,7 +85,7 @@ export class JoinGroupPage {
   private readonly stored = inject(StoredDataProvider);
   private readonly navigation = inject(NavigationService);
   private readonly utils = inject(UtilsProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly actions = injectPageActions();
 
   readonly searchText = signal('');
@@ -131,7 +131,8 @@ export class JoinGroupPage {
       return;
     }
     // The notice stays up over the team page this page returns to.
-    const sent = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const sent = await alerts.create({
       header: 'Solicitud enviada',
       subHeader: 'El lider deberá aceptarte para que seas parte del Equipo.',
       buttons: ['Aceptar'],

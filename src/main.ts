@@ -13,12 +13,10 @@ import { AppRoot } from './app/app-root';
 import { routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
-import { loadAdapters, prefetchWebAdapters, providePlatform } from './platform/providers';
+import { loadAdapters, providePlatform } from './platform/providers';
 
 /** Reads the settings, loads the adapters they name and starts the app. */
 function start(): void {
-  prefetchWebAdapters();
-
   loadSettings()
     .then(async (settings) => {
       const adapters = await loadAdapters(settings);

@@ -4,6 +4,7 @@ import { inNativeShell } from './native/shell';
 import { type AdapterSet, type PortName, type PortOf, PORT_TOKENS, WEB_VIEW_PORTS } from './ports';
 import { QueuedAnalytics } from './queued-analytics';
 import { type AppSettings, adapterFor } from './settings';
+import { webAdapters } from './web/adapters';
 
 export type BuiltAdapter = 'native' | 'web' | 'fake';
 
@@ -60,17 +61,10 @@ function adapterSources(choice: AdapterChoice): Record<PortName, BuiltAdapter> {
 }
 
 /**
- * Starts fetching the web adapters before the settings are read: every setting but one where all
- * ports are fake uses them, so they need not wait for the settings.
- */
-export function prefetchWebAdapters(): void {
-  import('./web/adapters').catch(() => undefined);
-}
-
-/**
- * Loads the adapter sets that the settings name, each in a chunk of its own, side by side: the
- * native adapters only inside the phone app and when some port asks for them (so that the
- * plugins never reach a browser), the fakes only when some port is set to them.
+ * Loads the adapter sets that the settings name, side by side: the web adapters are at hand, the
+ * native ones (in a chunk of their own) only inside the phone app and when some port asks for them,
+ * so that the plugins never reach a browser, and the fakes (likewise) only when some port is set
+ * to them.
  */
 export async function loadAdapters(
   settings: AppSettings,
@@ -79,7 +73,7 @@ export async function loadAdapters(
   const native = nativeShell && PORT_NAMES.some((port) => adapterFor(settings, port) === 'native');
   const used = new Set(Object.values(adapterSources(chooseAdapters(settings, native))));
   const [web, fake, nativeSet] = await Promise.all([
-    used.has('web') ? import('./web/adapters').then((set) => set.webAdapters) : undefined,
+    used.has('web') ? webAdapters : undefined,
     used.has('fake')
       ? import('./fake/adapters').then((set) => {
           // Present from the start, so a browser test can read it before the first fake call.

@@ -16,7 +16,10 @@ import { WebPush } from './push';
 import { WebSplash } from './splash';
 import { WebStatusBar } from './status-bar';
 
-/** The adapters of a browser, over its own APIs. Loaded apart from the app's first download. */
+/**
+ * The adapters of a browser, over its own APIs. Part of the first download: a browser uses them
+ * for every port, and the phone app for the ports its web view serves.
+ */
 export const webAdapters: AdapterSet = {
   analytics: () => new WebAnalytics(),
   push: () => new WebPush(),

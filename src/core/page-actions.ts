@@ -75,9 +75,8 @@ export class PageActions {
       { text: accept, handler: () => answer(true) },
     ];
     try {
-      const alert = await (
-        await this.overlays.alerts()
-      ).create({
+      const alerts = await this.overlays.alerts();
+      const alert = await alerts.create({
         header,
         message,
         buttons,
@@ -96,7 +95,8 @@ export class PageActions {
 
   /** Shows the notice and resolves once it is up. */
   async inform(notice: Notice): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({ ...notice });
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({ ...notice });
     await alert.present();
   }
 

@@ -72,9 +72,8 @@ export class UtilsProvider {
   }
 
   async showToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
-    const toast = await (
-      await this.overlays.toasts()
-    ).create({ message, duration: 3000, position });
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({ message, duration: 3000, position });
     await toast.present();
   }
 

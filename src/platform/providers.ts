@@ -72,8 +72,7 @@ export async function loadAdapters(
 ): Promise<LoadedAdapters> {
   const native = nativeShell && PORT_NAMES.some((port) => adapterFor(settings, port) === 'native');
   const used = new Set(Object.values(adapterSources(chooseAdapters(settings, native))));
-  const [web, fake, nativeSet] = await Promise.all([
-    used.has('web') ? webAdapters : undefined,
+  const [fake, nativeSet] = await Promise.all([
     used.has('fake')
       ? import('./fake/adapters').then((set) => {
           // Present from the start, so a browser test can read it before the first fake call.
@@ -83,7 +82,7 @@ export async function loadAdapters(
       : undefined,
     used.has('native') ? import('./native/adapters').then((set) => set.nativeAdapters) : undefined,
   ]);
-  return { web, fake, native: nativeSet };
+  return { web: used.has('web') ? webAdapters : undefined, fake, native: nativeSet };
 }
 
 /**

@@ -11,6 +11,10 @@ import { LoginPage } from '../pages/login/login.page';
 })
 export class BlankPage {}
 
+/** The events page's code: the route loads it, and the email login fetches it ahead. */
+export const loadEventosPage = () =>
+  import('../pages/eventos/eventos.page').then((m) => m.EventosPage);
+
 const pages: Routes = [
   { path: '', pathMatch: 'full', component: BlankPage },
   // In the first download, unlike every other page: each start shows it, and fetched apart it
@@ -27,7 +31,7 @@ const pages: Routes = [
   },
   {
     path: 'eventos',
-    loadComponent: () => import('../pages/eventos/eventos.page').then((m) => m.EventosPage),
+    loadComponent: loadEventosPage,
   },
   {
     path: 'tabs',

@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { loadEventosPage } from '../../app/app.routes';
 import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
@@ -97,7 +98,7 @@ export class UserPassLoginPage {
   constructor() {
     // The events page usually comes next: its code is fetched while the player types.
     afterNextRender(() => {
-      import('../eventos/eventos.page').catch(logFailure('Could not fetch the events page'));
+      loadEventosPage().catch(logFailure('Could not fetch the events page'));
     });
   }
 

@@ -16,9 +16,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -30,7 +27,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, alert, copyOutline, star, trash } from 'ionicons/icons';
+import { alert, copyOutline, star, trash } from 'ionicons/icons';
 import { describeFailure } from '../../core/api.provider';
 import { ChatProvider } from '../../core/chat.provider';
 import { GrupoProvider } from '../../core/grupo.provider';
@@ -45,6 +42,7 @@ import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { ANALYTICS, CLIPBOARD, IMAGE_VIEWER } from '../../platform/ports';
 import { DEFAULT_PICTURE, FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { type FabMenuAction, FabMenuComponent } from '../eventos/fab-menu.component';
 import { leads, leaveInvitations, memberRows, requestRows, teamStateOf } from './team-view';
 
 export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
@@ -114,9 +112,7 @@ const SEND_ALERT: Confirmation = {
     IonAvatar,
     IonLabel,
     IonIcon,
-    IonFab,
-    IonFabButton,
-    IonFabList,
+    FabMenuComponent,
     FallbackSrcDirective,
   ],
   template: `
@@ -232,19 +228,7 @@ const SEND_ALERT: Confirmation = {
             </ion-card>
           }
           @if (state() === 'leader') {
-            <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-              <ion-fab-button aria-label="Acciones de equipo"
-                ><ion-icon name="add"
-              /></ion-fab-button>
-              <ion-fab-list side="top">
-                <ion-fab-button aria-label="Alertar al equipo" (click)="popupSendAlertToGroup()">
-                  <ion-icon name="alert" />
-                </ion-fab-button>
-                <ion-fab-button aria-label="Eliminar equipo" (click)="popupDelete()">
-                  <ion-icon name="trash" />
-                </ion-fab-button>
-              </ion-fab-list>
-            </ion-fab>
+            <app-fab-menu label="Acciones de equipo" [actions]="leaderActions" />
           }
         }
       }
@@ -302,9 +286,13 @@ export class EquipoPage implements OnInit {
     memberRows(this.grupoData(), this.state(), this.userData()?._id ?? ''),
   );
   readonly requests = computed(() => requestRows(this.grupoData(), this.state()));
+  protected readonly leaderActions: readonly FabMenuAction[] = [
+    { label: 'Alertar al equipo', icon: 'alert', run: () => this.popupSendAlertToGroup() },
+    { label: 'Eliminar equipo', icon: 'trash', run: () => this.popupDelete() },
+  ];
 
   constructor() {
-    addIcons({ add, alert, copyOutline, star, trash });
+    addIcons({ alert, copyOutline, star, trash });
   }
 
   ngOnInit(): void {

@@ -11,11 +11,7 @@ import {
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,7 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, exit, person } from 'ionicons/icons';
+import { exit, person } from 'ionicons/icons';
 import { entryStep, splitEvents, validationMessage } from '../../core/event-entry';
 import { EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
@@ -45,6 +41,7 @@ import { UtilsProvider } from '../../core/utils.provider';
 import { ValidationProvider } from '../../core/validation.provider';
 import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { type FabMenuAction, FabMenuComponent } from './fab-menu.component';
 import { NearViewDirective } from './near-view.directive';
 
 export const EVENT_ICON = 'assets/icon/event-icon.png';
@@ -90,10 +87,7 @@ const EVENT_CLOSED: Confirmation = {
     IonList,
     IonItem,
     IonThumbnail,
-    IonFab,
-    IonFabButton,
-    IonFabList,
-    IonIcon,
+    FabMenuComponent,
     FallbackSrcDirective,
     NearViewDirective,
   ],
@@ -142,17 +136,7 @@ const EVENT_CLOSED: Confirmation = {
         }
       </ion-card>
       @if (menuShown()) {
-        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button aria-label="Más opciones"><ion-icon name="add" /></ion-fab-button>
-          <ion-fab-list side="top">
-            <ion-fab-button aria-label="Editar perfil" (click)="editProfile()">
-              <ion-icon name="person" />
-            </ion-fab-button>
-            <ion-fab-button aria-label="Cerrar sesión" (click)="confirmSignOut()">
-              <ion-icon name="exit" />
-            </ion-fab-button>
-          </ion-fab-list>
-        </ion-fab>
+        <app-fab-menu label="Más opciones" [actions]="menuActions" />
       }
     </ion-content>
   `,
@@ -189,6 +173,10 @@ export class EventosPage implements OnInit {
   readonly showEnsayos = signal(false);
   /** The floating menu comes right after the list: the list is what the player waits for. */
   readonly menuShown = signal(false);
+  protected readonly menuActions: readonly FabMenuAction[] = [
+    { label: 'Editar perfil', icon: 'person', run: () => this.editProfile() },
+    { label: 'Cerrar sesión', icon: 'exit', run: () => this.confirmSignOut() },
+  ];
   readonly shownEvents = computed(() =>
     this.sectionSel() === 'completed' ? this.completedEvents() : this.eventList(),
   );
@@ -201,7 +189,7 @@ export class EventosPage implements OnInit {
   readonly rows = computed(() => this.shownEvents().slice(0, this.rowCount()));
 
   constructor() {
-    addIcons({ add, person, exit });
+    addIcons({ person, exit });
   }
 
   ngOnInit(): void {

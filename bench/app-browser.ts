@@ -2,6 +2,8 @@
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { median } from './report';
+import * as organiser from '../server/src/organiser';
+import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { startServer } from '../server/src/server';
 
 /** The adapters the benches run with: the fakes, but the browser's own credential store. */
@@ -70,6 +72,50 @@ export interface BenchGame {
   password: string;
   /** The name of the event to enter. */
   event: string;
+}
+
+/** An item of an event as the organiser saves it. */
+export interface BenchItem {
+  itemcode: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A game for the mission tab in the database of `dataDir`: an event named `game.event` with every
+ * tool and `items`, and the player of `game`, checked in to it with a RUT (so the mission page
+ * asks for nothing) and holding every item.
+ */
+export async function fillMissionGame(
+  dataDir: string,
+  game: BenchGame,
+  items: BenchItem[] = [],
+): Promise<BenchGame> {
+  const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+  try {
+    const { id } = organiser.saveEvent(db, {
+      name: game.event,
+      active: true,
+      completed: false,
+      unavailable: false,
+      isEnsayo: false,
+      validable: false,
+      options: { token: true, map: true, reader: true, coupons: false },
+      items,
+      tokens: [],
+    });
+    const { email, password } = game;
+    await organiser.createPlayer(db, { email, password, name: { first: 'Ana', last: 'Banco' } });
+    organiser.setCheckin(db, { email, eventId: id });
+    const player = findPlayerByEmail(db, email)!.player;
+    player.profile.rut = '11.111.111-1';
+    player.inventory = [
+      { event: id, items: items.map(({ itemcode }) => ({ itemcode, consumed: false })) },
+    ];
+    savePlayer(db, player);
+    return game;
+  } finally {
+    db.close();
+  }
 }
 
 /** Starts the app, signs in with email and password and enters the event, as a player does. */

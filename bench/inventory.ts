@@ -1,62 +1,34 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as organiser from '../server/src/organiser';
-import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { type BenchGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
+import { fillMissionGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const ITEMS = 200;
 const RUNS = 7;
 /** A tap on "Inventario" shows the whole list within this, on a phone four times slower. */
 const TARGET_MS = 1500;
 
-/** A checked-in player holding `ITEMS` items of an event, each with its own picture. */
-async function fillGame(dataDir: string): Promise<BenchGame> {
-  const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
-  try {
-    const items = Array.from({ length: ITEMS }, (_, index) => ({
-      itemcode: `ITEM-${index}`,
-      itemname: `Objeto ${index + 1}`,
-      desc: `Descripción del objeto ${index + 1}`,
-      itemtype: ['MESSAGE', 'VIDEO', 'ITEM'][index % 3],
-      picture: `/static/seed/item-mensaje.png?n=${index}`,
-      data: 'Un mensaje',
-      experience: 1,
-      coins: 1,
-      count: 1,
-    }));
-    const event = 'Inventario lleno';
-    const { id } = organiser.saveEvent(db, {
-      name: event,
-      active: true,
-      completed: false,
-      unavailable: false,
-      isEnsayo: false,
-      validable: false,
-      options: { token: true, map: true, reader: true, coupons: false },
-      items,
-      tokens: [],
-    });
-    const email = 'bench@example.cl';
-    const password = 'clave-bench';
-    await organiser.createPlayer(db, { email, password, name: { first: 'Ana', last: 'Banco' } });
-    organiser.setCheckin(db, { email, eventId: id });
-    const player = findPlayerByEmail(db, email)!.player;
-    player.profile.rut = '11.111.111-1';
-    player.inventory = [
-      { event: id, items: items.map(({ itemcode }) => ({ itemcode, consumed: false })) },
-    ];
-    savePlayer(db, player);
-    return { email, password, event };
-  } finally {
-    db.close();
-  }
-}
+/** `ITEMS` items, each with its own picture. */
+const items = Array.from({ length: ITEMS }, (_, index) => ({
+  itemcode: `ITEM-${index}`,
+  itemname: `Objeto ${index + 1}`,
+  desc: `Descripción del objeto ${index + 1}`,
+  itemtype: ['MESSAGE', 'VIDEO', 'ITEM'][index % 3],
+  picture: `/static/seed/item-mensaje.png?n=${index}`,
+  data: 'Un mensaje',
+  experience: 1,
+  coins: 1,
+  count: 1,
+}));
 
 /** Time from a tap on "Inventario" to its list of `ITEMS` items shown, overlay gone. */
 export async function inventoryBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
-  const game = await fillGame(dataDir);
+  const game = await fillMissionGame(
+    dataDir,
+    { email: 'bench@example.cl', password: 'clave-bench', event: 'Inventario lleno' },
+    items,
+  );
   const server = await startAppServer(dataDir);
   const browser = await launchBrowser();
   let times: number[];

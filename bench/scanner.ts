@@ -6,9 +6,7 @@ import { gzipSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
-import * as organiser from '../server/src/organiser';
-import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
+import { fillMissionGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const SCANNER_DIR = 'www/scanner';
 /** Everything the scanner document loads, gzipped, stays within this. */
@@ -111,41 +109,14 @@ function transferSize(): void {
   );
 }
 
-/** A checked-in player of an event, ready to open the reader. */
-async function fillGame(
-  dataDir: string,
-): Promise<{ email: string; password: string; event: string }> {
-  const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
-  try {
-    const event = 'Lector';
-    const { id } = organiser.saveEvent(db, {
-      name: event,
-      active: true,
-      completed: false,
-      unavailable: false,
-      isEnsayo: false,
-      validable: false,
-      options: { token: true, map: true, reader: true, coupons: false },
-      items: [],
-      tokens: [],
-    });
-    const email = 'lector@example.cl';
-    const password = 'clave-lector';
-    await organiser.createPlayer(db, { email, password, name: { first: 'Ana', last: 'Lector' } });
-    organiser.setCheckin(db, { email, eventId: id });
-    const player = findPlayerByEmail(db, email)!.player;
-    player.profile.rut = '11.111.111-1';
-    savePlayer(db, player);
-    return { email, password, event };
-  } finally {
-    db.close();
-  }
-}
-
 /** Time from a tap on "Lector QR" to the scanner's first camera frame, at 4x CPU throttling. */
 async function tapToCamera(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
-  const game = await fillGame(dataDir);
+  const game = await fillMissionGame(dataDir, {
+    email: 'lector@example.cl',
+    password: 'clave-lector',
+    event: 'Lector',
+  });
   const video = writeVideo([qrFrame('https://kova.cl')]);
   const server = await startAppServer(dataDir);
   const browser = await launchBrowser([

@@ -91,13 +91,16 @@ function filesBelow(folder: string): string[] {
   );
 }
 
-/** What the scanner document downloads, gzipped: every file of its folder but the printable markers. */
+/**
+ * What the scanner document downloads, gzipped: every file of its folder but the printable markers
+ * and the build's compressed copies (`.br`, `.gz`), which are the same files again.
+ */
 function transferSize(): void {
   let total = 0;
   let vendor = 0;
   for (const file of filesBelow(SCANNER_DIR)) {
     const path = relative(SCANNER_DIR, file);
-    if (/^markers\/.*\.png$/.test(path)) continue;
+    if (/^markers\/.*\.png$/.test(path) || /\.(br|gz)$/.test(path)) continue;
     const size = gzipSync(readFileSync(file), { level: 9 }).length;
     total += size;
     if (path.startsWith('vendor/') || path.endsWith('.wasm')) vendor += size;

@@ -1,10 +1,11 @@
 /** What the browser benches share: the app served by the game server, the browser, the login. */
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { chromiumExecutable } from '../e2e/support/chromium';
-import { median } from './report';
+import { OPEN_EVENT } from '../e2e/support/game';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { startServer } from '../server/src/server';
+import { median } from './report';
 
 /** The adapters the benches run with: the fakes, but the browser's own credential store. */
 export const BENCH_ADAPTERS = { default: 'fake', credentials: 'web' };
@@ -92,17 +93,7 @@ export async function fillMissionGame(
 ): Promise<BenchGame> {
   const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
   try {
-    const { id } = organiser.saveEvent(db, {
-      name: game.event,
-      active: true,
-      completed: false,
-      unavailable: false,
-      isEnsayo: false,
-      validable: false,
-      options: { token: true, map: true, reader: true, coupons: false },
-      items,
-      tokens: [],
-    });
+    const { id } = organiser.saveEvent(db, { name: game.event, ...OPEN_EVENT, items, tokens: [] });
     const { email, password } = game;
     await organiser.createPlayer(db, { email, password, name: { first: 'Ana', last: 'Banco' } });
     organiser.setCheckin(db, { email, eventId: id });

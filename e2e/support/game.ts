@@ -58,17 +58,22 @@ export async function newPlayer(
   return { id: player._id, email, password, first, last };
 }
 
+/** An event open to every player, with every tool of the mission tab, as the organiser saves it. */
+export const OPEN_EVENT = {
+  active: true,
+  completed: false,
+  unavailable: false,
+  isEnsayo: false,
+  validable: false,
+  options: { token: true, map: true, reader: true, coupons: false },
+};
+
 /** A new event; `fields` are merged over a plain active event with one item and one token. */
 export function newEvent(fields: Record<string, unknown> = {}): string {
   const tag = unique();
   const { id } = organiser.saveEvent(gameDatabase(), {
     name: `Evento ${tag}`,
-    active: true,
-    completed: false,
-    unavailable: false,
-    isEnsayo: false,
-    validable: false,
-    options: { token: true, map: true, reader: true, coupons: false },
+    ...OPEN_EVENT,
     items: [
       {
         itemcode: `ITEM-${tag}`,

@@ -103,7 +103,7 @@ interface SessionRow {
  */
 function sessionRow(db: KovaDatabase, token: string): SessionRow | undefined {
   const tokenHash = fastSha256(token);
-  const row = db.memoized(`session:${tokenHash}`, () =>
+  const row = db.memoized('session', tokenHash, () =>
     db
       .stmt(
         'SELECT p.id AS playerId, CAST(p.doc AS BLOB) AS doc, s.expires_at AS expiresAt FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = ?',

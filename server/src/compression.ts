@@ -34,12 +34,13 @@ export function compressJsonReply(
   done: (error: Error | null, payload?: unknown) => void,
 ): void {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  // Most replies are short and go as they are, whatever the client takes: they are measured
+  // first, without a copy, and need no Vary, as Accept-Encoding does not change them.
+  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
   if (reply.getHeader('content-encoding')) return done(null, payload);
   void reply.header('vary', 'Accept-Encoding');
-  // Measured without a copy: most replies are short and go as they are.
-  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (!encoding) return done(null, payload);
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;

@@ -244,7 +244,9 @@ export class KovaDatabase {
   /** Writes through this connection; counted when a writing statement is handed out. */
   private localWrites = 0;
   private seenWrites = -1;
-  private readonly memo = new Map<string, unknown>();
+  /** Memoised answers by kind of read, then by key (two lookups cost less than a joined key). */
+  private readonly memo = new Map<string, Map<string, unknown>>();
+  private memoEntries = 0;
   private versionSeenThisTurn = false;
 
   constructor(file: string) {
@@ -275,11 +277,11 @@ export class KovaDatabase {
   /**
    * A read through a memo that lives only while the database does not change: any write through
    * this connection empties it before the next read, and so does a commit by another connection
-   * (SQLite's \`PRAGMA data_version\`) from the next turn of the event loop on. So a memoised
+   * (SQLite's `PRAGMA data_version`) from the next turn of the event loop on. So a memoised
    * answer is the one the database gives; it only saves the query (the hot path of every
-   * signed-in request).
+   * signed-in request). `kind` names the read ("session"), `key` what it was asked for.
    */
-  memoized<T>(key: string, read: () => T): T {
+  memoized<T>(kind: string, key: string, read: () => T): T {
     if (!this.versionSeenThisTurn) {
       // Another connection's commit shows from the next turn of the event loop: asking SQLite on
       // every read cost a tenth of the server's time under load.
@@ -287,21 +289,29 @@ export class KovaDatabase {
       setImmediate(() => (this.versionSeenThisTurn = false));
       const version = this.dataVersion.get() as number;
       if (version !== this.seenVersion) {
-        this.memo.clear();
+        this.forgetMemo();
         this.seenVersion = version;
       }
     }
     if (this.localWrites !== this.seenWrites) {
-      this.memo.clear();
+      this.forgetMemo();
       this.seenWrites = this.localWrites;
     }
+    let answers = this.memo.get(kind);
+    if (answers === undefined) this.memo.set(kind, (answers = new Map()));
     // One lookup for a hit; `has` only tells a memoised `undefined` (no such row) from a miss.
-    const memoised = this.memo.get(key);
-    if (memoised !== undefined || this.memo.has(key)) return memoised as T;
+    const memoised = answers.get(key);
+    if (memoised !== undefined || answers.has(key)) return memoised as T;
     const value = read();
-    if (this.memo.size >= 10_000) this.memo.clear();
-    this.memo.set(key, value);
+    if (this.memoEntries >= 10_000) this.forgetMemo();
+    answers.set(key, value);
+    this.memoEntries += 1;
     return value;
+  }
+
+  private forgetMemo(): void {
+    for (const answers of this.memo.values()) answers.clear();
+    this.memoEntries = 0;
   }
 
   /** A prepared statement answering the first column only (for the hot paths). */

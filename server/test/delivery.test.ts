@@ -142,13 +142,16 @@ describe('what the server sends', () => {
     const compressed = await ask('gzip, br');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(compressed.headers['content-encoding']).toBe('br');
+    // A reply long enough to be compressed varies with Accept-Encoding, sent compressed or not.
     expect(compressed.headers['vary']).toMatch(/Accept-Encoding/);
+    expect(plain.headers['vary']).toMatch(/Accept-Encoding/);
     expect(JSON.parse(decoded(compressed))).toEqual(JSON.parse(plain.body.toString()));
     expect(compressed.body.length).toBeLessThan(plain.body.length / 4);
 
     const short = await ask('br', '/api/nothing-here');
     expect(short.status).toBe(404);
     expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.headers['vary']).toBeUndefined();
     expect(JSON.parse(short.body.toString())).toHaveProperty('message');
   });
 });

@@ -236,6 +236,39 @@ describe('writes through a second connection to the database', () => {
   });
 });
 
+describe('the memo of reads', () => {
+  it('keeps the kinds of read apart and forgets every answer after a write or 10,000 answers', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const reads: string[] = [];
+      const ask = (kind: string, key: string) =>
+        db.memoized(kind, key, () => {
+          reads.push(`${kind}:${key}`);
+          return key === 'nadie' ? undefined : `${kind} de ${key}`;
+        });
+      expect([ask('session', 'k'), ask('team', 'k'), ask('session', 'k')]).toEqual([
+        'session de k',
+        'team de k',
+        'session de k',
+      ]);
+      expect([ask('session', 'nadie'), ask('session', 'nadie')]).toEqual([undefined, undefined]);
+      expect(reads).toEqual(['session:k', 'team:k', 'session:nadie']);
+
+      db.stmt('UPDATE players SET doc = doc WHERE id = ?').run('x');
+      ask('session', 'k');
+      ask('team', 'k');
+      expect(reads.slice(3)).toEqual(['session:k', 'team:k']);
+
+      for (let n = 0; n < 10_000; n++) ask('session', `otra ${n}`);
+      reads.length = 0;
+      ask('team', 'k');
+      expect(reads).toEqual(['team:k']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the app and its config.json', () => {
   let www: string;
   beforeEach(() => {

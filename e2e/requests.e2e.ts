@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import {
   eventsMenu,
+  findEvent,
   onEventsPage,
   openEmailLogin,
   readyPlayer,
@@ -8,7 +9,7 @@ import {
   storedSession,
 } from './support/entry';
 import { expect, test } from './support/fixtures';
-import { gameDatabase, newPlayer, organiser, storedPlayer } from './support/game';
+import { gameDatabase, newEvent, newPlayer, organiser, storedPlayer, unique } from './support/game';
 import { alertDialog, field, loginPageReady, toast } from './support/sign-in';
 
 const EDITOR = 'page-edit-profile';
@@ -130,4 +131,25 @@ test('the waiting overlay holds the page from the start and shows itself while t
   answer();
   await onEventsPage(page);
   await expect(page.locator('page-signup')).toHaveCount(0);
+});
+
+test('the progress bar shows while a request is in flight and hides once it has answered', async ({
+  page,
+}) => {
+  const name = `Barra ${unique()}`;
+  newEvent({ name });
+  const player = await readyPlayer();
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/event/getActives', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await signIn(page, player);
+
+  const bar = page.locator('page-eventos ion-progress-bar');
+  await expect(bar).toBeVisible();
+  answer();
+  await findEvent(page, name);
+  await expect(bar).toBeHidden();
 });

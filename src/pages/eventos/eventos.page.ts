@@ -96,9 +96,7 @@ const EVENT_CLOSED: Confirmation = {
       <ion-toolbar color="primary"><ion-title>Eventos</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" />
-      }
+      <ion-progress-bar slot="fixed" type="indeterminate" [hidden]="!progress.active()" />
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
@@ -227,8 +225,14 @@ export class EventosPage implements OnInit {
     if (selected) await this.selectEvent(selected);
   }
 
+  /**
+   * The menu comes after the list has been painted: made in the same render, its buttons would
+   * hold the list's first paint back. (A timer from the next frame runs after that frame's paint.)
+   */
   private showMenuOnceRendered(): void {
-    afterNextRender(() => this.menuShown.set(true), { injector: this.injector });
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.menuShown.set(true))), {
+      injector: this.injector,
+    });
   }
 
   /** Pull-to-refresh: loads again and ends the gesture at once. */

@@ -96,9 +96,12 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
           refreshingText="Cargando..."
         />
       </ion-refresher>
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
-      }
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        class="request-progress"
+        [hidden]="!progress.active()"
+      />
       <ion-segment [value]="sectionSel()" (ionChange)="selectSection($event)">
         <ion-segment-button value="disp"><ion-label>Disponibles</ion-label></ion-segment-button>
         <ion-segment-button value="consum"><ion-label>Consumidos</ion-label></ion-segment-button>

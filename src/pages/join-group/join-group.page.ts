@@ -51,9 +51,12 @@ import { UtilsProvider, logFailure } from '../../core/utils.provider';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
-      }
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        class="request-progress"
+        [hidden]="!progress.active()"
+      />
       <form class="ion-padding" (ngSubmit)="searchGroup()">
         <ion-item>
           <ion-input

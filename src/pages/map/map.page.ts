@@ -26,9 +26,12 @@ import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
-      }
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        class="request-progress"
+        [hidden]="!progress.active()"
+      />
       @if (mapaUrl()) {
         <button type="button" class="map" (click)="zoom()">
           <img alt="Mapa del evento" [src]="mapaUrl()" />

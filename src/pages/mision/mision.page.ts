@@ -58,9 +58,12 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
-      }
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        class="request-progress"
+        [hidden]="!progress.active()"
+      />
       @if (hasCheckIn()) {
         <ion-list class="mission-menu">
           @if (!isComplete()) {

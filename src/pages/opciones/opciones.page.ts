@@ -85,9 +85,12 @@ export function asStored(value: unknown): string {
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
-      }
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        class="request-progress"
+        [hidden]="!progress.active()"
+      />
       <ion-card>
         <ion-list lines="none">
           <ion-item class="player">
@@ -128,9 +131,6 @@ export function asStored(value: unknown): string {
     </ion-content>
   `,
   styles: `
-    .request-progress {
-      --progress-background: #a82f43;
-    }
     .color-alive {
       color: #2e7d32;
       font-weight: bold;

@@ -69,9 +69,12 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (progress.active()) {
-        <ion-progress-bar slot="fixed" type="indeterminate" class="request-progress" />
-      }
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        class="request-progress"
+        [hidden]="!progress.active()"
+      />
       <ion-list>
         @for (token of tokenlist(); track $index) {
           <ion-item class="token">

@@ -8,7 +8,7 @@ import {
   signIn,
   storedSession,
 } from './support/entry';
-import { expect, test } from './support/fixtures';
+import { expect, holdRequests, test } from './support/fixtures';
 import { gameDatabase, newEvent, newPlayer, organiser, storedPlayer, unique } from './support/game';
 import { alertDialog, field, loginPageReady, toast } from './support/sign-in';
 
@@ -103,12 +103,7 @@ test('the waiting overlay holds the page from the start and shows itself while t
   page,
 }) => {
   const player = await readyPlayer();
-  let answer!: () => void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/auth/basic', async (route) => {
-    await answered;
-    await route.continue();
-  });
+  const answer = await holdRequests(page, '**/api/auth/basic');
   const email = await openEmailLogin(page);
   await email.fill(player.email);
   await page
@@ -139,12 +134,7 @@ test('the progress bar shows while a request is in flight and hides once it has 
   const name = `Barra ${unique()}`;
   newEvent({ name });
   const player = await readyPlayer();
-  let answer!: () => void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/event/getActives', async (route) => {
-    await answered;
-    await route.continue();
-  });
+  const answer = await holdRequests(page, '**/api/event/getActives');
   await signIn(page, player);
 
   const bar = page.locator('page-eventos ion-progress-bar');

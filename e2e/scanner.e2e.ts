@@ -10,7 +10,7 @@ import {
   toast,
 } from './support/entry';
 import { blankFrame, greyPng, markerFrame, qrFrame, writeVideo } from './support/fake-camera';
-import { fakeCalls } from './support/fixtures';
+import { fakeCalls, holdRequests } from './support/fixtures';
 import { gameDatabase, givePrize, newEvent, organiser, unique } from './support/game';
 
 const MENU = 'page-mision ion-item';
@@ -193,12 +193,7 @@ test('a code held in view sends one request at a time', async ({ cameraPage }) =
   const { name, player, codes } = await game();
   const page = await cameraPage({ video: writeVideo([qrFrame(codes.item)]) });
   const sent = prizeRequests(page);
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/user/addItem', async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/user/addItem');
   const dropped = scannerLogs(page, 'A prize request is pending: scan dropped', 2);
   await openReader(page, player, name);
   await dropped;

@@ -72,3 +72,17 @@ export async function updateFakeSetup(page: Page, patch: Record<string, unknown>
     Object.assign(fakes.setup, changes);
   }, patch);
 }
+
+/**
+ * Holds every request to `url` back until the function it answers is called; the requests then
+ * reach the server as sent.
+ */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

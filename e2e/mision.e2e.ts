@@ -233,6 +233,7 @@ test.describe('completing the registration', () => {
   test('Rut and Contacto show the invalid highlight once touched and left empty', async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
     await newcomer(page);
     const rut = page.locator(`${FORM} ion-input[label="Rut"]`);
     const contacto = page.locator(`${FORM} ion-input[label="Contacto"]`);

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
-import { onTabs, openEmailLogin, readyPlayer, signIn, tapEvent } from './support/entry';
+import { onTabs, openEmailLogin, pressBack, readyPlayer, signIn, tapEvent } from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
 import { gameDatabase, newEvent, organiser, unique } from './support/game';
-
-type FakesWindow = Window & { __kovaFakes?: { pressBack?: () => void } };
-
-/** Android's back button, as the App plugin reports it to the app. */
-async function pressBack(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => typeof (window as FakesWindow).__kovaFakes?.pressBack))
-    .toBe('function');
-  await page.evaluate(() => (window as FakesWindow).__kovaFakes!.pressBack!());
-}
 
 async function backCalls(page: Page): Promise<string[]> {
   return (await fakeCalls(page, 'backButton')).map((call) => call.method);

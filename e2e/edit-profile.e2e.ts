@@ -7,6 +7,8 @@ import {
   storedSession,
   toast,
 } from './support/entry';
+import { birthdayField } from './support/birthday-picker';
+import { throttleCpu } from './support/cpu';
 import { expect, fakeCalls, test } from './support/fixtures';
 import { apiToken, callApi, storedPlayer } from './support/game';
 
@@ -90,6 +92,31 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
   expect(stored.profile.rut).toBe('11.111.111-1');
   const tags = (await fakeCalls(page, 'push')).filter((call) => call.method === 'sendTag');
   expect(tags.at(-1)?.args).toEqual(['rut', '11.111.111-1']);
+});
+
+test('the birthday picker opens on the stored birthday and takes a new one once confirmed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await throttleCpu(page);
+  const player = await readyPlayer();
+  const profile = { rut: '11.111.111-1', contacto: '+56 9 1234 5678', birthday: '1988-11-23' };
+  await callApi('/api/profile/updateById', { profile: { _id: player.id, profile } }, player.token);
+  await signIn(page, player);
+  await openEditor(page);
+  const birthday = birthdayField(page, EDITOR);
+  await expect(birthday.shown).toHaveText('23/11/1988');
+  await birthday.open();
+  await expect.poll(() => birthday.standsOn()).toEqual(['23', 'noviembre', '1988']);
+  await birthday.turn('year', '1987');
+  await birthday.turn('day', '2');
+  await expect(birthday.picker).toBeVisible();
+  await birthday.press('Aceptar');
+  await expect(birthday.shown).toHaveText('02/11/1987');
+
+  await button(page, 'Completar').click();
+  await expect(page.locator(EDITOR)).toHaveCount(0);
+  expect(storedPlayer(player.email).profile.birthday).toBe('1987-11-02');
 });
 
 test('the thumbnail opens in the zoom viewer, which closes back to the editor', async ({

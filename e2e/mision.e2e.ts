@@ -4,6 +4,7 @@ import {
   alertDialog,
   tapEvent,
   onTabs,
+  pressBack,
   readyPlayer,
   signIn,
   storedSession,
@@ -20,6 +21,8 @@ import {
   unique,
 } from './support/game';
 import { loginPageReady } from './support/sign-in';
+import { birthdayField } from './support/birthday-picker';
+import { throttleCpu } from './support/cpu';
 
 const MENU = 'page-mision ion-list.mission-menu ion-item';
 const NOTICE = 'Necesitas hacer Check In antes de poder usar los elementos de misión';
@@ -193,6 +196,98 @@ test.describe('completing the registration', () => {
     await pullToRefresh(page, 'page-mision');
     await expect(page.locator(`${FORM} ion-title`)).toHaveText('Completar Registro');
   });
+
+  test('the birthday picker takes a date only when confirmed, starting on a likely year', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await throttleCpu(page);
+    const player = await newcomer(page);
+    const birthday = birthdayField(page, FORM);
+    await birthday.open();
+    const likelyYear = String(new Date().getFullYear() - 20);
+    await expect.poll(() => birthday.standsOn()).toEqual(['1', 'enero', likelyYear]);
+    await birthday.turn('year', '1995');
+    await birthday.turn('month', 'mayo');
+    await birthday.turn('day', '17');
+    await expect(birthday.picker).toBeVisible();
+    await expect(birthday.shown).toHaveText('');
+    await birthday.press('Aceptar');
+    await expect(birthday.shown).toHaveText('17/05/1995');
+
+    // Opened again it stands on the date taken; a date turned to and then cancelled is dropped.
+    await birthday.open();
+    await expect.poll(() => birthday.standsOn()).toEqual(['17', 'mayo', '1995']);
+    await birthday.turn('year', '1990');
+    await birthday.press('Cancelar');
+    await expect(birthday.shown).toHaveText('17/05/1995');
+    await birthday.open();
+    await expect.poll(() => birthday.standsOn()).toEqual(['17', 'mayo', '1995']);
+    await birthday.press('Cancelar');
+
+    await page.locator(`${FORM} ion-button`, { hasText: 'Completar' }).click();
+    await expect(page.locator(FORM)).toHaveCount(0);
+    expect(storedPlayer(player.email).profile.birthday).toBe('1995-05-17');
+  });
+
+  test('Rut and Contacto show the invalid highlight once touched and left empty', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await newcomer(page);
+    const rut = page.locator(`${FORM} ion-input[label="Rut"]`);
+    const contacto = page.locator(`${FORM} ion-input[label="Contacto"]`);
+    await expect(rut).toHaveClass(/\bion-untouched\b/);
+    await rut.locator('input').focus();
+    await contacto.locator('input').focus();
+    await expect(rut).toHaveClass(
+      /\bion-touched\b.*\bion-invalid\b|\bion-invalid\b.*\bion-touched\b/,
+    );
+    // Not yet left.
+    await expect(contacto).toHaveClass(/\bion-untouched\b/);
+    await rut.locator('input').fill('12.345.678-5');
+    await expect(rut).toHaveClass(/\bion-valid\b/);
+    await rut.locator('input').focus();
+    await expect(contacto).toHaveClass(
+      /\bion-touched\b.*\bion-invalid\b|\bion-invalid\b.*\bion-touched\b/,
+    );
+  });
+
+  for (const { width, tapOutside } of [
+    { width: 390, tapOutside: false },
+    // From 768 px on the form is a dialog over the dimmed mission page.
+    { width: 800, tapOutside: true },
+  ]) {
+    test(`at ${width} px wide ${tapOutside ? 'neither Escape nor a tap outside it closes' : 'Escape does not close'} the form; the back action does`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await throttleCpu(page);
+      await newcomer(page);
+      const rut = page.locator(`${FORM} ion-input[label="Rut"] input`);
+      await rut.fill('12.345.678-5');
+      await page.evaluate(() => {
+        const closings: string[] = [];
+        (window as unknown as { closings: string[] }).closings = closings;
+        document.addEventListener('ionModalWillDismiss', () => closings.push('closing'));
+      });
+      await page.keyboard.press('Escape');
+      if (tapOutside) await page.mouse.click(10, 10);
+      // Two painted frames: time enough for a closing to have begun.
+      await page.evaluate(
+        () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+      );
+      expect(
+        await page.evaluate(() => (window as unknown as { closings: string[] }).closings),
+      ).toEqual([]);
+      await expect(page.locator(`${FORM} ion-title`)).toBeVisible();
+      await expect(rut).toHaveValue('12.345.678-5');
+
+      await pressBack(page);
+      await expect(page.locator(FORM)).toHaveCount(0);
+      await expect(page.locator(MENU)).toHaveText(ALL);
+    });
+  }
 
   test('a failed save ends the session', async ({ page }) => {
     await newcomer(page);

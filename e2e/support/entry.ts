@@ -163,3 +163,13 @@ export async function leaveEvent(page: Page): Promise<void> {
   await alertDialog(page).button('Salir').click();
   await onEventsPage(page);
 }
+
+type FakesWindow = Window & { __kovaFakes?: { pressBack?: () => void } };
+
+/** Android's back button, as the App plugin reports it to the app. */
+export async function pressBack(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as FakesWindow).__kovaFakes?.pressBack))
+    .toBe('function');
+  await page.evaluate(() => (window as FakesWindow).__kovaFakes!.pressBack!());
+}

@@ -5,6 +5,7 @@ import { type Socket, io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as organiser from '../../server/src/organiser';
 import { type RunningServer, startServer } from '../../server/src/server';
+import { spyOnLog } from '../testing/console-log';
 import {
   ChatConnection,
   type ChatMessage,
@@ -143,6 +144,14 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * While the server is down each attempt to connect fails and says so in the log; how many
+ * attempts fall in that time is the socket's own affair.
+ */
+function expectOnlyConnectionFailures(logged: unknown[][]): void {
+  for (const line of logged) expect(line).toEqual(['Chat connection failed:', expect.any(String)]);
+}
+
 describe('ChatConnection with the reference server', () => {
   it('registers with the bearer token, echoes own lines and tells the team who comes and goes', async () => {
     const a = connectionFor(ana);
@@ -199,7 +208,9 @@ describe('ChatConnection with the reference server', () => {
     expect(a.connection.chatProfile).toEqual(profileOf(ana));
     expect(a.sockets[0]!.connected).toBe(false);
     expect(a.sockets[0]!.active).toBe(false);
+    const log = spyOnLog();
     a.connection.sendMessage('nadie me oye');
+    expect(log).toHaveBeenCalledExactlyOnceWith('Chat line dropped: the chat is not open');
 
     a.connection.login(profileOf(ana));
     await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
@@ -214,6 +225,7 @@ describe('ChatConnection with the reference server', () => {
     const a = connectionFor(ana);
     a.connection.login(profileOf(ana));
     await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+    const log = spyOnLog();
     const c = connectionFor(carla);
     c.connection.login({ username: carla.full, groupId: teamId, avatar: '' });
     await vi.waitFor(() => expect(c.sockets[0]?.connected).toBe(true));
@@ -224,6 +236,11 @@ describe('ChatConnection with the reference server', () => {
     expect(c.connection.isLoggedIn).toBe(false);
     expect(texts(a.messages).join('\n')).not.toMatch(/me cuelo/);
     expect(a.presence).toEqual([]);
+    await vi.waitFor(() =>
+      expect(log.mock.calls).toEqual([
+        ['Chat registration refused', { ok: false, message: 'No perteneces a este equipo.' }],
+      ]),
+    );
   });
 
   it('comes back after a server restart, registers the last profile again and sends what was written meanwhile', async () => {
@@ -234,6 +251,7 @@ describe('ChatConnection with the reference server', () => {
     await vi.waitFor(() => expect(a.connection.isLoggedIn && b.connection.isLoggedIn).toBe(true));
 
     const port = server.port;
+    const log = spyOnLog();
     await server.close();
     await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(false));
     a.connection.sendMessage('escrito sin servidor');
@@ -248,6 +266,7 @@ describe('ChatConnection with the reference server', () => {
     );
     b.connection.sendMessage('de vuelta');
     await vi.waitFor(() => expect(texts(a.messages)).toContain(`${beto.full}: de vuelta`));
+    expectOnlyConnectionFailures(log.mock.calls);
   });
 
   it('loses and doubles no line of 100 sent by two players around a server restart, over the line limit', async () => {
@@ -260,6 +279,7 @@ describe('ChatConnection with the reference server', () => {
       messages.filter((m) => m.from === from).map((m) => m.text);
 
     const port = server.port;
+    const log = spyOnLog();
     for (let n = 0; n < 50; n++) {
       if (n === 25) await server.close();
       if (n === 35) server = await start(port);
@@ -274,5 +294,6 @@ describe('ChatConnection with the reference server', () => {
       },
       { timeout: 20_000, interval: 100 },
     );
+    expectOnlyConnectionFailures(log.mock.calls);
   }, 30_000);
 });

@@ -1,6 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
-import { BASE, setUpCore, settle } from '../testing/core-testing';
+import { spyOnLog } from '../testing/console-log';
+import { BASE, injectGreeted, setUpCore, settle } from '../testing/core-testing';
 import {
   CHAT_SOCKET_FACTORY,
   type ChatMessage,
@@ -98,7 +98,8 @@ function setUp() {
     },
   ]);
   bed.backend.values.set('token', JSON.stringify('tok-1'));
-  return { ...bed, sockets, chat: TestBed.inject(ChatProvider) };
+  const chat = injectGreeted(ChatProvider, 'Hello ChatProvider Provider');
+  return { ...bed, sockets, chat };
 }
 
 const ana = { username: 'Ana Uno', groupId: 'g1', avatar: 'https://pics.test/ana.png' };
@@ -138,8 +139,11 @@ describe('ChatProvider', () => {
       `adduser ${JSON.stringify(second)}`,
       `adduser ${JSON.stringify(second)}`,
     ]);
-    socket.acknowledge({ ok: false, message: 'No perteneces a este equipo.' });
+    const log = spyOnLog();
+    const refusal = { ok: false, message: 'No perteneces a este equipo.' };
+    socket.acknowledge(refusal);
     expect(chat.getIsLoggedIn()).toBe(false);
+    expect(log).toHaveBeenCalledExactlyOnceWith('Chat registration refused', refusal);
     socket.acknowledge({ ok: true });
     expect(chat.getIsLoggedIn()).toBe(true);
   });
@@ -279,7 +283,9 @@ describe('ChatProvider', () => {
 
     sockets[0]!.acknowledge();
     expect(chat.getIsLoggedIn()).toBe(false);
+    const log = spyOnLog();
     chat.sendMessage('perdido');
+    expect(log).toHaveBeenCalledExactlyOnceWith('Chat line dropped: the chat is not open');
     chat.login(ana);
     await settle();
     expect(sockets).toHaveLength(2);

@@ -1,6 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { BASE, setUpCore, settle, type CoreTestBed } from '../testing/core-testing';
+import { spyOnLog } from '../testing/console-log';
+import { BASE, type CoreTestBed, injectGreeted, setUpCore, settle } from '../testing/core-testing';
 import { type Sparse, sparse } from '../testing/sparse-records';
 import { AuthProvider } from './auth.provider';
 import { EventProvider } from './event.provider';
@@ -363,7 +364,10 @@ describe('ValidationProvider.validate', () => {
   it('goes without the bearer token, with a plain JSON content type', async () => {
     const bed = setUpCore();
     seed(bed, { token: 'secret' });
-    const result = TestBed.inject(ValidationProvider).validate(data, 'AB12');
+    const result = injectGreeted(ValidationProvider, 'Hello ValidationProvider Provider').validate(
+      data,
+      'AB12',
+    );
     await settle();
     const request = bed.http.expectOne(`${BASE}/api/event/validate`);
     expect(request.request.body).toEqual({ url: 'noche-zombie', code: 'AB12' });
@@ -379,7 +383,10 @@ describe('ValidationProvider.validate', () => {
     ['no valid member', '{}', undefined],
   ])('a reply with %s yields %s', async (_case, reply, expected) => {
     const bed = setUpCore();
-    const result = TestBed.inject(ValidationProvider).validate(data, 'x');
+    const result = injectGreeted(ValidationProvider, 'Hello ValidationProvider Provider').validate(
+      data,
+      'x',
+    );
     await settle();
     bed.http.expectOne(`${BASE}/api/event/validate`).flush(reply);
     await expect(result).resolves.toBe(expected);
@@ -390,7 +397,10 @@ describe('ValidationProvider.validate', () => {
     ['JSON that is not an object', 'null'],
   ])('a reply with %s fails with the value false', async (_case, reply) => {
     const bed = setUpCore();
-    const result = TestBed.inject(ValidationProvider).validate(data, 'x');
+    const result = injectGreeted(ValidationProvider, 'Hello ValidationProvider Provider').validate(
+      data,
+      'x',
+    );
     await settle();
     bed.http.expectOne(`${BASE}/api/event/validate`).flush(reply);
     await expect(result).rejects.toBe(false);
@@ -398,7 +408,10 @@ describe('ValidationProvider.validate', () => {
 
   it('turns a failed call into a failure with the value false, without reporting it', async () => {
     const bed = setUpCore();
-    const result = TestBed.inject(ValidationProvider).validate(data, 'x');
+    const result = injectGreeted(ValidationProvider, 'Hello ValidationProvider Provider').validate(
+      data,
+      'x',
+    );
     await settle();
     bed.http
       .expectOne(`${BASE}/api/event/validate`)
@@ -443,14 +456,20 @@ describe('AuthProvider', () => {
   it('fbLogin fails when the session cannot be stored; login does not wait for it', async () => {
     const bed = setUpCore();
     bed.backend.failWrites = true;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = spyOnLog();
     const facebook = TestBed.inject(AuthProvider).fbLogin('f');
     await answer(bed.http, '/api/auth/facebook', reply);
     await expect(facebook).rejects.toThrow('write failed');
+    expect(log).not.toHaveBeenCalled();
     const email = TestBed.inject(AuthProvider).login('a', 'b');
     await answer(bed.http, '/api/auth/basic', reply);
     await expect(email).resolves.toEqual(reply);
-    log.mockRestore();
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledExactlyOnceWith(
+        'Could not store the session',
+        expect.objectContaining({ message: 'write failed' }),
+      ),
+    );
   });
 });
 

@@ -55,6 +55,8 @@ interface OpenOverlays {
   loadings?: number;
   /** Whether the top alert closes on a tap outside it. */
   alertBackdropDismiss?: boolean;
+  /** Whether the top modal closes on a tap outside it. */
+  modalBackdropDismiss?: boolean;
   /** Whether the closing animations never end. */
   endlessClosing?: boolean;
   /** A popover kept in the page while it is closed, as a date field's is. */
@@ -69,6 +71,7 @@ function setUp(
     alerts: openAlerts = 1,
     loadings: openLoadings = 3,
     alertBackdropDismiss = true,
+    modalBackdropDismiss = true,
     endlessClosing: endless = false,
     closedPopover = false,
   }: OpenOverlays = {},
@@ -85,6 +88,7 @@ function setUp(
     name: 'modal',
     moves,
     endless,
+    backdropDismiss: modalBackdropDismiss,
   });
   const alerts = controller(openAlerts, false, {
     tag: 'ion-alert',
@@ -311,6 +315,14 @@ describe('NavigationService', () => {
       '/tabs/mision/inventory',
       ['/tabs/mision', '/tabs/mision/inventory'],
       { ...none, modals: 1 },
+      ['close modal backdrop'],
+      true,
+    ],
+    [
+      'a form that a tap outside it does not close closes all the same',
+      '/tabs/mision',
+      ['/tabs/mision'],
+      { ...none, modals: 1, modalBackdropDismiss: false },
       ['close modal backdrop'],
       true,
     ],

@@ -25,6 +25,10 @@ function pageAddress(url: string): string {
   return url.replace(/[?#].*$/, '');
 }
 
+export interface ModalOptions {
+  backdropDismiss?: false;
+}
+
 export interface ModalResult<T> {
   data?: T;
   role?: string;
@@ -157,8 +161,10 @@ export class NavigationService {
 
   /**
    * The device's back action: closes the top dialog or modal, else pops the current stack (within
-   * the current tab). A loading overlay stays, and so does an overlay that a tap outside it does
-   * not close either. False when there is nothing to go back to: a root page with nothing over it.
+   * the current tab). A loading overlay stays, and so does a dialog that a tap outside it does not
+   * close either. A modal is a page over the others: the back action leaves it as it leaves a
+   * pushed page, also one that a tap outside it does not close. False when there is nothing to go
+   * back to: a root page with nothing over it.
    */
   async goBack(): Promise<boolean> {
     // A loading overlay keeps the page while its work runs; one already closing does not.
@@ -166,7 +172,9 @@ export class NavigationService {
     for (const kind of BACK_ACTION_CLOSES) {
       const top = this.overlaysShown(kind).at(-1);
       if (top) {
-        if (top.backdropDismiss !== false) await top.dismiss(undefined, 'backdrop');
+        if (kind === 'ion-modal' || top.backdropDismiss !== false) {
+          await top.dismiss(undefined, 'backdrop');
+        }
         return true;
       }
     }
@@ -176,12 +184,17 @@ export class NavigationService {
     return true;
   }
 
-  /** Opens `component` as a modal with `params` as its inputs; resolves when it closes. */
+  /**
+   * Opens `component` as a modal with `params` as its inputs; resolves when it closes. With
+   * `backdropDismiss` false neither a tap outside it (where it does not fill the screen) nor
+   * Escape closes it: only its own buttons and the back action do.
+   */
   async openModal<T = unknown>(
     component: Type<unknown>,
     params: Record<string, unknown> = {},
+    options: ModalOptions = {},
   ): Promise<ModalResult<T>> {
-    const modal = await this.modals.create({ component, componentProps: params });
+    const modal = await this.modals.create({ component, componentProps: params, ...options });
     await modal.present();
     return modal.onDidDismiss<T>();
   }

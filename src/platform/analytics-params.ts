@@ -3,10 +3,20 @@
 /** GA4 limits parameter values to 100 characters. */
 const MAX_VALUE = 100;
 
-/** A parameter value as GA4 takes it; a value that is not text is sent as JSON. */
+/**
+ * A parameter value as GA4 takes it; a value that is not text is sent as JSON, or as the
+ * language's text for it where JSON has none (a circular structure, a BigInt).
+ */
 export function paramText(value: unknown): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-  return text.slice(0, MAX_VALUE);
+  return (typeof value === 'string' ? value : jsonText(value)).slice(0, MAX_VALUE);
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ScannerMessage, ScannerSession } from '../../contract/scanner';
+import { spyOnLog } from '../testing/console-log';
 import { PrizeClaimer, type SendRequest } from './prize-claimer';
 
 const SESSION: ScannerSession = {
@@ -15,8 +16,13 @@ interface Sent {
   fail: (reason: unknown) => void;
 }
 
-/** A claimer whose requests wait until the test answers them. */
+/**
+ * A claimer whose requests wait until the test answers them; `logged` lists what it wrote to the
+ * log, each line's first part (every text scanned is written there as it is).
+ */
 function claimer() {
+  const log = spyOnLog();
+  const logged = () => log.mock.calls.map(([first]) => first);
   const sent: Sent[] = [];
   const posted: ScannerMessage[] = [];
   const send: SendRequest = (url, init) =>
@@ -35,7 +41,7 @@ function claimer() {
     send,
     post: (message) => posted.push(message),
   });
-  return { subject, sent, posted };
+  return { subject, sent, posted, log, logged };
 }
 
 /** Lets the claimer reach its request. */
@@ -43,7 +49,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PrizeClaimer', () => {
   it('sends a game code to the backend with the session headers and posts the reply', async () => {
-    const { subject, sent, posted } = claimer();
+    const { subject, sent, posted, logged } = claimer();
     const done = subject.scanned('KOVA-ITEM=C1=ev1');
     await settle();
     expect(sent).toHaveLength(1);
@@ -58,10 +64,11 @@ describe('PrizeClaimer', () => {
       expect.objectContaining({ type: 'ITEM', obj: 'C1', item: 'BOX', itemname: 'Botiquín' }),
     ]);
     expect(subject.pending).toBe(false);
+    expect(logged()).toEqual(['KOVA-ITEM=C1=ev1']);
   });
 
   it('drops every text while a request is pending, then takes the next one', async () => {
-    const { subject, sent, posted } = claimer();
+    const { subject, sent, posted, logged } = claimer();
     const first = subject.scanned('KOVA-TOKEN=T1=ev1');
     await settle();
     expect(subject.pending).toBe(true);
@@ -79,25 +86,35 @@ describe('PrizeClaimer', () => {
       'Ya obtuviste este token.',
       'Ya obtuviste este token.',
     ]);
+    expect(logged()).toEqual([
+      'KOVA-TOKEN=T1=ev1',
+      'A prize request is pending: scan dropped',
+      'A prize request is pending: scan dropped',
+      'KOVA-TOKEN=T1=ev1',
+    ]);
   });
 
+  const offline = new TypeError('offline');
   it.each([
     {
       case: 'a reply that is not JSON',
       end: (request: Sent) => request.answer(502, '<html>Bad gateway</html>'),
+      failure: expect.any(SyntaxError),
     },
     {
       case: 'a request without a reply',
-      end: (request: Sent) => request.fail(new TypeError('offline')),
+      end: (request: Sent) => request.fail(offline),
+      failure: offline,
     },
-  ])('$case posts nothing and scans again', async ({ end }) => {
-    const { subject, sent, posted } = claimer();
+  ])('$case posts nothing, says so in the log and scans again', async ({ end, failure }) => {
+    const { subject, sent, posted, log } = claimer();
     const done = subject.scanned('KOVA-ITEM=C1=ev1');
     await settle();
     end(sent[0]!);
     await done;
     expect(posted).toEqual([]);
     expect(subject.pending).toBe(false);
+    expect(log).toHaveBeenLastCalledWith('The prize request got no usable reply', failure);
     void subject.scanned('KOVA-ITEM=C1=ev1');
     await settle();
     expect(sent).toHaveLength(2);
@@ -106,12 +123,13 @@ describe('PrizeClaimer', () => {
   it.each(['kova-item=C1=ev1', 'KOVA-PREMIO=C1=ev1', 'https://kova.cl'])(
     '"%s" sends nothing and leaves no request pending',
     async (text) => {
-      const { subject, sent, posted } = claimer();
+      const { subject, sent, posted, logged } = claimer();
       await subject.scanned(text);
       await settle();
       expect(sent).toEqual([]);
       expect(posted).toEqual([]);
       expect(subject.pending).toBe(false);
+      expect(logged()).toEqual([text]);
     },
   );
 });

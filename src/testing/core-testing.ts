@@ -4,7 +4,7 @@ import {
   type TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
-import type { Provider } from '@angular/core';
+import type { Provider, ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService } from '../core/navigation.service';
@@ -270,4 +270,19 @@ export async function requestTo(http: HttpTestingController, url: string): Promi
     await settle();
   }
   throw new Error(`No request to ${url}`);
+}
+
+/**
+ * Makes the service `token`, which greets the log with `greeting` when it is made (as the app's
+ * services do), and checks that it did.
+ */
+export function injectGreeted<T>(token: ProviderToken<T>, greeting: string): T {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    const service = TestBed.inject(token);
+    expect(log).toHaveBeenCalledExactlyOnceWith(greeting);
+    return service;
+  } finally {
+    log.mockRestore();
+  }
 }

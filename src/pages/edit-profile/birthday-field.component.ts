@@ -1,51 +1,77 @@
-import { ChangeDetectionStrategy, Component, computed, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, model, signal } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import type { DatetimeCustomEvent } from '@ionic/angular';
-import { pickerValue, shownBirthday } from './profile-form';
-
-let nextFieldId = 0;
+import { isoDate, pickerStart, pickerValue, shownBirthday } from './profile-form';
 
 /**
  * The "Fecha de nacimiento" row of the profile forms: the stored birthday shown as
  * "DD/MM/YYYY", and a date picker that hands over "YYYY-MM-DD", the form both forms store.
+ * The picker takes a date only when the player confirms it; turning a wheel changes nothing yet.
  */
 @Component({
   selector: 'app-birthday-field',
   imports: [IonItem, IonLabel, IonNote, IonPopover, IonDatetime],
   template: `
-    <ion-item button detail="false" [id]="trigger">
+    <ion-item button detail="false" (click)="open($event)">
       <ion-label>Fecha de nacimiento</ion-label>
       <ion-note slot="end" class="birthday">{{ shown() }}</ion-note>
     </ion-item>
-    <ion-popover [trigger]="trigger" [keepContentsMounted]="true">
+    <ion-popover
+      class="birthday-picker"
+      [isOpen]="openedBy() !== undefined"
+      [event]="openedBy()"
+      (didDismiss)="openedBy.set(undefined)"
+    >
       <ng-template>
         <ion-datetime
           presentation="date"
+          [preferWheel]="true"
           locale="es-CL"
-          [firstDayOfWeek]="1"
-          [value]="pickerValue()"
+          [max]="latest"
+          [value]="start()"
+          [showDefaultButtons]="true"
+          cancelText="Cancelar"
+          doneText="Aceptar"
           (ionChange)="pick($event)"
         />
       </ng-template>
     </ion-popover>
+  `,
+  styles: `
+    .birthday-picker {
+      --width: min(350px, calc(100vw - 32px));
+    }
+    .birthday-picker ion-datetime {
+      width: 100%;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BirthdayFieldComponent {
   /** The birthday as stored in the record. */
   readonly value = model('');
-  protected readonly trigger = `birthday-field-${nextFieldId++}`;
   protected readonly shown = computed(() => shownBirthday(this.value()));
-  protected readonly pickerValue = computed(() => pickerValue(this.value()));
+  /**
+   * The tap that opened the picker, which places it; nothing while it is closed. Its contents are
+   * made anew on each opening, so a date turned to and then cancelled does not stay.
+   */
+  protected readonly openedBy = signal<Event | undefined>(undefined);
+  protected readonly start = computed(() => pickerStart(this.value(), new Date()));
+  /** Nobody is born after today. */
+  protected readonly latest = isoDate(new Date());
 
+  open(event: Event): void {
+    this.openedBy.set(event);
+  }
+
+  /** The confirmed date; the picker closes itself on "Aceptar" and "Cancelar". */
   pick(event: DatetimeCustomEvent): void {
     const value = event.detail.value;
     const chosen = typeof value === 'string' ? pickerValue(value) : undefined;
     if (chosen !== undefined) this.value.set(chosen);
-    void (event.target as HTMLElement).closest('ion-popover')?.dismiss();
   }
 }

@@ -6,6 +6,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -17,7 +18,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { InputCustomEvent } from '@ionic/angular';
 import { LostSession } from '../../core/lost-session';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
@@ -62,6 +62,7 @@ export function registrationTags(player: Player): [key: string, value: string][]
 @Component({
   selector: 'page-complete-registration',
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -80,7 +81,7 @@ export function registrationTags(player: Player): [key: string, value: string][]
       <ion-toolbar color="primary"><ion-title>Completar Registro</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-list>
+      <ion-list [formGroup]="regForm">
         <app-birthday-field [(value)]="birthday" />
         <ion-item>
           <ion-input
@@ -89,8 +90,7 @@ export function registrationTags(player: Player): [key: string, value: string][]
             name="rut"
             required
             [maxlength]="maxLength.rut"
-            [value]="rut()"
-            (ionInput)="rut.set(typed($event))"
+            formControlName="rut"
           />
         </ion-item>
         <ion-item>
@@ -100,8 +100,7 @@ export function registrationTags(player: Player): [key: string, value: string][]
             name="contacto"
             required
             [maxlength]="maxLength.contacto"
-            [value]="contacto()"
-            (ionInput)="contacto.set(typed($event))"
+            formControlName="contacto"
           />
         </ion-item>
       </ion-list>
@@ -148,18 +147,19 @@ export class CompleteRegistrationPage implements OnInit {
   readonly profile = input.required<Player>();
   protected readonly maxLength = PROFILE_FORM_MAX_LENGTH;
   readonly birthday = signal('');
-  readonly rut = signal('');
-  readonly contacto = signal('');
+  /**
+   * The RUT and the contact are marked required: once touched and left empty the field shows
+   * the invalid highlight. The mark asks nothing more; an empty field is saved as it is.
+   */
+  readonly regForm = new FormGroup({
+    rut: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    contacto: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
 
   ngOnInit(): void {
-    const form = registrationFormFrom(this.profile());
-    this.birthday.set(form.birthday);
-    this.rut.set(form.rut);
-    this.contacto.set(form.contacto);
-  }
-
-  protected typed(event: InputCustomEvent): string {
-    return textOf(event.detail.value);
+    const { birthday, ...typed } = registrationFormFrom(this.profile());
+    this.birthday.set(birthday);
+    this.regForm.setValue(typed);
   }
 
   /** Writes the form into the record and saves it; a failed save ends the session. */
@@ -170,8 +170,9 @@ export class CompleteRegistrationPage implements OnInit {
   private async save(): Promise<void> {
     const record = this.profile();
     const profile = (record.profile ??= {} as PlayerProfile);
-    profile.rut = this.rut();
-    profile.contacto = this.contacto();
+    const { rut, contacto } = this.regForm.getRawValue();
+    profile.rut = rut;
+    profile.contacto = contacto;
     profile.birthday = this.birthday();
     if (!this.utils.validaRut(profile.rut)) {
       this.utils.showToast(RUT_REFUSED_TEXT).catch(logFailure('Toast failed'));

@@ -187,10 +187,13 @@ export class MisionPage implements OnInit {
     this.flashlight.toggle().catch(logFailure('Flashlight toggle failed'));
   }
 
-  /** The menu neither waits for the form nor reacts to its closing. */
+  /**
+   * The menu neither waits for the form nor reacts to its closing. A stray tap beside the form or
+   * Escape would lose what was typed, so only "Completar" and the back action close it.
+   */
   private completeRegistration(player: Player): void {
     this.navigation
-      .openModal(CompleteRegistrationPage, { profile: player })
+      .openModal(CompleteRegistrationPage, { profile: player }, { backdropDismiss: false })
       .catch(logFailure('Could not open the registration form'));
   }
 }

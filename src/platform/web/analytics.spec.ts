@@ -65,14 +65,29 @@ describe('WebAnalytics', () => {
     ]);
   });
 
-  it('never throws, even for values that cannot be turned into text', async () => {
-    const { analytics } = setup();
+  it('sends values that JSON cannot write as their plain text', async () => {
+    const { analytics, commands } = setup();
     await analytics.startTrackerWithId('G-TEST');
     const circular: Record<string, unknown> = {};
     circular['self'] = circular;
-    await expect(
-      analytics.trackEvent('SOLICITA SALIR', circular as never, 'r'),
-    ).resolves.toBeUndefined();
+    await analytics.trackEvent('SOLICITA SALIR', circular as never, 10n as never);
+    expect(commands().at(-1)).toEqual([
+      'event',
+      'SOLICITA_SALIR',
+      { event_category: 'SOLICITA SALIR', event_action: '[object Object]', event_label: '10' },
+    ]);
+  });
+
+  it('never throws at the caller when gtag.js itself fails, and says so in the log', async () => {
+    const { analytics, target } = setup();
+    await analytics.startTrackerWithId('G-TEST');
+    const failure = new Error('gtag broke');
+    target.dataLayer!.push = () => {
+      throw failure;
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(analytics.trackView('App Started')).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledExactlyOnceWith('Analytics call failed', failure);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { webcrypto } from 'node:crypto';
+import { spyOnLog } from '../../testing/console-log';
 import {
   IndexedDbVault,
   VAULT_MADE_KEY,
@@ -105,7 +106,12 @@ describe('WebCredentials', () => {
   it('does not open a sealed value moved to another name, and forgets it', async () => {
     await store.set('kova:ana@example.com', password);
     vault.secrets.set('kova:eve@example.com', vault.secrets.get('kova:ana@example.com')!);
+    const log = spyOnLog();
     expect(await store.get('kova:eve@example.com')).toBeNull();
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      'Stored credential could not be opened',
+      expect.objectContaining({ name: 'OperationError' }),
+    );
     expect(vault.secrets.has('kova:eve@example.com')).toBe(false);
     expect(await store.get('kova:ana@example.com')).toBe(password);
   });
@@ -150,12 +156,16 @@ describe('WebCredentials', () => {
     ['without WebCrypto', { subtle: null }],
     ['without IndexedDB', { vault: null }],
   ])('remembers nothing %s, without failing', async (_case, missing) => {
+    const log = spyOnLog();
     const weak = new WebCredentials({ vault, subtle, ...missing });
     await expect(weak.set('a', password)).resolves.toBeUndefined();
     await expect(weak.get('a')).resolves.toBeNull();
     await expect(weak.remove('a')).resolves.toBeUndefined();
     await expect(weak.clear()).resolves.toBeUndefined();
     expect(vault.secrets.size).toBe(0);
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      'Secure credential store unavailable in this browser: nothing is remembered',
+    );
   });
 });
 

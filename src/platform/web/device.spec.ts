@@ -1,3 +1,4 @@
+import { spyOnLog } from '../../testing/console-log';
 import { WebFlashlight } from './flashlight';
 import { WebKeepAwake } from './keep-awake';
 import { loadScript } from './script-loader';
@@ -95,16 +96,20 @@ describe('WebKeepAwake', () => {
     expect(lock.request).toHaveBeenCalledTimes(2);
   });
 
+  const refusal = new DOMException('no', 'NotAllowedError');
   it.each([
-    ['the API is missing', undefined],
+    ['the API is missing', undefined, []],
     [
       'the browser refuses',
-      { request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+      { request: () => Promise.reject(refusal) },
+      [['Wake lock not granted', refusal]],
     ],
-  ])('resolves quietly when %s', async (_case, wakeLock) => {
+  ])('resolves without failing when %s', async (_case, wakeLock, logged) => {
+    const log = spyOnLog();
     const awake = new WebKeepAwake(wakeDocument(wakeLock).doc);
     await expect(awake.keepAwake()).resolves.toBeUndefined();
     await expect(awake.allowSleep()).resolves.toBeUndefined();
+    expect(log.mock.calls).toEqual(logged);
   });
 });
 

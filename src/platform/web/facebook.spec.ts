@@ -1,3 +1,4 @@
+import { spyOnLog } from '../../testing/console-log';
 import {
   FACEBOOK_NOT_CONFIGURED,
   FACEBOOK_UNREACHABLE,
@@ -55,22 +56,28 @@ describe('WebFacebook', () => {
       .mockReturnValueOnce(new Promise(() => undefined))
       .mockResolvedValueOnce(sdk);
     const facebook = new WebFacebook('123', { loadSdk, timeoutMs: 10_000 });
+    const log = spyOnLog();
 
     const first = facebook.getLoginStatus();
     const failure = expect(first).rejects.toThrow(FACEBOOK_UNREACHABLE);
     await vi.advanceTimersByTimeAsync(10_000);
     await failure;
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      'Facebook SDK not available',
+      expect.objectContaining({ message: FACEBOOK_UNREACHABLE }),
+    );
 
     await expect(facebook.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
     expect(loadSdk).toHaveBeenCalledTimes(2);
     expect(sdk.init).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ appId: '123' }));
   });
 
-  it('turns a failed SDK load into the Spanish message', async () => {
-    const facebook = new WebFacebook('123', {
-      loadSdk: () => Promise.reject(new Error('net::ERR_BLOCKED')),
-    });
+  it('turns a failed SDK load into the Spanish message, and logs the cause', async () => {
+    const cause = new Error('net::ERR_BLOCKED');
+    const facebook = new WebFacebook('123', { loadSdk: () => Promise.reject(cause) });
+    const log = spyOnLog();
     await expect(facebook.login(['email'])).rejects.toThrow(FACEBOOK_UNREACHABLE);
+    expect(log).toHaveBeenCalledExactlyOnceWith('Facebook SDK not available', cause);
   });
 
   it('gives up on a status request that never answers', async () => {

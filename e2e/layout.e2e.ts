@@ -86,7 +86,7 @@ async function openTool(page: Page, label: string, pageTag: string): Promise<Loc
   return tool;
 }
 
-test.describe('toasts and the tab bar', () => {
+test.describe('toasts', () => {
   test('a toast on a tab sits above the tab bar, and the tabs take taps while it shows', async ({
     page,
   }) => {
@@ -113,6 +113,22 @@ test.describe('toasts and the tab bar', () => {
     await page.mouse.click(equipo.x + equipo.width / 2, equipo.y + equipo.height / 2);
     await expect(page.locator('page-equipo ion-title')).toBeVisible();
     await expect(toast(page)).toHaveText('El evento no existe.');
+  });
+
+  test('a toast over the team’s floating button lets the button take the tap', async ({ page }) => {
+    await throttle(page);
+    const name = `Equipo ${unique()}`;
+    const eventId = newEvent({ name });
+    const leader = await readyPlayer({ first: 'Lidia' });
+    await teamWith(eventId, 'Faro', leader);
+    await openTeamTab(page, leader, name);
+    const team = page.locator('page-equipo');
+    await team.getByRole('button', { name: 'Copiar contacto' }).click();
+    await expect(toast(page)).toHaveText('Contacto copiado en el portapapeles.');
+    const menu = await box(team.getByRole('button', { name: 'Acciones de equipo' }));
+    await page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await expect(team.getByRole('button', { name: 'Alertar al equipo' })).toBeVisible();
+    await expect(toast(page)).toHaveText('Contacto copiado en el portapapeles.');
   });
 });
 

@@ -127,6 +127,14 @@ test.describe('the mission menu', () => {
       if (shown.length === 0) {
         await expect(page.locator('page-mision .checkin-notice')).toHaveText(NOTICE);
         await expect(page.locator(MENU)).toHaveCount(0);
+        // What a monitor needs to find the player, and how to see the check-in once recorded.
+        await expect(page.locator('page-mision .player-name')).toHaveText(
+          `${player.first} ${player.last}`,
+        );
+        await expect(page.locator('page-mision .player-email')).toHaveText(player.email);
+        await expect(page.locator('page-mision .refresh-hint')).toHaveText(
+          'Desliza hacia abajo para actualizar.',
+        );
       } else {
         await expect(page.locator(MENU)).toHaveText(shown);
         await expect(page.locator('page-mision .checkin-notice')).toHaveCount(0);

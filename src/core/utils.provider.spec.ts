@@ -40,7 +40,12 @@ describe('errorText', () => {
 
 describe('UtilsProvider', () => {
   function setUp() {
-    const toasts: { message?: string; duration?: number; position?: string }[] = [];
+    const toasts: {
+      message?: string;
+      duration?: number;
+      position?: string;
+      positionAnchor?: HTMLElement;
+    }[] = [];
     const open = new Set<{ dismiss: () => Promise<boolean> }>();
     const made: HTMLElement[] = [];
     let presented = 0;
@@ -97,6 +102,34 @@ describe('UtilsProvider', () => {
       { message: 'Arriba', duration: 3000, position: 'top' },
     ]);
   });
+
+  it.each([
+    ['the tabs in sight', 'bottom', true, true],
+    ['the tabs out of sight', 'bottom', false, false],
+    ['the tabs in sight, at the top', 'top', true, false],
+  ] as const)(
+    'a toast with %s (%s) sits above the tab bar: %s',
+    async (_case, position, inSight, anchored) => {
+      const { utils, toasts } = setUp();
+      const tabBar = document.createElement('ion-tab-bar');
+      // What the browser says of a bar that is laid out on the page (jsdom lays out nothing).
+      if (inSight) Object.defineProperty(tabBar, 'offsetParent', { value: document.body });
+      document.body.append(tabBar);
+      try {
+        await utils.showToast('Hola', position);
+      } finally {
+        tabBar.remove();
+      }
+      expect(toasts).toEqual([
+        {
+          message: 'Hola',
+          duration: 3000,
+          position,
+          ...(anchored && { positionAnchor: tabBar }),
+        },
+      ]);
+    },
+  );
 
   it('handleError reports once and toasts the chosen text, whatever it is given', async () => {
     const { utils, toasts, ports } = setUp();

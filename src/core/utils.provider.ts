@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ANALYTICS } from '../platform/ports';
 import { describeFailure } from './api.provider';
@@ -45,6 +45,7 @@ export class UtilsProvider {
   private readonly loadings = inject(LoadingController);
   private readonly overlays = inject(OverlayControllers);
   private readonly analytics = inject(ANALYTICS);
+  private readonly document = inject(DOCUMENT);
   private readonly unhidden = signal(0);
   /**
    * True while a loading overlay is up, or coming up, and not yet hidden. One that is closing
@@ -71,9 +72,19 @@ export class UtilsProvider {
     };
   }
 
+  /**
+   * A toast at the bottom sits above the tab bar when the tabs are in sight, so that the tabs
+   * stay the player's while it shows (toasts come every few seconds on some pages).
+   */
   async showToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
     const toasts = await this.overlays.toasts();
-    const toast = await toasts.create({ message, duration: 3000, position });
+    const tabBar = position === 'bottom' ? this.tabBarInSight() : undefined;
+    const toast = await toasts.create({
+      message,
+      duration: 3000,
+      position,
+      ...(tabBar && { positionAnchor: tabBar }),
+    });
     await toast.present();
   }
 
@@ -91,6 +102,12 @@ export class UtilsProvider {
   validaRut(rut: string): true {
     void rut;
     return true;
+  }
+
+  /** The tab bar on screen, if any: a hidden one (a page left behind) would misplace the toast. */
+  private tabBarInSight(): HTMLElement | undefined {
+    const bars = Array.from(this.document.querySelectorAll<HTMLElement>('ion-tab-bar'));
+    return bars.find((bar) => bar.offsetParent !== null);
   }
 
   private async presentLoading(wanted: () => boolean): Promise<HTMLIonLoadingElement | undefined> {

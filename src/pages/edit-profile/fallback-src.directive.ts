@@ -11,12 +11,17 @@ export function isSafeImageAddress(address: unknown): address is string {
 
 /**
  * An `<img>` that shows `appFallbackSrc` (a picture address from the backend) and falls back to
- * `fallback` when that address is empty, unsafe or fails to load.
+ * `fallback` when that address is empty, unsafe or fails to load. With an empty `fallback` the
+ * picture is not shown at all then: no broken-picture mark, no alternative text.
  */
 @Directive({
   selector: 'img[appFallbackSrc]',
   exportAs: 'appFallbackSrc',
-  host: { '[src]': 'shown()', '(error)': 'onError()' },
+  host: {
+    '[attr.src]': 'shown() || null',
+    '[style.display]': "shown() === '' ? 'none' : null",
+    '(error)': 'onError()',
+  },
 })
 export class FallbackSrcDirective {
   readonly appFallbackSrc = input<unknown>();
@@ -25,6 +30,7 @@ export class FallbackSrcDirective {
   /** The address that failed to load; a new address is tried again. */
   private readonly failed = signal<unknown>(undefined);
 
+  /** The address shown; empty when there is none to show. */
   readonly shown = computed(() => {
     const address = this.appFallbackSrc();
     return isSafeImageAddress(address) && this.failed() !== address ? address : this.fallback();

@@ -143,18 +143,31 @@ export function presenceText(notice: PresenceNotice): string {
     button.picture img {
       border-radius: 50%;
     }
+    /* The bar keeps a tenth of the screen below its controls; the space is part of the bar, not
+       a band of page between it and the tabs. */
     .chat-footer {
-      margin-bottom: 10vh;
+      padding-bottom: 10vh;
+      background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
     }
+    /* Nine twelfths for the field and three for the button, inside the screen at every width:
+       on the narrowest phones the button keeps the width of its text and the field gives way. */
     .chat-form {
-      display: flex;
+      display: grid;
+      grid-template-columns: minmax(0, 9fr) minmax(min-content, 3fr);
       align-items: center;
+      gap: 8px;
+      padding-inline: 8px;
     }
     .chat-input {
-      flex: 0 0 75%;
+      --padding-start: 12px;
+      --padding-end: 12px;
+      --background: var(--ion-color-step-50, #f2f2f2);
+      border-radius: 4px;
     }
     .chat-send {
-      flex: 0 0 25%;
+      margin: 0;
+      --padding-start: 8px;
+      --padding-end: 8px;
     }
     .sender {
       font-weight: bold;

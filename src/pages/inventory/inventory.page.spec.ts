@@ -152,6 +152,42 @@ describe('InventoryPage', () => {
     }
   });
 
+  it('lists a consumed item without a picture that loads with no avatar at all', async () => {
+    const bed = await start();
+    const used = (code: string) => ({ itemcode: code, consumed: true });
+    await bed.load(player([used('MSG'), used('BOX')]));
+    bed.inventory.sectionSel.set('consum');
+    bed.fixture.detectChanges();
+    const avatars = () =>
+      Array.from(bed.root.querySelectorAll('ion-list.consumed ion-item')).map(
+        (row) => row.querySelector('ion-avatar img')?.getAttribute('src') ?? 'none',
+      );
+    expect(avatars()).toEqual(['https://pics.test/carta.png', 'none']);
+    bed.root.querySelector('ion-avatar img')!.dispatchEvent(new Event('error'));
+    bed.fixture.detectChanges();
+    expect(avatars()).toEqual(['none', 'none']);
+  });
+
+  it.each([
+    ['MSG', `modal ${ItemViewerModal.name}`],
+    ['BOX', 'alert Atencion!'],
+  ])('a second tap on %s while the first one opens opens nothing more', async (code, line) => {
+    const bed = await start();
+    await bed.load(player([]));
+    bed.page.log.length = 0;
+    let closeViewer!: () => void;
+    bed.page.modalClosed = new Promise((resolve) => (closeViewer = () => resolve({})));
+    const item = ITEMS.find((def) => def.itemcode === code)!;
+    const first = bed.inventory.tapHandler(item);
+    await bed.inventory.tapHandler(item);
+    closeViewer();
+    await first;
+    expect(bed.page.log).toEqual([line]);
+    // Once it is open and gone again, the next tap opens it anew.
+    await bed.inventory.tapHandler(item);
+    expect(bed.page.log).toEqual([line, line]);
+  });
+
   it('shows the error of a video address the browser refuses', async () => {
     const bed = await start();
     await bed.load(player([]));

@@ -128,9 +128,12 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
         <ion-list class="consumed">
           @for (item of consumedItemList(); track $index) {
             <ion-item>
-              <ion-avatar slot="start">
-                <img alt="" loading="lazy" [src]="safePicture(item)" />
-              </ion-avatar>
+              <!-- No fallback here: a picture that is missing or cannot load leaves no mark. -->
+              @if (picture(item); as address) {
+                <ion-avatar slot="start">
+                  <img alt="" loading="lazy" [src]="address" (error)="pictureFailed(item)" />
+                </ion-avatar>
+              }
               <ion-label class="ion-text-wrap">
                 <h2>{{ item.itemname }}</h2>
                 <p>{{ item.desc }}</p>
@@ -210,24 +213,26 @@ export class InventoryPage implements OnInit {
     if (value === 'disp' || value === 'consum') this.sectionSel.set(value);
   }
 
-  /** The picture of an available item while it has one that loads. */
+  /** The picture of an item while it has one that loads. */
   protected picture(item: ItemDef): string | undefined {
     return isSafeImageAddress(item.picture) && !this.brokenPictures().has(item)
       ? item.picture
       : undefined;
   }
 
-  /** Consumed items always show their picture, without a fallback. */
-  protected safePicture(item: ItemDef): string | undefined {
-    return isSafeImageAddress(item.picture) ? item.picture : undefined;
-  }
-
   pictureFailed(item: ItemDef): void {
     this.brokenPictures.update((broken) => new Set([...broken, item]));
   }
 
-  /** Opens an available item by its type. */
-  async tapHandler(item: ItemDef): Promise<void> {
+  /**
+   * Opens an available item by its type. A tap while an item is being opened (or its viewer is
+   * up) opens nothing more.
+   */
+  tapHandler(item: ItemDef): Promise<void> {
+    return this.actions.guard(() => this.open(item));
+  }
+
+  private async open(item: ItemDef): Promise<void> {
     switch (item.itemtype) {
       case 'MESSAGE':
         await this.navigation.openModal(ItemViewerModal, { item });

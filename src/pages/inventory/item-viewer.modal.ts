@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavigationService } from '../../core/navigation.service';
 import type { ItemDef } from '../../core/records';
-import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
+import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
 
 /** A message item: its name, description, text and picture. */
 @Component({
@@ -34,6 +34,7 @@ import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
     IonCardTitle,
     IonCardSubtitle,
     IonCardContent,
+    FallbackSrcDirective,
   ],
   template: `
     <ion-header>
@@ -60,8 +61,8 @@ import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
           @if (item().data) {
             <p class="message-text">{{ item().data }}</p>
           }
-          @if (messageImage()) {
-            <img class="message-image" alt="" [src]="messageImage()" />
+          @if (item().message_img) {
+            <img class="message-image" alt="" [appFallbackSrc]="item().message_img" fallback="" />
           }
         </ion-card-content>
       </ion-card>
@@ -87,12 +88,6 @@ export class ItemViewerModal {
 
   constructor() {
     addIcons({ 'md-close': close });
-  }
-
-  /** The message picture, when it is one the app may load. */
-  protected messageImage(): string | undefined {
-    const address = this.item().message_img;
-    return isSafeImageAddress(address) ? address : undefined;
   }
 
   dismiss(): Promise<void> {

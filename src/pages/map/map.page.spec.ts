@@ -8,9 +8,12 @@ const EV = 'e0000000000000000000000a';
 
 async function start() {
   const shown: string[] = [];
-  const bed = setUpPage([
-    { provide: IMAGE_VIEWER, useValue: { show: async (url: string) => void shown.push(url) } },
-  ]);
+  /** The zoom viewer stays up until this settles. */
+  let viewerClosed: Promise<void> = Promise.resolve();
+  const viewer = {
+    show: (url: string) => (shown.push(url), viewerClosed),
+  };
+  const bed = setUpPage([{ provide: IMAGE_VIEWER, useValue: viewer }]);
   bed.backend.values.set('token', JSON.stringify('tok'));
   bed.backend.values.set('selected_event', JSON.stringify({ _id: EV, name: 'Noche' }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -22,7 +25,12 @@ async function start() {
     await settle();
     fixture.detectChanges();
   };
-  return { ...bed, fixture, root, answer, shown };
+  const keepViewerOpen = () => {
+    let close!: () => void;
+    viewerClosed = new Promise((resolve) => (close = resolve));
+    return close;
+  };
+  return { ...bed, fixture, root, answer, shown, keepViewerOpen };
 }
 
 describe('MapPage', () => {
@@ -36,6 +44,29 @@ describe('MapPage', () => {
     expect(bed.shown).toEqual([]);
     (bed.root.querySelector('img') as HTMLElement).click();
     expect(bed.shown).toEqual(['https://maps.test/m.png']);
+  });
+
+  it('a second tap while the zoom viewer opens or shows opens no second one', async () => {
+    const bed = await start();
+    await bed.answer({ _id: EV, name: 'Noche', mapaurl: 'https://maps.test/m.png' });
+    const closeViewer = bed.keepViewerOpen();
+    const map = bed.root.querySelector('button.map') as HTMLElement;
+    map.click();
+    map.click();
+    expect(bed.shown).toEqual(['https://maps.test/m.png']);
+    closeViewer();
+    await settle();
+    map.click();
+    expect(bed.shown).toEqual(['https://maps.test/m.png', 'https://maps.test/m.png']);
+  });
+
+  it('a map that cannot load leaves its place empty: no picture, nothing to tap', async () => {
+    const bed = await start();
+    await bed.answer({ _id: EV, name: 'Noche', mapaurl: 'https://maps.test/missing.png' });
+    bed.root.querySelector('img')!.dispatchEvent(new Event('error'));
+    bed.fixture.detectChanges();
+    expect((bed.root.querySelector('button.map') as HTMLElement).style.display).toBe('none');
+    expect(bed.root.querySelector('img')?.getAttribute('src')).toBeNull();
   });
 
   it.each([[{}], [{ mapaurl: '' }], [{ mapaurl: 'javascript:alert(1)' }]])(

@@ -12,12 +12,21 @@ import { injectPageActions } from '../../core/page-actions';
 import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
-import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
+import { FallbackSrcDirective, isSafeImageAddress } from '../edit-profile/fallback-src.directive';
 
 /** The map of the entered event; a tap on it opens the zoom viewer. */
 @Component({
   selector: 'page-map',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonProgressBar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonProgressBar,
+    FallbackSrcDirective,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -33,8 +42,19 @@ import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
         [hidden]="!progress.active()"
       />
       @if (mapaUrl()) {
-        <button type="button" class="map" (click)="zoom()">
-          <img alt="Mapa del evento" [src]="mapaUrl()" />
+        <!-- A map that cannot be loaded leaves its place empty. -->
+        <button
+          type="button"
+          class="map"
+          [style.display]="map.shown() === '' ? 'none' : null"
+          (click)="zoom()"
+        >
+          <img
+            alt="Mapa del evento"
+            #map="appFallbackSrc"
+            [appFallbackSrc]="mapaUrl()"
+            fallback=""
+          />
         </button>
       }
       <p class="ion-text-wrap zoom-hint">Toca la imagen para hacer Zoom</p>
@@ -85,7 +105,10 @@ export class MapPage implements OnInit {
     await this.navigation.pop();
   }
 
-  zoom(): void {
-    this.imageViewer.show(this.mapaUrl()).catch(logFailure('Could not show the map'));
+  /** Opens the zoom viewer; a tap while it opens or shows opens no second one. */
+  zoom(): Promise<void> {
+    return this.actions.guard(() =>
+      this.imageViewer.show(this.mapaUrl()).catch(logFailure('Could not show the map')),
+    );
   }
 }

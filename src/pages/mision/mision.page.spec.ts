@@ -84,6 +84,34 @@ describe('MisionPage menu', () => {
     expect(bed.notice()).toBe(shown.length === 0 ? NOTICE : undefined);
   });
 
+  it.each([
+    [
+      'name and email',
+      { name: { full: 'Ana Pérez' } },
+      'ana@example.cl',
+      ['Ana Pérez', 'ana@example.cl'],
+    ],
+    ['a record without email', { name: { full: 'Ana Pérez' } }, undefined, ['Ana Pérez']],
+    ['a record without name or email', {}, undefined, []],
+  ])(
+    'follows the check-in notice with who the player is and how to refresh: %s',
+    async (_case, profile, email, identity) => {
+      const bed = await start();
+      await bed.load(
+        sparse<Player>({
+          _id: 'a0000000000000000000000a',
+          profile: { rut: '1-9', ...profile },
+          email,
+          eventdata: [],
+        }),
+      );
+      const texts = Array.from(bed.root.querySelectorAll('ion-content p')).map((p) =>
+        p.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+      expect(texts).toEqual([NOTICE, ...identity, 'Desliza hacia abajo para actualizar.']);
+    },
+  );
+
   it('shows the check-in notice and keeps the menu when a fetch fails', async () => {
     const bed = await start();
     expect(bed.notice()).toBe(NOTICE);

@@ -98,9 +98,19 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
           }
         </ion-list>
       } @else {
-        <p class="ion-padding ion-text-wrap checkin-notice">
-          Necesitas hacer Check In antes de poder usar los elementos de misión
-        </p>
+        <div class="ion-padding ion-text-wrap">
+          <p class="checkin-notice">
+            Necesitas hacer Check In antes de poder usar los elementos de misión
+          </p>
+          <!-- Who the player is, for the monitor who records the check-in. -->
+          @if (playerName()) {
+            <p class="player-name">{{ playerName() }}</p>
+          }
+          @if (playerEmail()) {
+            <p class="player-email">{{ playerEmail() }}</p>
+          }
+          <p class="refresh-hint">Desliza hacia abajo para actualizar.</p>
+        </div>
       }
     </ion-content>
   `,
@@ -111,6 +121,12 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
     }
     .map-icon {
       font-size: 1.6em;
+    }
+    .player-name {
+      font-weight: bold;
+    }
+    .player-email {
+      overflow-wrap: anywhere;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -126,6 +142,9 @@ export class MisionPage implements OnInit {
   readonly isComplete = signal(false);
   readonly itemBadge = signal(0);
   readonly tokenBadge = signal(0);
+  /** The player's full name and email, shown with the check-in notice. */
+  readonly playerName = signal('');
+  readonly playerEmail = signal('');
 
   constructor() {
     registerGameIcons();
@@ -150,6 +169,8 @@ export class MisionPage implements OnInit {
       console.log('Could not load the player for the mission menu', failure);
       return;
     }
+    this.playerName.set(textOf(player.profile?.name?.full));
+    this.playerEmail.set(textOf(player.email));
     const event = this.events.getRefreshedSelectedEvent();
     if (textOf(player.profile?.rut) === '') this.completeRegistration(player);
     try {

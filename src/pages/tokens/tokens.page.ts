@@ -107,8 +107,11 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
     .token-avatar {
       background: #a82f43;
     }
+    /* The whole logo in sight, in a tap area a finger finds. */
     .share {
-      margin-inline-start: -12px;
+      margin: 0;
+      min-width: 48px;
+      min-height: 48px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -49,6 +49,22 @@ export function validEntryCode(db: KovaDatabase, eventId: string, code: string):
   );
 }
 
+/** Notes that a player entered the event with `code`, a right one. */
+export function markEntryCodeEntered(db: KovaDatabase, eventId: string, code: string): void {
+  db.stmt(
+    'UPDATE entry_codes SET entered = 1 WHERE event_id = ? AND code_key = ? AND entered = 0',
+  ).run(eventId, entryCodeKey(code));
+}
+
+/** Whether a player has entered the event with `code` already. */
+export function enteredEntryCode(db: KovaDatabase, eventId: string, code: string): boolean {
+  return (
+    db
+      .stmt('SELECT 1 FROM entry_codes WHERE event_id = ? AND code_key = ? AND entered = 1')
+      .get(eventId, entryCodeKey(code)) !== undefined
+  );
+}
+
 /** The validable event whose validation the `url` names, if there is one. */
 export function validableEventByUrl(db: KovaDatabase, url: string): string | undefined {
   const row = db.stmt('SELECT id FROM events WHERE validation_url = ?').get(url) as

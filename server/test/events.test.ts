@@ -198,7 +198,7 @@ describe('/api/event/validate', () => {
     const limited = await startTestServer({
       rateLimits: {
         entryCodeChecksPerAddress: { max: 6, windowMs: 60_000 },
-        wrongEntryCodes: { max: 2, windowMs: 60_000 },
+        wrongEntryCodesPerAddress: { max: 2, windowMs: 60_000 },
       },
     });
     try {

@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MESSAGES, notFound } from '../errors';
 import { eventForClient, findEvent, listEvents, validableEventByUrl } from '../events';
 import type { ApiContext, LimitRule } from './context';
-import { baseUrl, jsonRoutes, limit, refuseUnless } from './context';
+import { baseUrl, jsonRoutes, limitAddress, refuseUnless } from './context';
 
 const TOO_MANY_CHECKS = 'Demasiados intentos de validación. Espera un momento.';
 
-/** Entry-code checks per client address; wrong codes have their own limit, per event. */
+/** Entry-code checks per client address, where it is no venue's; wrong codes have their own limit, per event. */
 const CHECKS_FLOOD: LimitRule = { limiter: 'entryCodeChecksPerAddress', message: TOO_MANY_CHECKS };
 
 /** The events and the check of an entry code. */
@@ -29,10 +29,13 @@ export const eventRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
   post('/api/event/validate', 'public', ({ body, request, reply }) => {
     const url = body.text('url', { max: 500 });
     const code = body.text('code', { max: 200 });
-    limit(ctx, CHECKS_FLOOD, request.ip, reply);
+    limitAddress(ctx, CHECKS_FLOOD, request, reply);
     const eventId = validableEventByUrl(db, url);
     if (eventId === undefined) return { valid: false };
-    const { valid, limited } = limiters.entryCodes.check(eventId, code, { address: request.ip });
+    const { valid, limited } = limiters.entryCodes.check(eventId, code, {
+      address: request.ip,
+      venue: ctx.venues.has(request.ip),
+    });
     if (limited) refuseUnless(limited, reply, TOO_MANY_CHECKS);
     return { valid };
   });

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MESSAGES, notFound } from '../errors';
-import { eventForClient, findEvent, listEvents, validableEventByUrl } from '../events';
+import {
+  eventForClient,
+  findEvent,
+  heldMessages,
+  listEvents,
+  validableEventByUrl,
+} from '../events';
+import { findPlayer } from '../players';
 import type { ApiContext, LimitRule } from './context';
 import { baseUrl, jsonRoutes, limitAddress, refuseUnless } from './context';
 
@@ -14,16 +21,17 @@ export const eventRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
   const { db, limiters } = ctx;
   const post = jsonRoutes(scope, ctx);
 
-  post('/api/event/getActives', 'token', ({ request }) => {
+  post('/api/event/getActives', 'token', ({ callerId, request }) => {
     const base = baseUrl(request);
-    return listEvents(db).map((event) => eventForClient(event, base));
+    const readable = heldMessages(findPlayer(db, callerId));
+    return listEvents(db).map((event) => eventForClient(event, base, readable));
   });
 
-  post('/api/event/getByIds', 'token', ({ body, request }) => {
+  post('/api/event/getByIds', 'token', ({ body, callerId, request }) => {
     const id = body.text('eventIds', { max: 100 });
     const event = findEvent(db, id);
     if (!event) throw notFound(MESSAGES.eventNotFound);
-    return eventForClient(event, baseUrl(request));
+    return eventForClient(event, baseUrl(request), heldMessages(findPlayer(db, callerId)));
   });
 
   post('/api/event/validate', 'public', ({ body, request, reply }) => {

@@ -89,7 +89,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
       found && token !== undefined && resolveSession(db, token) === found.player._id
         ? `device:${sha256(token)}`
         : undefined;
-    const attempts = device ?? emailKey(email);
+    const attempts = device ?? `account:${emailKey(email)}`;
     // The wait first: refusals during it cost nothing, so they do not use up the address's
     // allowance that a venue's players share.
     const wait = limiters.wrongPasswords.check(attempts);

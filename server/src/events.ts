@@ -125,16 +125,26 @@ const IMAGE_MEMBERS = ['img', 'mapaurl', 'image'] as const;
  */
 export type ReadableMessages = (eventId: string) => ReadonlySet<string>;
 
-/** The messages a player holds, per event, from the inventory of the player's record. */
-export function heldMessages(player: Pick<Player, 'inventory'> | undefined): ReadableMessages {
-  const held = new Map<string, Set<string>>();
-  for (const entry of player?.inventory ?? []) {
-    const codes = held.get(entry.event) ?? new Set<string>();
-    for (const item of entry.items) codes.add(item.itemcode);
-    held.set(entry.event, codes);
-  }
+/**
+ * The messages a player holds, per event, from the inventory of the player's record; the record
+ * is read only when an event has a MESSAGE item.
+ */
+export function heldMessages(
+  player: () => Pick<Player, 'inventory'> | undefined,
+): ReadableMessages {
+  let held: Map<string, Set<string>> | undefined;
   const none = new Set<string>();
-  return (eventId) => held.get(eventId) ?? none;
+  return (eventId) => {
+    if (!held) {
+      held = new Map();
+      for (const entry of player()?.inventory ?? []) {
+        const codes = held.get(entry.event) ?? new Set<string>();
+        for (const item of entry.items ?? []) codes.add(item.itemcode);
+        held.set(entry.event, codes);
+      }
+    }
+    return held.get(eventId) ?? none;
+  };
 }
 
 export function eventForClient(
@@ -149,10 +159,9 @@ export function eventForClient(
   const copy: GameEvent = { ...event };
   for (const member of IMAGE_MEMBERS)
     if (copy[member] !== undefined) copy[member] = absolute(copy[member]);
-  const held = readable(event._id);
   copy.items = event.items.map((item) => {
     const next: ItemDef = { ...item };
-    if (next.itemtype === 'MESSAGE' && !held.has(next.itemcode)) {
+    if (next.itemtype === 'MESSAGE' && !readable(event._id).has(next.itemcode)) {
       delete next.data;
       delete next.message_img;
     }

@@ -23,7 +23,7 @@ export const eventRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
 
   post('/api/event/getActives', 'token', ({ callerId, request }) => {
     const base = baseUrl(request);
-    const readable = heldMessages(findPlayer(db, callerId));
+    const readable = heldMessages(() => findPlayer(db, callerId));
     return listEvents(db).map((event) => eventForClient(event, base, readable));
   });
 
@@ -31,7 +31,11 @@ export const eventRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
     const id = body.text('eventIds', { max: 100 });
     const event = findEvent(db, id);
     if (!event) throw notFound(MESSAGES.eventNotFound);
-    return eventForClient(event, baseUrl(request), heldMessages(findPlayer(db, callerId)));
+    return eventForClient(
+      event,
+      baseUrl(request),
+      heldMessages(() => findPlayer(db, callerId)),
+    );
   });
 
   post('/api/event/validate', 'public', ({ body, request, reply }) => {

@@ -552,6 +552,10 @@ describe('settings', () => {
       await bad.exited;
       expect(bad.state.code).toBe(1);
       expect(bad.state.output).toContain('RATE_LIMIT_SIGNIN_PER_ADDRESS no es válido: "muchos"');
+      const badVenue = run({ VENUE_ADDRESSES: '203.0.113.7, sede' });
+      await badVenue.exited;
+      expect(badVenue.state.code).toBe(1);
+      expect(badVenue.state.output).toContain('VENUE_ADDRESSES no es válido: "sede"');
 
       const strict = run({ RATE_LIMIT_SIGNIN_PER_ADDRESS: '1/1h' });
       try {

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 import { createPlayer, defaultDbFile, openDatabase, saveEvent } from '../server/src/organiser';
+import { findPlayer, savePlayer } from '../server/src/players';
 import type { LoadWorkerData, LoadWorkerMessage } from './load-client';
 import {
   compileBenchFile,
@@ -285,6 +286,15 @@ async function setUp(
         createPlayer(db, { email: `bench-${i}@kova.test`, password, name: `Jugador ${i} Bench` }),
       ),
     );
+    // The players of each room entered its event: teams take only players who did.
+    for (const [index, size] of ROOM_SIZES.entries()) {
+      for (const account of accounts.slice(0, size)) {
+        const record = findPlayer(db, account._id)!;
+        record.eventlist.push(eventIds[index]!);
+        record.eventdata.push({ event_id: eventIds[index]!, alive: true, validated: true });
+        savePlayer(db, record);
+      }
+    }
   } finally {
     db.close();
   }

@@ -30,6 +30,9 @@ async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
       const record = findPlayerByEmail(db, player.email!)!.player;
       record.profile.rut = '11.111.111-1';
       record.profile.contacto = `+56 9 ${1000 + n}`;
+      // In the event: teams take only players who entered theirs.
+      record.eventlist = [eventId];
+      record.eventdata = [{ event_id: eventId, alive: true, validated: true, validationCode: '' }];
       savePlayer(db, record);
       players.push({
         id: player._id,

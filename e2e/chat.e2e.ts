@@ -133,9 +133,18 @@ test.describe('a server restart in the middle of a conversation', () => {
         name: { first, last: 'Reinicio' },
       });
       const token = (await api('/api/auth/basic', { email, password }))['token'] as string;
+      // A complete profile, in the event: teams take only players who entered their event.
+      const entry = { event_id: eventId, alive: true, validated: true, validationCode: '' };
       await api(
         '/api/profile/updateById',
-        { profile: { _id: player._id, profile: { rut: '1-9' } } },
+        {
+          profile: {
+            _id: player._id,
+            profile: { rut: '1-9' },
+            eventlist: [eventId],
+            eventdata: [entry],
+          },
+        },
         token,
       );
       const member = {

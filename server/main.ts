@@ -5,6 +5,7 @@ import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './sr
 import { DEMO } from './src/seed';
 import { startServer, type ServerOptions } from './src/server';
 import { timeLimitsFromEnv } from './src/time-limits';
+import { venueAddressesFromEnv } from './src/venue-addresses';
 
 /** What of the demo game the database holds, read through a connection of its own. */
 function demoPresent(dataDir: string): { event: boolean; players: string[] } {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     devFacebook: dev,
     logger: env['LOG'] === '1',
     rateLimits: rateLimitsFromEnv(env),
+    venueAddresses: venueAddressesFromEnv(env['VENUE_ADDRESSES']),
     timeLimits: timeLimitsFromEnv(env),
     ...(env['PUBLIC_URL'] ? { publicUrl: env['PUBLIC_URL'] } : {}),
     ...(trustProxy(env['TRUST_PROXY']) !== undefined

@@ -79,6 +79,19 @@ async function api(path: string, body: unknown, token: string): Promise<Record<s
   return reply.body;
 }
 
+/**
+ * The player enters the event through the API, as the events page saves it: the server takes
+ * team requests only from players who entered the event.
+ */
+export async function enterEvent(eventId: string, player: { id: string; token: string }) {
+  const entry = { event_id: eventId, alive: true, validated: true, validationCode: '' };
+  await api(
+    '/api/profile/updateById',
+    { profile: { _id: player.id, eventlist: [eventId], eventdata: [entry] } },
+    player.token,
+  );
+}
+
 /** A team in the event led by `leader`, with `members` accepted through the API. */
 export async function teamWith(
   eventId: string,
@@ -86,6 +99,7 @@ export async function teamWith(
   leader: SignedPlayer,
   members: SignedPlayer[] = [],
 ): Promise<string> {
+  for (const player of [leader, ...members]) await enterEvent(eventId, player);
   await api(
     '/api/group/createGroup',
     { name, event: eventId, creator: memberOf(leader) },

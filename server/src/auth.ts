@@ -76,18 +76,31 @@ export function purgeExpiredSessions(db: KovaDatabase, now = Date.now()): number
   return db.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
 }
 
-/** Opens a session for the player: the token is handed out once and only its hash is kept. */
+/**
+ * Opens a session for the player: the token is handed out once and only its hash is kept, with
+ * the client address it was opened from.
+ */
 export function createSession(
   db: KovaDatabase,
   playerId: string,
   ttlMs = DEFAULT_SESSION_TTL_MS,
+  clientAddress?: string,
 ): string {
   const token = randomToken();
   const now = Date.now();
   db.stmt(
-    'INSERT INTO sessions (token_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), playerId, now, now + ttlMs);
+    'INSERT INTO sessions (token_hash, player_id, created_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(token), playerId, now, now + ttlMs, clientAddress ?? null);
   return token;
+}
+
+/** Whether the player has a session (expired ones are forgotten) opened from `clientAddress`. */
+export function signedInFrom(db: KovaDatabase, playerId: string, clientAddress: string): boolean {
+  return (
+    db
+      .stmt('SELECT 1 FROM sessions WHERE player_id = ? AND client_address = ? LIMIT 1')
+      .get(playerId, clientAddress) !== undefined
+  );
 }
 
 interface SessionRow {

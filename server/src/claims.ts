@@ -63,3 +63,15 @@ export function claimedCode(
   if (code !== undefined) return code;
   return acceptsPublicCodes(db, eventId) ? scanned : undefined;
 }
+
+/**
+ * Whether players who are out of the game in the event (marked dead) may still claim its prizes.
+ * Off unless the organiser turns it on; kept apart from the event record, which players receive.
+ */
+export function deadCanClaim(db: KovaDatabase, eventId: string): boolean {
+  return db.pluck('SELECT dead_claims FROM events WHERE id = ?').get(eventId) === 1;
+}
+
+export function setDeadCanClaim(db: KovaDatabase, eventId: string, allowed: boolean): void {
+  db.stmt('UPDATE events SET dead_claims = ? WHERE id = ?').run(allowed ? 1 : 0, eventId);
+}

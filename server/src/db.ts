@@ -192,6 +192,19 @@ CREATE INDEX chat_lines_team ON chat_lines(team_id, seq);
 CREATE INDEX chat_lines_at ON chat_lines(at);`);
 }
 
+/**
+ * The address each session was opened from, so that a player who signed in from an address
+ * before is known there; which entry codes players have entered with; and whether an event lets
+ * players who are out of the game claim prizes.
+ */
+function signInPlacesV6(sqlite: Database.Database): void {
+  sqlite.exec(`
+ALTER TABLE sessions ADD COLUMN client_address TEXT;
+CREATE INDEX sessions_player_address ON sessions(player_id, client_address);
+ALTER TABLE entry_codes ADD COLUMN entered INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE events ADD COLUMN dead_claims INTEGER NOT NULL DEFAULT 0;`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
@@ -199,6 +212,7 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   teamPeopleV3,
   lookupIndexesV4,
   chatLinesV5,
+  signInPlacesV6,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

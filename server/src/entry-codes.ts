@@ -1,29 +1,32 @@
 import type { KovaDatabase } from './db';
-import { findEvent, validEntryCode } from './events';
-import type { Clock, RateLimit, Verdict } from './rate-limit';
+import { enteredEntryCode, findEvent, markEntryCodeEntered, validEntryCode } from './events';
+import type { RateLimits } from './limits';
+import type { Clock, Verdict } from './rate-limit';
 import { FixedWindowLimiter } from './rate-limit';
 
-/** Who asks for a check: the client address, and the player when the request has one. */
-export interface CodeChecker {
-  address: string;
-  playerId?: string;
-}
+/**
+ * Who asks for a check: a signed-in player saving their record, or a check without a token from
+ * a client address (`venue`: one the organiser named as a venue's).
+ */
+export type CodeChecker = { playerId: string } | { address: string; venue: boolean };
 
 /**
- * Entry-code checks, from the check itself and from the profile update alike, counted against
- * one limit of wrong codes per event, per client address and per player. Only wrong codes count:
- * players at a venue share one address and nearly all of them type the right code, while a
- * guesser's codes are nearly all wrong.
+ * Entry-code checks, counted against a limit of wrong codes per event: per player on the
+ * profile update, and per client address on the check, which the app sends without a token.
+ * Only wrong codes count: players at a venue share one address and nearly all of them type the
+ * right code, while a guesser's codes are nearly all wrong.
  */
 export class EntryCodeGuard {
-  private readonly wrong: FixedWindowLimiter;
+  private readonly wrongPerPlayer: FixedWindowLimiter;
+  private readonly wrongPerAddress: FixedWindowLimiter;
 
   constructor(
     private readonly db: KovaDatabase,
-    limit: RateLimit,
+    limits: Pick<RateLimits, 'wrongEntryCodes' | 'wrongEntryCodesPerAddress'>,
     now?: Clock,
   ) {
-    this.wrong = new FixedWindowLimiter(limit, now);
+    this.wrongPerPlayer = new FixedWindowLimiter(limits.wrongEntryCodes, now);
+    this.wrongPerAddress = new FixedWindowLimiter(limits.wrongEntryCodesPerAddress, now);
   }
 
   /**
@@ -38,12 +41,22 @@ export class EntryCodeGuard {
   ): { valid: boolean; limited?: Verdict } {
     const event = findEvent(this.db, eventId);
     if (!event?.validable) return { valid: event !== undefined };
-    const keys = [`address:${checker.address}|${eventId}`];
-    if (checker.playerId !== undefined) keys.push(`player:${checker.playerId}|${eventId}`);
-    const limited = keys.map((key) => this.wrong.check(key)).find((verdict) => !verdict.allowed);
-    if (limited) return { valid: false, limited };
+    const [limiter, key] =
+      'playerId' in checker
+        ? [this.wrongPerPlayer, `${checker.playerId}|${eventId}`]
+        : [this.wrongPerAddress, `${checker.address}|${eventId}`];
+    const verdict = limiter.check(key);
+    if (!verdict.allowed) {
+      // Everyone at a venue is handed the same code: one that players have entered with is still
+      // answered there, so a guesser among them cannot keep the others out. Elsewhere it is not,
+      // or a guesser far away would learn the venue's code at full speed.
+      if ('venue' in checker && checker.venue && enteredEntryCode(this.db, eventId, code))
+        return { valid: true };
+      return { valid: false, limited: verdict };
+    }
     const valid = validEntryCode(this.db, eventId, code);
-    if (!valid) for (const key of keys) this.wrong.hit(key);
+    if (!valid) limiter.hit(key);
+    else if ('playerId' in checker) markEntryCodeEntered(this.db, eventId, code);
     return { valid };
   }
 }

@@ -1,8 +1,14 @@
-import { claimCodesOf, replaceClaimCodes, type ClaimCodes, type PrizeKind } from './claims';
+import {
+  claimCodesOf,
+  replaceClaimCodes,
+  setDeadCanClaim,
+  type ClaimCodes,
+  type PrizeKind,
+} from './claims';
 import type { KovaDatabase } from './db';
 import { notFound, MESSAGES } from './errors';
 import { isId, newClaimCode, newId } from './ids';
-import type { EventOptions, GameEvent, ItemDef, TokenDef, ValidationData } from './records';
+import type { EventOptions, GameEvent, ItemDef, Player, TokenDef, ValidationData } from './records';
 import { ITEM_TYPES, isPlainObject } from './records';
 
 /** The validation address of an event whose organiser gave none. */
@@ -45,6 +51,22 @@ export function validEntryCode(db: KovaDatabase, eventId: string, code: string):
   return (
     db
       .stmt('SELECT 1 FROM entry_codes WHERE event_id = ? AND code_key = ?')
+      .get(eventId, entryCodeKey(code)) !== undefined
+  );
+}
+
+/** Notes that a player entered the event with `code`, a right one. */
+export function markEntryCodeEntered(db: KovaDatabase, eventId: string, code: string): void {
+  db.stmt(
+    'UPDATE entry_codes SET entered = 1 WHERE event_id = ? AND code_key = ? AND entered = 0',
+  ).run(eventId, entryCodeKey(code));
+}
+
+/** Whether a player has entered the event with `code` already. */
+export function enteredEntryCode(db: KovaDatabase, eventId: string, code: string): boolean {
+  return (
+    db
+      .stmt('SELECT 1 FROM entry_codes WHERE event_id = ? AND code_key = ? AND entered = 1')
       .get(eventId, entryCodeKey(code)) !== undefined
   );
 }
@@ -97,7 +119,39 @@ const IMAGE_MEMBERS = ['img', 'mapaurl', 'image'] as const;
  * Makes the addresses of the event's pictures absolute when they are paths on this server
  * (the seed stores "/static/seed/..."), so they work from any origin, a phone's included.
  */
-export function eventForClient(event: GameEvent, baseUrl: string): GameEvent {
+/**
+ * The item codes of MESSAGE items whose message the player may read, per event: those the player
+ * holds. A message is the prize itself (a meeting point, a clue), so the others go without it.
+ */
+export type ReadableMessages = (eventId: string) => ReadonlySet<string>;
+
+/**
+ * The messages a player holds, per event, from the inventory of the player's record; the record
+ * is read only when an event has a MESSAGE item.
+ */
+export function heldMessages(
+  player: () => Pick<Player, 'inventory'> | undefined,
+): ReadableMessages {
+  let held: Map<string, Set<string>> | undefined;
+  const none = new Set<string>();
+  return (eventId) => {
+    if (!held) {
+      held = new Map();
+      for (const entry of player()?.inventory ?? []) {
+        const codes = held.get(entry.event) ?? new Set<string>();
+        for (const item of entry.items ?? []) codes.add(item.itemcode);
+        held.set(entry.event, codes);
+      }
+    }
+    return held.get(eventId) ?? none;
+  };
+}
+
+export function eventForClient(
+  event: GameEvent,
+  baseUrl: string,
+  readable: ReadableMessages,
+): GameEvent {
   const absolute = (address: string | undefined) =>
     address !== undefined && address.startsWith('/') && !address.startsWith('//')
       ? baseUrl + address
@@ -107,6 +161,10 @@ export function eventForClient(event: GameEvent, baseUrl: string): GameEvent {
     if (copy[member] !== undefined) copy[member] = absolute(copy[member]);
   copy.items = event.items.map((item) => {
     const next: ItemDef = { ...item };
+    if (next.itemtype === 'MESSAGE' && !readable(event._id).has(next.itemcode)) {
+      delete next.data;
+      delete next.message_img;
+    }
     if (next.picture !== undefined) next.picture = absolute(next.picture);
     if (next.message_img !== undefined) next.message_img = absolute(next.message_img);
     if (next.itemtype === 'VIDEO' && next.data !== undefined) next.data = absolute(next.data);
@@ -137,6 +195,7 @@ const EVENT_MEMBERS = new Set([
   'entryCode',
   'entryCodes',
   'created_at',
+  'deadCanClaim',
 ]);
 const ITEM_MEMBERS = new Set([
   '_id',
@@ -173,8 +232,9 @@ export interface UpsertResult {
 /**
  * Creates an event from an organiser's description, or updates the event with the same `_id`.
  * Entry codes go in `entryCode` or `entryCodes`, and each item's and token's claim code in its
- * `claimcode` (else the server makes one, and keeps it across updates); both are stored apart
- * from the event record, which players receive. Given members replace the stored ones; the
+ * `claimcode` (else the server makes one, and keeps it across updates); both, and `deadCanClaim`
+ * (whether players marked dead may still claim prizes), are stored apart from the event record,
+ * which players receive. Given members replace the stored ones; the
  * others stay.
  */
 export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
@@ -252,6 +312,8 @@ export function upsertEvent(db: KovaDatabase, input: unknown): UpsertResult {
     replaceClaimCodes(db, id, settleClaimCodes(event, claimCodesOf(db, id), givenClaims));
     const codes = readEntryCodes(input);
     if (codes !== undefined) setEntryCodes(db, id, codes);
+    if (input['deadCanClaim'] !== undefined)
+      setDeadCanClaim(db, id, flag(input, '', 'deadCanClaim'));
     return { id, created: !existing, ignored };
   });
 }
@@ -418,12 +480,31 @@ function readTokens(
   });
 }
 
+/**
+ * An organiser's own claim code must not be guessable: 12 to 64 characters, with letters and
+ * digits mixed so that the text switches between them at least three times. A word, a number,
+ * or a word with a number before or after it (the shapes of a word list: "tesoro2024",
+ * "2024premio") switches at most twice.
+ */
 function readClaimCode(raw: Record<string, unknown>, at: string): string {
   const claim = text(raw, at, 'claimcode', true);
   checkCode(claim, `${at}.claimcode`);
-  if (claim.length < 8 || claim.length > 64)
-    refuse(`${at}.claimcode`, 'debe tener de 8 a 64 caracteres, para que nadie lo adivine.');
+  if (claim.length < 12 || claim.length > 64)
+    refuse(`${at}.claimcode`, 'debe tener de 12 a 64 caracteres, para que nadie lo adivine.');
+  if (letterDigitSwitches(claim) < 3)
+    refuse(
+      `${at}.claimcode`,
+      'es fácil de adivinar: mezcla letras y números, que cambien al menos tres veces (como "K7PX2M9QHT4W"), no una palabra con un número.',
+    );
   return claim;
+}
+
+/** How often the letters and digits of `text` (other characters skipped) switch between the two. */
+export function letterDigitSwitches(text: string): number {
+  const kinds = [...text].flatMap((char) =>
+    /\p{Nd}/u.test(char) ? ['digit'] : /\p{L}/u.test(char) ? ['letter'] : [],
+  );
+  return kinds.filter((kind, i) => i > 0 && kind !== kinds[i - 1]).length;
 }
 
 /**

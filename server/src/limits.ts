@@ -5,31 +5,40 @@ import { FixedWindowLimiter, GrowingDelay } from './rate-limit';
 
 /**
  * The server's limits. At an event hundreds of players share the venue's one public address, so
- * the limits are per account where there is one; a limit per address is only a guard against
- * floods, and generous.
+ * the limits are per account, per player or per device wherever there is one; a limit per client
+ * address is only a back-stop against floods from one connection, and does not apply on the
+ * venue addresses the organiser names (`VenueAddresses`).
  */
 export interface RateLimits {
-  /** Email and Facebook sign-ins per client address. */
+  /**
+   * Wrong sign-ins per client address: a spray of one password over many accounts. Over it, the
+   * address still signs in players who have signed in from it before, and devices that hold a
+   * session of the account.
+   */
   signinPerAddress: RateLimit;
   /** Facebook sign-ins per Facebook account. */
   facebookPerAccount: RateLimit;
-  /** The growing wait after wrong passwords, per account (email address). */
+  /**
+   * The growing wait after wrong passwords, per account (email address); a device that holds a
+   * session of the account has a wait of its own, so nobody else can hold it out.
+   */
   wrongPasswords: DelaySettings;
   /** Accounts created per client address. */
   signupPerAddress: RateLimit;
   /** Recovery mails asked for per client address (one account gets one every few minutes). */
   recoveryPerAddress: RateLimit;
-  /** Entry-code checks per client address. */
+  /** Entry-code checks per player, or per client address when the check carries no token. */
   entryCodeChecksPerAddress: RateLimit;
-  /**
-   * Wrong entry codes per event, counted per client address and per player, on the check and on
-   * the profile update alike.
-   */
+  /** Wrong entry codes per event and per player, on the check and on the profile update alike. */
   wrongEntryCodes: RateLimit;
+  /** Wrong entry codes per event from one client address, on checks that carry no token. */
+  wrongEntryCodesPerAddress: RateLimit;
   /** Picture uploads sent without a token, per client address. */
   uploadsPerAddress: RateLimit;
   /** Picture uploads per player. */
   uploadsPerPlayer: RateLimit;
+  /** Wrong prize claim codes per event and per player. */
+  wrongClaims: RateLimit;
   /** Team alerts per team. */
   teamAlerts: RateLimit;
   /** Chat lines per player. */
@@ -39,15 +48,17 @@ export interface RateLimits {
 const MINUTE = 60_000;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  signinPerAddress: { max: 1000, windowMs: 10 * MINUTE },
+  signinPerAddress: { max: 300, windowMs: 10 * MINUTE },
   facebookPerAccount: { max: 20, windowMs: 10 * MINUTE },
   wrongPasswords: { free: 5, firstDelayMs: 1000, maxDelayMs: 30_000, forgetAfterMs: 15 * MINUTE },
   signupPerAddress: { max: 500, windowMs: 10 * MINUTE },
   recoveryPerAddress: { max: 100, windowMs: 15 * MINUTE },
   entryCodeChecksPerAddress: { max: 1500, windowMs: 10 * MINUTE },
-  wrongEntryCodes: { max: 100, windowMs: 10 * MINUTE },
+  wrongEntryCodes: { max: 20, windowMs: 10 * MINUTE },
+  wrongEntryCodesPerAddress: { max: 500, windowMs: 10 * MINUTE },
   uploadsPerAddress: { max: 600, windowMs: 10 * MINUTE },
   uploadsPerPlayer: { max: 30, windowMs: 10 * MINUTE },
+  wrongClaims: { max: 20, windowMs: 10 * MINUTE },
   teamAlerts: { max: 3, windowMs: MINUTE },
   chatLines: { max: 20, windowMs: 10_000 },
 };
@@ -62,8 +73,10 @@ export const RATE_LIMIT_VARIABLES: Record<string, WindowLimitName> = {
   RATE_LIMIT_RECOVERY_PER_ADDRESS: 'recoveryPerAddress',
   RATE_LIMIT_ENTRY_CODE_CHECKS_PER_ADDRESS: 'entryCodeChecksPerAddress',
   RATE_LIMIT_WRONG_ENTRY_CODES: 'wrongEntryCodes',
+  RATE_LIMIT_WRONG_ENTRY_CODES_PER_ADDRESS: 'wrongEntryCodesPerAddress',
   RATE_LIMIT_UPLOADS_PER_ADDRESS: 'uploadsPerAddress',
   RATE_LIMIT_UPLOADS_PER_PLAYER: 'uploadsPerPlayer',
+  RATE_LIMIT_WRONG_CLAIMS: 'wrongClaims',
   RATE_LIMIT_TEAM_ALERTS: 'teamAlerts',
   RATE_LIMIT_CHAT_LINES: 'chatLines',
 };
@@ -127,7 +140,8 @@ export function createLimiters(db: KovaDatabase, limits: RateLimits, now: Clock 
     signupPerAddress: window(limits.signupPerAddress),
     recoveryPerAddress: window(limits.recoveryPerAddress),
     entryCodeChecksPerAddress: window(limits.entryCodeChecksPerAddress),
-    entryCodes: new EntryCodeGuard(db, limits.wrongEntryCodes, now),
+    entryCodes: new EntryCodeGuard(db, limits, now),
+    wrongClaims: window(limits.wrongClaims),
     uploadsPerAddress: window(limits.uploadsPerAddress),
     uploadsPerPlayer: window(limits.uploadsPerPlayer),
     teamAlerts: window(limits.teamAlerts),

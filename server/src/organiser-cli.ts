@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   acceptsPublicCodes,
+  deadCanClaim,
   createPlayer,
   defaultDbFile,
   listEvents,
@@ -131,11 +132,14 @@ const COMMANDS: readonly Command[] = [
       active: YES_NO,
       ensayo: YES_NO,
       'public-codes': YES_NO,
+      'dead-claims': YES_NO,
     },
     help: [
       'marca el evento como terminado, no disponible, oculto',
       'o de ensayo; --public-codes no: un evento anterior a los',
-      'códigos de reclamo deja de aceptar los códigos públicos',
+      'códigos de reclamo deja de aceptar los códigos públicos;',
+      '--dead-claims sí: los jugadores muertos siguen reclamando',
+      'premios (por omisión no)',
     ],
     run: ({ args: [eventId = ''], flags, db }) => {
       const yes = (name: string) => (flags.has(name) ? flags.get(name) === 'sí' : undefined);
@@ -145,13 +149,14 @@ const COMMANDS: readonly Command[] = [
         active: yes('active'),
         isEnsayo: yes('ensayo'),
         publicCodes: yes('public-codes'),
+        deadCanClaim: yes('dead-claims'),
       };
       const changes = Object.fromEntries(
         Object.entries(given).filter(([, value]) => value !== undefined),
       ) as Partial<Record<keyof typeof given, boolean>>;
       if (Object.keys(changes).length === 0) {
         throw new OrganiserError(
-          'Indica --completed, --unavailable, --active, --ensayo o --public-codes.',
+          'Indica --completed, --unavailable, --active, --ensayo, --public-codes o --dead-claims.',
         );
       }
       const event = setEventStatus(db, eventId, changes);
@@ -162,6 +167,7 @@ const COMMANDS: readonly Command[] = [
         visible: event.active,
         ensayo: event.isEnsayo,
         codigos_publicos: acceptsPublicCodes(db, event._id),
+        muertos_reclaman: deadCanClaim(db, event._id),
       };
     },
   },

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { checkNewPassword, hashPassword } from './auth';
-import { claimCodesOf, setPublicCodes, type ClaimCodes } from './claims';
+import { claimCodesOf, setDeadCanClaim, setPublicCodes, type ClaimCodes } from './claims';
 import type { KovaDatabase } from './db';
 import { ApiError } from './errors';
 import {
@@ -34,7 +34,7 @@ export { listOutbox, type OutboxEntry } from './outbox';
 export { findPlayerByEmail } from './players';
 export { DEMO, seedDemo } from './seed';
 export { listTeams, teamLog } from './team-store';
-export { acceptsPublicCodes, type ClaimCodes } from './claims';
+export { acceptsPublicCodes, deadCanClaim, type ClaimCodes } from './claims';
 export type { GameCode } from './qr';
 export type { GameEvent, Player, Group } from './records';
 
@@ -244,7 +244,8 @@ export function setEntryCode(
 
 /**
  * Sets the event's flags. `publicCodes` false makes an event stored before claim codes existed
- * take only its claim codes, once QR codes that carry them are printed (`writeQrCodes`).
+ * take only its claim codes, once QR codes that carry them are printed (`writeQrCodes`);
+ * `deadCanClaim` lets players marked dead in the event go on claiming prizes.
  */
 export function setEventStatus(
   db: KovaDatabase,
@@ -255,12 +256,14 @@ export function setEventStatus(
     active?: boolean;
     isEnsayo?: boolean;
     publicCodes?: boolean;
+    deadCanClaim?: boolean;
   },
 ): GameEvent {
   getEvent(db, eventId);
-  const { publicCodes, ...eventFlags } = flags;
+  const { publicCodes, deadCanClaim, ...eventFlags } = flags;
   return db.tx(() => {
     if (publicCodes !== undefined) setPublicCodes(db, eventId, publicCodes);
+    if (deadCanClaim !== undefined) setDeadCanClaim(db, eventId, deadCanClaim);
     return wrap(() => setEventFlags(db, eventId, eventFlags));
   });
 }

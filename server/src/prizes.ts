@@ -4,13 +4,20 @@ import type {
   ClaimTokenReply,
   ClaimTokenRequest,
 } from '../../contract/api';
-import { claimedCode } from './claims';
+import { claimedCode, deadCanClaim } from './claims';
 import type { KovaDatabase } from './db';
-import { conflict, forbidden, notFound } from './errors';
+import { ApiError, conflict, forbidden, notFound } from './errors';
 import { findEvent, saveEvent } from './events';
 import { requirePlayer, savePlayer } from './players';
 import type { GameEvent, Player } from './records';
 import { lastForEvent } from './records';
+
+/** A claim code that claims nothing of the event: a misread code, or a guess. */
+export class UnknownClaimError extends ApiError {
+  constructor() {
+    super(404, 'Este código no pertenece a este evento.');
+  }
+}
 
 /** The checks shared by both prizes: own record, a playable event, check-in done. */
 function claimable(
@@ -30,6 +37,8 @@ function claimable(
   const entry = lastForEvent(player.eventdata, event._id, (e) => e.event_id);
   if (entry?.checkin !== true)
     throw forbidden('Debes hacer check-in en el evento antes de reclamar premios.');
+  if (entry.alive === false && !deadCanClaim(db, event._id))
+    throw forbidden('Estás fuera del juego en este evento: ya no puedes reclamar premios.');
   return { player, event };
 }
 
@@ -55,7 +64,7 @@ export function claimItem(
     const { player, event } = claimable(db, callerId, input.user, input.event);
     const code = claimedCode(db, event._id, 'item', input.item);
     const def = event.items.find((item) => item.itemcode === code);
-    if (!def) throw notFound('Este código no pertenece a este evento.');
+    if (!def) throw new UnknownClaimError();
     let entry = lastForEvent(player.inventory, event._id, (e) => e.event);
     if (
       player.inventory.some(
@@ -87,7 +96,7 @@ export function claimToken(
     const { player, event } = claimable(db, callerId, input.user, input.event);
     const code = claimedCode(db, event._id, 'token', input.token);
     const def = event.tokens.find((token) => token.tokencode === code);
-    if (!def) throw notFound('Este código no pertenece a este evento.');
+    if (!def) throw new UnknownClaimError();
     if (player.tokens.some((e) => e.event === event._id && e.tokens.includes(def.tokencode))) {
       throw conflict('Ya obtuviste este token.');
     }

@@ -46,6 +46,12 @@ export class FixedWindowLimiter {
     return { allowed: window.count < this.limit.max, retryAfterMs: window.resetAt - now };
   }
 
+  /** Takes back one hit of the current window: one that turned out not to count. */
+  forgive(key: string): void {
+    const window = this.windows.get(key);
+    if (window && window.resetAt > this.now() && window.count > 0) window.count -= 1;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

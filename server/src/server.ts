@@ -20,6 +20,7 @@ import type { Clock } from './rate-limit';
 import { seedDemo } from './seed';
 import type { TimeLimits } from './time-limits';
 import { resolveTimeLimits } from './time-limits';
+import { VenueAddresses } from './venue-addresses';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
@@ -41,6 +42,11 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** Limits that differ from `DEFAULT_RATE_LIMITS`. */
   rateLimits?: Partial<RateLimits>;
+  /**
+   * The public addresses (or ranges, "203.0.113.0/24") of the event's venues, where every player
+   * shares one address: limits per client address do not apply there.
+   */
+  venueAddresses?: readonly string[];
   /** The clock of the rate limits. Default `Date.now`. */
   rateLimitClock?: Clock;
   /**
@@ -77,6 +83,7 @@ const SESSION_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const timeLimits = resolveTimeLimits(options.timeLimits);
+  const venues = new VenueAddresses(options.venueAddresses);
   const memory = options.dbFile === ':memory:';
   const tempDir =
     memory && options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'kova-')) : undefined;
@@ -147,6 +154,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     facebook: options.facebook,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     limiters: createLimiters(db, limits, clock),
+    venues,
     uploadMaxBytes,
     publicUrl: () => options.publicUrl?.replace(/\/$/, '') ?? url,
   });

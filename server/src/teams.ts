@@ -1,6 +1,6 @@
 import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
-import { requireEvent } from './events';
+import { findEvent, requireEvent } from './events';
 import { newId } from './ids';
 import { findPlayer, nameTakenInTeam, requirePlayer, savePlayer } from './players';
 import type { Group, Member, Player } from './records';
@@ -90,13 +90,36 @@ function removeRefs(db: KovaDatabase, playerId: string, teamId: string): void {
 }
 
 /**
- * The team as the caller may see it: members see everything; other players see the team without
- * its members' contacts and without its pending requests.
+ * The team as the caller may see it: the leader sees everything; the other members see the
+ * players asking to join without their contacts, which only the leader, who decides, is given;
+ * other players see the team without its members' contacts and without its pending requests.
  */
 export function teamForCaller(team: Group, callerId: string): Group {
-  if (isMember(team, callerId)) return team;
   const hide = (member: Member): Member => ({ ...member, member_contact: '' });
+  if (team.founder.member_id === callerId) return team;
+  if (isMember(team, callerId)) return { ...team, requests: team.requests.map(hide) };
   return { ...team, founder: hide(team.founder), members: team.members.map(hide), requests: [] };
+}
+
+/** Whether the player has entered the event (with its code, where it asks for one) or checked in. */
+function hasEntered(player: Player, eventId: string): boolean {
+  const entry = lastForEvent(player.eventdata, eventId, (e) => e.event_id);
+  return entry?.validated === true || entry?.checkin === true;
+}
+
+/**
+ * Teams are for the players of an open event: a player who has not entered it neither forms a
+ * team in it nor joins one, and in an event that ended nobody does.
+ */
+function requireOpenEventEntered(
+  db: KovaDatabase,
+  eventId: string,
+  player: Player,
+  action: string,
+): void {
+  const event = requireEvent(db, eventId);
+  if (event.completed) throw conflict('El evento ya terminó.');
+  if (!hasEntered(player, event._id)) throw forbidden(`Debes entrar al evento antes de ${action}.`);
 }
 
 export function getTeam(db: KovaDatabase, callerId: string, teamId: string): Group {
@@ -128,9 +151,9 @@ export function createTeam(
     );
   }
   return db.tx(() => {
-    const event = requireEvent(db, input.event);
-    if (event.completed) throw conflict('El evento ya terminó.');
     const player = requirePlayer(db, callerId);
+    requireOpenEventEntered(db, input.event, player, 'crear un equipo');
+    const event = requireEvent(db, input.event);
     if (teamOfPlayer(db, player, event._id))
       throw conflict('Ya perteneces a un equipo en este evento.');
     if (isTeamNameTaken(db, event._id, teamNameKey(name))) {
@@ -165,6 +188,7 @@ export function requestToJoin(
     requireTeamEvent(team, input.event);
     const player = requirePlayer(db, callerId);
     if (isMember(team, callerId)) throw conflict('Ya eres miembro de este equipo.');
+    requireOpenEventEntered(db, team.event, player, 'unirte a un equipo');
     if (teamOfPlayer(db, player, team.event))
       throw conflict('Ya perteneces a un equipo en este evento.');
     if (team.requests.some((r) => r.member_id === callerId)) return team;
@@ -194,6 +218,9 @@ export function acceptRequest(db: KovaDatabase, callerId: string, input: Request
     if (!team.requests.some((r) => r.member_id === input.requesterId))
       throw notFound('La solicitud no existe.');
     const requester = findPlayer(db, input.requesterId);
+    if (findEvent(db, team.event)?.completed) throw conflict('El evento ya terminó.');
+    if (requester && !hasEntered(requester, team.event))
+      throw forbidden('El jugador no ha entrado al evento.');
     // The team chat tells members apart by name: the request waits until the player renames.
     if (requester && nameTakenInTeam(team, requester._id, requester.profile.name.full))
       throw conflict(NAME_TAKEN_BY_MEMBER);

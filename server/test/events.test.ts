@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultValidationUrl } from '../src/events';
-import { setEntryCode, setEventStatus } from '../src/organiser';
-import { addEvent, addPlayer, startTestServer, type TestPlayer, type TestServer } from './helpers';
+import { claimCodes, setEntryCode, setEventStatus } from '../src/organiser';
+import {
+  addEvent,
+  addPlayer,
+  checkIn,
+  startTestServer,
+  type TestPlayer,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer;
 let ana: TestPlayer;
@@ -198,7 +205,7 @@ describe('/api/event/validate', () => {
     const limited = await startTestServer({
       rateLimits: {
         entryCodeChecksPerAddress: { max: 6, windowMs: 60_000 },
-        wrongEntryCodes: { max: 2, windowMs: 60_000 },
+        wrongEntryCodesPerAddress: { max: 2, windowMs: 60_000 },
       },
     });
     try {
@@ -232,5 +239,61 @@ describe('/api/event/validate', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('a MESSAGE prize in the events', () => {
+  it('gives its message and picture only to the players who hold it, on both paths', async () => {
+    const eventId = addEvent(t, {
+      name: 'Con mensaje',
+      items: [
+        {
+          itemcode: 'REUNION',
+          itemname: 'Reunión',
+          desc: 'Dónde juntarse',
+          itemtype: 'MESSAGE',
+          picture: '/static/seed/item-mensaje.png',
+          data: 'El punto de reunión cambió a la torre de agua.',
+          message_img: '/static/seed/mensaje.png',
+        },
+        { itemcode: 'PISTA', itemname: 'Pista', itemtype: 'VIDEO', data: '/static/pista.mp4' },
+      ],
+    });
+    const [winner, other] = await Promise.all([
+      addPlayer(t, 'Gana Mensaje'),
+      addPlayer(t, 'Sin Mensaje'),
+    ]);
+    checkIn(t, winner, eventId);
+    const item = claimCodes(t.db, eventId).item.get('REUNION')!;
+    expect(
+      (await t.post('/api/user/addItem', { user: winner.id, event: eventId, item }, winner.token))
+        .status,
+    ).toBe(200);
+    const seenBy = async (player: TestPlayer) => {
+      const listed = (await t.post('/api/event/getActives', {}, player.token)).body.find(
+        (event: { _id: string }) => event._id === eventId,
+      );
+      const fetched = (await t.post('/api/event/getByIds', { eventIds: eventId }, player.token))
+        .body;
+      expect(fetched.items).toEqual(listed.items);
+      return listed.items as Record<string, unknown>[];
+    };
+    const [message, video] = await seenBy(other);
+    expect(message).toEqual({
+      _id: expect.any(String),
+      itemcode: 'REUNION',
+      itemname: 'Reunión',
+      desc: 'Dónde juntarse',
+      itemtype: 'MESSAGE',
+      picture: `${t.url}/static/seed/item-mensaje.png`,
+      experience: 0,
+      coins: 0,
+      count: 1,
+    });
+    expect(video).toMatchObject({ data: `${t.url}/static/pista.mp4` });
+    expect((await seenBy(winner))[0]).toMatchObject({
+      data: 'El punto de reunión cambió a la torre de agua.',
+      message_img: `${t.url}/static/seed/mensaje.png`,
+    });
   });
 });

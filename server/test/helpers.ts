@@ -10,6 +10,7 @@ import {
   setCheckin,
   type KovaDatabase,
 } from '../src/organiser';
+import { findPlayer, savePlayer } from '../src/players';
 import type { Player } from '../src/records';
 import { startServer, type ServerOptions } from '../src/server';
 
@@ -130,6 +131,7 @@ export async function formTeam(
       throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
     return reply.body as Record<string, unknown>;
   };
+  for (const player of [leader, ...members]) enterEvent(t, player, eventId);
   await call('/api/group/createGroup', { name, event: eventId, creator: asMember(leader) }, leader);
   const record = await call('/api/profile/getById', { profileId: leader.id }, leader);
   const teamId = (record['groups'] as { group_id: string }[]).at(-1)!.group_id;
@@ -140,6 +142,20 @@ export async function formTeam(
     await call('/api/group/acceptJoin', decision, leader);
   }
   return teamId;
+}
+
+/** The player enters the event, as the events page records it once the code is accepted. */
+export function enterEvent(t: TestServer, player: TestPlayer, eventId: string): void {
+  const record = findPlayer(t.db, player.id)!;
+  if (record.eventdata.some((entry) => entry.event_id === eventId && entry.validated)) return;
+  record.eventlist = [...new Set([...(record.eventlist ?? []), eventId])];
+  record.eventdata.push({
+    event_id: eventId,
+    alive: true,
+    validated: true,
+    validationCode: 'CLAVE-1',
+  });
+  savePlayer(t.db, record);
 }
 
 /** An event with two items, two tokens and the entry code "CLAVE-1". */

@@ -1,17 +1,20 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/auth';
-import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from '../src/limits';
+import { createSession, hashPassword } from '../src/auth';
+import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv, type RateLimits } from '../src/limits';
 import { setEntryCode } from '../src/organiser';
 import { insertPlayer } from '../src/players';
+import { SEED_DIR } from '../src/server';
+import { VenueAddresses, venueAddressesFromEnv } from '../src/venue-addresses';
 import {
   addEvent,
   addPlayer,
   fakeFacebookToken,
   postJson,
+  send,
   startTestServer,
   type Reply,
   type TestPlayer,
@@ -118,6 +121,47 @@ describe('a venue, where hundreds of players share one public address', () => {
   }, 60_000);
 });
 
+describe('a venue of 1,000 players, one in ten mistyping the entry code once', () => {
+  it('lets every one of them enter, with the limits as they come', async () => {
+    const t = await startTestServer();
+    try {
+      const eventId = addEvent(t, { validationData });
+      const players = Array.from({ length: 1000 }, (_, i) => {
+        const player = insertPlayer(t.db, {
+          email: `sede${i}@sede.cl`,
+          first: 'Sede',
+          last: `${i}`,
+        });
+        return { id: player._id, token: createSession(t.db, player._id) };
+      });
+      const enter = async ({ id, token }: (typeof players)[number], i: number) => {
+        const statuses: number[] = [];
+        if (i % 10 === 0) {
+          const typo = await t.post('/api/event/validate', {
+            url: URL_OF_EVENT,
+            code: `CLAVE${i}`,
+          });
+          statuses.push(typo.status);
+        }
+        const check = await t.post('/api/event/validate', { url: URL_OF_EVENT, code: 'clave-1' });
+        const saved = await t.post(
+          '/api/profile/updateById',
+          { profile: entered({ _id: id }, eventId, 'clave-1') },
+          token,
+        );
+        return [...statuses, check.status, check.body.valid, saved.body.eventdata?.[0].validated];
+      };
+      const outcomes = await inWaves(players.map((player, i) => () => enter(player, i)));
+      expect(outcomes.filter((outcome) => outcome.includes(429))).toEqual([]);
+      expect(outcomes.map((outcome) => outcome.slice(-3))).toEqual(
+        Array(1000).fill([200, true, true]),
+      );
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
+
 describe('wrong passwords', () => {
   let t: TestServer;
   let clock: { now: number };
@@ -151,6 +195,32 @@ describe('wrong passwords', () => {
     // The right password cleared the count: a slip afterwards costs nothing.
     expect((await signIn(player, 'mala')).status).toBe(401);
     expect((await signIn(player, 'la-buena')).status).toBe(200);
+  });
+
+  it('cannot hold a player out: a device that signed in before waits out only its own wrong passwords', async () => {
+    const victim = await addPlayer(t, 'Victima Rival', { password: 'la-buena' });
+    const phone = (await signIn(victim, 'la-buena')).body.token as string;
+    const fromPhone = (password: string) =>
+      t.post('/api/auth/basic', { email: victim.email, password }, phone);
+    // A rival at the same address sends a wrong password each time the wait allows one, and
+    // polls in between; the victim's app signs in again with its stored token every 2 s.
+    const rivalGuesses: number[] = [];
+    const victimSignIns: number[] = [];
+    for (let second = 0; second < 120; second++) {
+      const guess = await signIn(victim, `rival-${second}`);
+      if (guess.status === 401) rivalGuesses.push(second);
+      if (second % 2 === 0) victimSignIns.push((await fromPhone('la-buena')).status);
+      clock.now += 1000;
+    }
+    expect(victimSignIns).toEqual(Array(60).fill(200));
+    // The rival's guessing stayed slow: five free, then one after each growing wait.
+    expect(rivalGuesses).toEqual([0, 1, 2, 3, 4, 5, 7, 11, 19, 35, 65, 95]);
+    // Without the device's token the account waits, as for anyone.
+    expect((await signIn(victim, 'la-buena')).status).toBe(429);
+    // A device's own wrong passwords slow that device down.
+    for (let i = 0; i < 5; i++) expect((await fromPhone('mala')).status).toBe(401);
+    expect((await fromPhone('la-buena')).status).toBe(429);
+    clock.now += 15 * 60_000;
   });
 
   it('are counted from the start of each attempt, so attempts sent together do not slip through', async () => {
@@ -206,50 +276,35 @@ describe('entry codes through the profile update', () => {
     },
   );
 
-  it('count against the same limit of wrong codes as the check, per address and per player', async () => {
-    // Two addresses behind a proxy: the venue's and a phone's own connection.
+  it('count per player: wrong codes of others at the address, or on the check, keep nobody out', async () => {
     const t = await startTestServer({
-      trustProxy: true,
-      rateLimits: { wrongEntryCodes: { max: 2, windowMs: 60_000 } },
+      rateLimits: {
+        wrongEntryCodes: { max: 2, windowMs: 60_000 },
+        wrongEntryCodesPerAddress: { max: 2, windowMs: 60_000 },
+      },
     });
     try {
       const eventId = addEvent(t, { validationData });
-      const [ana, beto] = await Promise.all([addPlayer(t, 'Ana Sede'), addPlayer(t, 'Beto Casa')]);
-      const from = (address: string) => ({
-        validate: (code: string) =>
-          fetch(`${t.url}/api/event/validate`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
-            body: JSON.stringify({ url: URL_OF_EVENT, code }),
-          }),
-        enter: async (player: TestPlayer, code: string) => {
-          const reply = await fetch(`${t.url}/api/profile/updateById`, {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json',
-              'X-Forwarded-For': address,
-              Authorization: `Bearer ${player.token}`,
-            },
-            body: JSON.stringify({ profile: entered({ _id: player.id }, eventId, code) }),
-          });
-          expect(reply.status).toBe(200);
-          return ((await reply.json()) as { eventdata: { validated: boolean }[] }).eventdata[0]!
-            .validated;
-        },
-      });
-      const venue = from('203.0.113.7');
-      const home = from('198.51.100.20');
+      const [ana, beto] = await Promise.all([addPlayer(t, 'Ana Sede'), addPlayer(t, 'Beto Sede')]);
+      const enter = async (player: TestPlayer, code: string) =>
+        (
+          await t.post(
+            '/api/profile/updateById',
+            { profile: entered({ _id: player.id }, eventId, code) },
+            player.token,
+          )
+        ).body.eventdata[0].validated as boolean;
+      const validate = (code: string) => t.post('/api/event/validate', { url: URL_OF_EVENT, code });
 
-      expect(await (await venue.validate('MALA-1')).json()).toEqual({ valid: false });
-      expect(await venue.enter(ana, 'MALA-2')).toBe(false);
-      // The venue's limit is reached: the right code is not even checked, on either path.
-      expect(await venue.enter(ana, 'CLAVE-1')).toBe(false);
-      expect((await venue.validate('CLAVE-1')).status).toBe(429);
-      // Elsewhere Ana's own count follows her; Beto, there too, is not held back.
-      expect(await home.enter(ana, 'MALA-3')).toBe(false);
-      expect(await home.enter(ana, 'CLAVE-1')).toBe(false);
-      expect(await home.enter(beto, 'CLAVE-1')).toBe(true);
-      expect(await (await home.validate('CLAVE-1')).json()).toEqual({ valid: true });
+      for (const code of ['MALA-1', 'MALA-2'])
+        expect((await validate(code)).body).toEqual({ valid: false });
+      expect((await validate('CLAVE-1')).status).toBe(429);
+      expect(await enter(ana, 'MALA-3')).toBe(false);
+      expect(await enter(ana, 'MALA-4')).toBe(false);
+      // Ana used up her own wrong codes: her right code is not even checked.
+      expect(await enter(ana, 'CLAVE-1')).toBe(false);
+      // Beto, at the same address, enters with the right code.
+      expect(await enter(beto, 'CLAVE-1')).toBe(true);
     } finally {
       await t.close();
     }
@@ -278,6 +333,141 @@ describe('entry codes through the profile update', () => {
       expect(
         (await t.post('/api/event/validate', { url: URL_OF_EVENT, code: 'MALA' })).status,
       ).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** A small PNG, as the profile editor uploads it. */
+const PICTURE = readFileSync(join(SEED_DIR, 'icon.png'));
+
+const uploadPicture = (t: TestServer) => {
+  const form = new FormData();
+  form.append('avatar', new Blob([PICTURE], { type: 'image/png' }), 'foto.png');
+  return send(`${t.url}/api/media/uploadImages`, { method: 'POST', body: form });
+};
+
+let signups = 0;
+const signUp = (t: TestServer) => {
+  signups += 1;
+  return t.post('/api/register/', {
+    profile: { name: { first: 'Nueva', last: `Jugadora ${signups}` } },
+    password: 'clave-nueva',
+    email: `nueva${signups}@sede.cl`,
+  });
+};
+
+interface VenueAttack {
+  /** The limit the attacker runs into, set low. */
+  limits: Partial<RateLimits>;
+  /** What has happened at the venue before the attack; its answer is handed to `honest`. */
+  before?: (t: TestServer) => Promise<TestPlayer>;
+  /** One request of the attacker. */
+  attack: (t: TestServer, i: number) => Promise<Reply>;
+  /** Whether another player's request, sent after the attack, went through. */
+  honest: (t: TestServer, before?: TestPlayer) => Promise<boolean>;
+  /** Whether it does so too on an address nobody named as a venue's (one connection's own). */
+  elsewhere: boolean;
+}
+
+const LOW = { max: 3, windowMs: 10 * 60_000 };
+
+const VENUE_ATTACKS: Record<string, VenueAttack> = {
+  'wrong sign-ins over many accounts, then a player new to the address signs in': {
+    limits: { signinPerAddress: LOW },
+    attack: (t, i) =>
+      t.post('/api/auth/basic', { email: `rociado${i}@sede.cl`, password: '123456' }),
+    honest: async (t) => {
+      const player = await addPlayer(t, 'Recien Llegada');
+      const reply = await t.post('/api/auth/basic', {
+        email: player.email,
+        password: player.password,
+      });
+      return reply.status === 200;
+    },
+    elsewhere: false,
+  },
+  'wrong sign-ins over many accounts, then a player who signed in there before': {
+    limits: { signinPerAddress: LOW },
+    before: async (t) => {
+      const player = await addPlayer(t, 'Ya Vino');
+      await t.post('/api/auth/basic', { email: player.email, password: player.password });
+      return player;
+    },
+    attack: (t, i) =>
+      t.post('/api/auth/basic', { email: `rociado${i}@sede.cl`, password: '123456' }),
+    honest: async (t, player) =>
+      (await t.post('/api/auth/basic', { email: player!.email, password: player!.password }))
+        .status === 200,
+    elsewhere: true,
+  },
+  'wrong entry codes, then the right code that players entered with': {
+    limits: { wrongEntryCodesPerAddress: LOW, wrongEntryCodes: LOW },
+    before: async (t) => {
+      const eventId = addEvent(t, { validationData });
+      const player = await addPlayer(t, 'Primera Entrada');
+      await t.post(
+        '/api/profile/updateById',
+        { profile: entered({ _id: player.id }, eventId, 'clave-1') },
+        player.token,
+      );
+      return player;
+    },
+    attack: (t, i) => t.post('/api/event/validate', { url: URL_OF_EVENT, code: `ADIVINA-${i}` }),
+    honest: async (t) => {
+      const reply = await t.post('/api/event/validate', { url: URL_OF_EVENT, code: 'CLAVE-1' });
+      return reply.status === 200 && reply.body.valid === true;
+    },
+    elsewhere: false,
+  },
+  'uploads without a token, then another player uploads a picture': {
+    limits: { uploadsPerAddress: LOW },
+    attack: uploadPicture,
+    honest: async (t) => (await uploadPicture(t)).status === 200,
+    elsewhere: false,
+  },
+  'recovery requests, then another player asks for the recovery mail': {
+    limits: { recoveryPerAddress: LOW },
+    attack: (t, i) => t.post('/api/recovery/requestMail', { email: `otro${i}@sede.cl` }),
+    honest: async (t) => {
+      const player = await addPlayer(t, 'Olvida Clave');
+      const reply = await t.post('/api/recovery/requestMail', { email: player.email });
+      const mails = t.db
+        .stmt('SELECT COUNT(*) AS n FROM outbox WHERE recipient = ?')
+        .get(player.email) as {
+        n: number;
+      };
+      return reply.status === 200 && mails.n === 1;
+    },
+    elsewhere: false,
+  },
+  'sign-ups, then another new player signs up': {
+    limits: { signupPerAddress: LOW },
+    attack: signUp,
+    honest: async (t) => (await signUp(t)).status === 200,
+    elsewhere: false,
+  },
+};
+
+describe('one player at a venue, flooding a limit of the shared address', () => {
+  it.each(
+    Object.entries(VENUE_ATTACKS).flatMap(([name, attack]) => [
+      [name, 'named as a venue', attack, true] as const,
+      [name, 'of one connection', attack, false] as const,
+    ]),
+  )('%s (an address %s)', async (_name, _where, attack, venue) => {
+    const t = await startTestServer({
+      rateLimits: attack.limits,
+      ...(venue ? { venueAddresses: ['127.0.0.1'] } : {}),
+    });
+    try {
+      const before = await attack.before?.(t);
+      const replies = [];
+      for (let i = 0; i < LOW.max + 3; i++) replies.push(await attack.attack(t, i));
+      expect(replies.every((reply) => reply.status < 500)).toBe(true);
+      // The limit still holds one connection's flood back, but never the others at a venue.
+      expect(await attack.honest(t, before)).toBe(venue || attack.elsewhere);
     } finally {
       await t.close();
     }
@@ -316,6 +506,28 @@ describe('settings', () => {
     expect(() => rateLimitsFromEnv({ [variable]: value })).toThrow(variable);
   });
 
+  it.each([
+    ['203.0.113.7', true],
+    ['::ffff:203.0.113.7', true],
+    ['198.51.100.200', true],
+    ['198.51.101.1', false],
+    ['2001:db8:0:1::5', true],
+    ['2001:db9::1', false],
+    ['203.0.113.8', false],
+  ])('names venue addresses and ranges: %s is one: %s', (address, venue) => {
+    const venues = new VenueAddresses(
+      venueAddressesFromEnv('203.0.113.7, 198.51.100.0/24 2001:db8::/48'),
+    );
+    expect(venues.has(address)).toBe(venue);
+  });
+
+  it.each(['sede', '203.0.113.0/33', '203.0.113.0/24/1', '300.1.1.1'])(
+    'refuses the venue address %j, naming the setting',
+    (entry) => {
+      expect(() => new VenueAddresses([entry])).toThrow('VENUE_ADDRESSES no es válido');
+    },
+  );
+
   it('are taken by the server started from the command line, which stops on a bad one', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kova-limits-'));
     const run = (env: Record<string, string>) => {
@@ -340,6 +552,10 @@ describe('settings', () => {
       await bad.exited;
       expect(bad.state.code).toBe(1);
       expect(bad.state.output).toContain('RATE_LIMIT_SIGNIN_PER_ADDRESS no es válido: "muchos"');
+      const badVenue = run({ VENUE_ADDRESSES: '203.0.113.7, sede' });
+      await badVenue.exited;
+      expect(badVenue.state.code).toBe(1);
+      expect(badVenue.state.output).toContain('VENUE_ADDRESSES no es válido: "sede"');
 
       const strict = run({ RATE_LIMIT_SIGNIN_PER_ADDRESS: '1/1h' });
       try {

@@ -85,7 +85,14 @@ function oldPlayer(playerId: string): Player {
       coins: 0,
     },
     eventlist: [],
-    eventdata: [],
+    // Every player of a team, or asking to join one, has entered its event.
+    eventdata: [
+      ...new Set(
+        OLD_TEAMS.filter((t) =>
+          [...t.members, ...t.requests].some((m) => m.member_id === playerId),
+        ).map((t) => t.event),
+      ),
+    ].map((eventId) => ({ event_id: eventId, alive: true, validated: true })),
     groups,
     inventory: [],
     tokens: [],

@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   claimCodes,
+  deadCanClaim,
   createPlayer,
   defaultDbFile,
   gameCodes,
@@ -231,24 +232,29 @@ describe('events', () => {
       'a claim code that is the public code of a token',
       {
         name: 'X',
-        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'TOKEN-PUBLICO' }],
-        tokens: [{ tokencode: 'TOKEN-PUBLICO', tokenname: 'T' }],
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'T0KEN-PUB1IC0-9' }],
+        tokens: [{ tokencode: 'T0KEN-PUB1IC0-9', tokenname: 'T' }],
       },
-      'items[0] ("A").claimcode: es el código de tokens[0] ("TOKEN-PUBLICO"), que los jugadores reciben con el evento.',
+      'items[0] ("A").claimcode: es el código de tokens[0] ("T0KEN-PUB1IC0-9"), que los jugadores reciben con el evento.',
     ],
     [
       'a claim code given twice',
       {
         name: 'X',
-        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'MISMO-SECRETO' }],
-        tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'MISMO-SECRETO' }],
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'M1SMO-SECR3TO-7' }],
+        tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'M1SMO-SECR3TO-7' }],
       },
       'tokens[0] ("T").claimcode: ya lo usa items[0] ("A").',
     ],
     [
       'a claim code too short to be secret',
       { name: 'X', items: [{ itemcode: 'A', itemname: 'A', claimcode: 'A1' }] },
-      'items[0] ("A").claimcode: debe tener de 8 a 64 caracteres, para que nadie lo adivine.',
+      'items[0] ("A").claimcode: debe tener de 12 a 64 caracteres, para que nadie lo adivine.',
+    ],
+    [
+      'a flag for the dead that is not true or false',
+      { name: 'X', deadCanClaim: 'sí' },
+      'deadCanClaim: debe ser true o false.',
     ],
     [
       'a claim code with "="',
@@ -266,19 +272,52 @@ describe('events', () => {
     expect(listEvents(t.db)).toHaveLength(count);
   });
 
+  it.each([
+    'tesoro-escondido',
+    'premiomayor2024',
+    '2024premiomayor',
+    'cofre2024tesoro',
+    '123456789012',
+  ])(
+    "refuses an organiser's claim code in a word list's shape (%s), and takes a mixed one",
+    (claimcode) => {
+      expect(() =>
+        saveEvent(t.db, { name: 'X', items: [{ itemcode: 'A', itemname: 'A', claimcode }] }),
+      ).toThrow(
+        new OrganiserError(
+          'items[0] ("A").claimcode: es fácil de adivinar: mezcla letras y números, que cambien al menos tres veces (como "K7PX2M9QHT4W"), no una palabra con un número.',
+        ),
+      );
+      const mixed = saveEvent(t.db, {
+        name: 'X',
+        items: [{ itemcode: 'A', itemname: 'A', claimcode: 'K7PX2M9QHT4W' }],
+      });
+      expect(claimCodes(t.db, mixed.id).item.get('A')).toBe('K7PX2M9QHT4W');
+    },
+  );
+
+  it('lets the dead claim prizes only where the event file says so, kept out of the record', () => {
+    const { id } = saveEvent(t.db, { name: 'Revancha', deadCanClaim: true });
+    expect(deadCanClaim(t.db, id)).toBe(true);
+    saveEvent(t.db, { _id: id, name: 'Revancha (II)' });
+    expect(deadCanClaim(t.db, id)).toBe(true);
+    expect(getEvent(t.db, id)).not.toHaveProperty('deadCanClaim');
+    expect(deadCanClaim(t.db, saveEvent(t.db, { name: 'Sin revancha' }).id)).toBe(false);
+  });
+
   it('keeps each claim code across updates by its public code, takes one the file gives, and makes one for a new code', () => {
     const saved = saveEvent(t.db, {
       name: 'Con reclamos',
       items: [
         { itemcode: 'A', itemname: 'A' },
-        { itemcode: 'B', itemname: 'B', claimcode: 'SECRETO-DE-B' },
+        { itemcode: 'B', itemname: 'B', claimcode: 'SECRETO-8-DE-B4' },
       ],
       tokens: [{ tokencode: 'T', tokenname: 'T' }],
     });
     expect(saved.ignored).toEqual([]);
     const id = saved.id;
     const first = claimCodes(t.db, id);
-    expect(first.item.get('B')).toBe('SECRETO-DE-B');
+    expect(first.item.get('B')).toBe('SECRETO-8-DE-B4');
     expect(first.item.get('A')).toMatch(/^[A-Z2-9]{16}$/);
     expect(first.token.get('T')).toMatch(/^[A-Z2-9]{16}$/);
     expect(new Set([first.item.get('A'), first.token.get('T')]).size).toBe(2);
@@ -290,14 +329,14 @@ describe('events', () => {
         { itemcode: 'B', itemname: 'B' },
         { itemcode: 'A2', itemname: 'A' },
       ],
-      tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'NUEVO-SECRETO-T' }],
+      tokens: [{ tokencode: 'T', tokenname: 'T', claimcode: 'NU3VO-SECRETO-T9' }],
     });
     const second = claimCodes(t.db, id);
     expect([...second.item.keys()].sort()).toEqual(['A2', 'B']);
-    expect(second.item.get('B')).toBe('SECRETO-DE-B');
+    expect(second.item.get('B')).toBe('SECRETO-8-DE-B4');
     expect(second.item.get('A2')).toMatch(/^[A-Z2-9]{16}$/);
     expect(second.item.get('A2')).not.toBe(first.item.get('A'));
-    expect(second.token.get('T')).toBe('NUEVO-SECRETO-T');
+    expect(second.token.get('T')).toBe('NU3VO-SECRETO-T9');
 
     saveEvent(t.db, { _id: id, name: 'Con reclamos (II)' });
     expect(claimCodes(t.db, id)).toEqual(second);
@@ -396,6 +435,7 @@ describe('players', () => {
 
   it('marks a prize won by scanning its printed code as handed over', async () => {
     setCheckin(t.db, { email: eva.email, eventId });
+    setAlive(t.db, { email: eva.email, eventId, alive: true });
     const printed = gameCodes(t.db, eventId).find((code) => code.code === 'BOTIQUIN')!;
     // Cut at "=" as the scanner cuts it.
     const [, item, event] = printed.text.split('=');
@@ -646,7 +686,15 @@ describe('the organiser CLI', () => {
         '--public-codes',
         'si',
       ),
-    ).toMatchObject({ terminado: true, ensayo: false, codigos_publicos: true });
+    ).toMatchObject({
+      terminado: true,
+      ensayo: false,
+      codigos_publicos: true,
+      muertos_reclaman: false,
+    });
+    expect(await json('event-status', event.id, '--dead-claims', 'sí')).toMatchObject({
+      muertos_reclaman: true,
+    });
     expect((await cli('event-status', event.id)).code).toBe(2);
   });
 });

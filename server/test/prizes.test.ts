@@ -12,9 +12,11 @@ import {
   defaultDbFile,
   openDatabase,
   saveEvent,
+  setAlive,
   setCheckin,
   setEventStatus,
 } from '../src/organiser';
+import { DEFAULT_RATE_LIMITS } from '../src/limits';
 import type { GameEvent } from '../src/records';
 import { startServer } from '../src/server';
 import {
@@ -201,6 +203,37 @@ describe.each(KINDS)('$path', ({ kind, path, member, code, second }) => {
     expect((await claim(player)).status).toBe(403);
     checkIn(t, player, eventId);
     expect((await claim(player)).status).toBe(200);
+  });
+
+  it(`limits wrong claim codes per player and event: over it the right code waits too, for that player only`, async () => {
+    const guesser = await checkedIn('Adivina Premios');
+    const { max } = DEFAULT_RATE_LIMITS.wrongClaims;
+    const guesses = [];
+    for (let i = 0; i < max; i++)
+      guesses.push((await claim(guesser, { [member]: `ADIVINA${i}` })).status);
+    expect(guesses).toEqual(Array(max).fill(404));
+    const held = await claim(guesser);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await claim(await checkedIn('Gana Limpio'))).status).toBe(200);
+  });
+
+  it(`refuses ${kind}s to a player marked dead, unless the event lets the dead claim`, async () => {
+    const player = await checkedIn('Fuera Juego');
+    setAlive(t.db, { email: player.email, eventId, alive: false });
+    const before = snapshot(t.db);
+    const refused = await claim(player);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({
+      message: 'Estás fuera del juego en este evento: ya no puedes reclamar premios.',
+    });
+    expect(snapshot(t.db)).toBe(before);
+    setEventStatus(t.db, eventId, { deadCanClaim: true });
+    try {
+      expect((await claim(player)).status).toBe(200);
+    } finally {
+      setEventStatus(t.db, eventId, { deadCanClaim: false });
+    }
   });
 
   it(`refuses a second claim of the same ${kind} by the same player, not by another`, async () => {

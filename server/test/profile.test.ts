@@ -11,6 +11,7 @@ import {
 } from '../src/players';
 import {
   addEvent,
+  enterEvent,
   addPlayer,
   formTeam,
   snapshot,
@@ -238,6 +239,7 @@ describe('profile update', () => {
 
   it('updates the name, contact and picture shown in the teams that list the player', async () => {
     const eventId = addEvent(t, { name: 'Con equipo' });
+    enterEvent(t, otro, eventId);
     const record = await fetchRecord(otro);
     await t.post(
       '/api/group/createGroup',

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox, openDatabase, setEventStatus } from '../src/organiser';
 import { Outbox } from '../src/outbox';
+import { findPlayer, savePlayer } from '../src/players';
 import { NAME_TAKEN_BY_MEMBER } from '../src/teams';
 import {
   addEvent,
   addPlayer,
   asMember,
+  enterEvent,
   formTeam,
   snapshot,
   startTestServer,
@@ -35,9 +37,17 @@ interface Game {
   otherTeamId: string;
 }
 
+/** A fresh event, without an entry code, that the file's players have entered. */
+function openEvent(): string {
+  const eventId = addEvent(t, { validable: false, entryCodes: [] });
+  for (const player of [leader, member, requester, outsider, otherLeader])
+    enterEvent(t, player, eventId);
+  return eventId;
+}
+
 /** A fresh event with two teams: leader + member + a pending request, and another leader's team. */
 async function newGame(): Promise<Game> {
-  const eventId = addEvent(t, { validable: false, entryCodes: [] });
+  const eventId = openEvent();
   const teamId = await formTeam(t, eventId, 'Los Zorros', leader, [member]);
   await ok(
     '/api/group/joinGroup',
@@ -63,7 +73,7 @@ afterAll(() => t.close());
 
 describe('creating and joining', () => {
   it('creates a team led by the caller and records it in the caller’s record', async () => {
-    const eventId = addEvent(t, { validable: false, entryCodes: [] });
+    const eventId = openEvent();
     await ok(
       '/api/group/createGroup',
       { name: '  Los Pumas ', event: eventId, creator: asMember(leader) },
@@ -152,6 +162,86 @@ describe('creating and joining', () => {
     expect(late.status).toBe(409);
   });
 
+  it.each([
+    [
+      'creating a team, by a player who never entered the event',
+      'create',
+      'stranger',
+      403,
+      'Debes entrar al evento antes de crear un equipo.',
+    ],
+    [
+      'asking to join, by a player who never entered the event',
+      'join',
+      'stranger',
+      403,
+      'Debes entrar al evento antes de unirte a un equipo.',
+    ],
+    [
+      'accepting a request of a player no longer entered',
+      'accept',
+      'stranger',
+      403,
+      'El jugador no ha entrado al evento.',
+    ],
+    ['asking to join, in an event that ended', 'join', 'completed', 409, 'El evento ya terminó.'],
+    [
+      'accepting a request, in an event that ended',
+      'accept',
+      'completed',
+      409,
+      'El evento ya terminó.',
+    ],
+  ] as const)('refuses %s, changing nothing', async (_case, action, why, status, message) => {
+    const game = await newGame();
+    const newcomer = await addPlayer(t, 'Nunca Entró');
+    enterEvent(t, newcomer, game.eventId);
+    if (action === 'accept') {
+      await ok(
+        '/api/group/joinGroup',
+        { group_id: game.teamId, event: game.eventId, request: asMember(newcomer) },
+        newcomer,
+      );
+    }
+    if (why === 'stranger') {
+      // The entry is gone (a record kept from before entries were asked for).
+      const stored = findPlayer(t.db, newcomer.id)!;
+      savePlayer(t.db, { ...stored, eventdata: [] });
+    } else {
+      setEventStatus(t.db, game.eventId, { completed: true });
+    }
+    const calls = {
+      create: () =>
+        t.post(
+          '/api/group/createGroup',
+          { name: 'Recién', event: game.eventId, creator: asMember(newcomer) },
+          newcomer.token,
+        ),
+      join: () =>
+        t.post(
+          '/api/group/joinGroup',
+          { group_id: game.otherTeamId, event: game.eventId, request: asMember(newcomer) },
+          newcomer.token,
+        ),
+      accept: () =>
+        t.post(
+          '/api/group/acceptJoin',
+          {
+            group_id: game.teamId,
+            event_id: game.eventId,
+            accepter_id: leader.id,
+            request: asMember(newcomer),
+          },
+          leader.token,
+        ),
+    };
+    const before = snapshot(t.db);
+    const reply = await calls[action]();
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ message });
+    expect(snapshot(t.db)).toBe(before);
+  });
+
   it('takes a join request once, only as the caller, and only for the team’s own event', async () => {
     const game = await newGame();
     const body = { group_id: game.teamId, event: game.eventId, request: asMember(outsider) };
@@ -230,17 +320,27 @@ describe('creating and joining', () => {
 });
 
 describe('fetch and search', () => {
-  it('shows members the whole team and others the team without contacts and requests', async () => {
+  it('shows the leader everything, members the requests without contacts, others neither', async () => {
     const game = await newGame();
-    const record = await t.post('/api/profile/getById', { profileId: member.id }, member.token);
-    record.body.profile.contacto = '+56 9 1111 2222';
-    await ok('/api/profile/updateById', { profile: record.body }, member);
+    const withContact = async (player: TestPlayer, contacto: string) => {
+      const own = await record(player);
+      own.profile.contacto = contacto;
+      await ok('/api/profile/updateById', { profile: own }, player);
+    };
+    await withContact(member, '+56 9 1111 2222');
+    await withContact(requester, '+56 9 3333 4444');
+    const seenByLeader = await team(game.teamId, leader);
+    expect(seenByLeader.members[1].member_contact).toBe('+56 9 1111 2222');
+    expect(seenByLeader.requests).toMatchObject([
+      { member_id: requester.id, member_contact: '+56 9 3333 4444' },
+    ]);
     const seenByMember = await team(game.teamId, member);
     expect(seenByMember.members[1].member_contact).toBe('+56 9 1111 2222');
-    expect(seenByMember.requests).toHaveLength(1);
+    expect(seenByMember.requests).toEqual([{ ...seenByLeader.requests[0], member_contact: '' }]);
     const seenByOutsider = await team(game.teamId, outsider);
     expect(seenByOutsider.members[1]).toMatchObject({ member_id: member.id, member_contact: '' });
     expect(seenByOutsider.requests).toEqual([]);
+    await withContact(requester, '');
   });
 
   it('refuses an unknown team', async () => {
@@ -384,9 +484,10 @@ describe('the leader’s operations', () => {
   });
 
   it('keeps the request of a player named as a member, and accepts it once the player renames', async () => {
-    const eventId = addEvent(t, { validable: false, entryCodes: [] });
+    const eventId = openEvent();
     const lead = await addPlayer(t, 'Tocayo Uno');
     const namesake = await addPlayer(t, 'tocayo  UNO');
+    enterEvent(t, namesake, eventId);
     const teamId = await formTeam(t, eventId, 'Tocayos', lead);
     const request = { group_id: teamId, event: eventId, request: asMember(namesake) };
     await ok('/api/group/joinGroup', request, namesake);

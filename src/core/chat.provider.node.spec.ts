@@ -116,6 +116,8 @@ beforeAll(async () => {
   ana = await account('Ana', 'Uno');
   beto = await account('Beto', 'Dos');
   carla = await account('Carla', 'Tres');
+  // Checked in at the event: the server forms teams only of players who are in it.
+  for (const player of [ana, beto]) organiser.setCheckin(db, { email: player.email, eventId });
   const team = await api(
     '/api/group/createGroup',
     { name: 'Los Zorros', event: eventId, creator: member(ana) },

@@ -1,6 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RegisterRequest } from '../../../contract/api';
-import { checkNewPassword, checkPassword, createSession, hashPassword } from '../auth';
+import {
+  bearerToken,
+  checkNewPassword,
+  checkPassword,
+  createSession,
+  hashPassword,
+  resolveSession,
+  sha256,
+  signedInFrom,
+} from '../auth';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { verifyFacebookToken } from '../facebook';
 import {
@@ -16,17 +25,17 @@ import {
 import { RECOVERY_REPLY, requestRecovery } from '../recovery';
 import type { Player } from '../records';
 import type { ApiContext, Call, LimitRule } from './context';
-import { jsonRoutes, limit, refuseUnless } from './context';
+import { jsonRoutes, limit, limitAddress, refuseUnless } from './context';
 
 const LOGIN_FAILED = 'Correo o contraseña incorrectos.';
 
-/** Email and Facebook sign-ins per client address. */
-const SIGNIN_FLOOD: LimitRule = {
-  limiter: 'signinPerAddress',
-  message: 'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
-};
+const SIGNIN_FLOOD_MESSAGE =
+  'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.';
 /** Facebook sign-ins per Facebook account. */
-const FACEBOOK_SIGNIN_FLOOD: LimitRule = { ...SIGNIN_FLOOD, limiter: 'facebookPerAccount' };
+const FACEBOOK_SIGNIN_FLOOD: LimitRule = {
+  limiter: 'facebookPerAccount',
+  message: SIGNIN_FLOOD_MESSAGE,
+};
 /** Accounts created per client address. */
 const SIGNUP_FLOOD: LimitRule = {
   limiter: 'signupPerAddress',
@@ -49,36 +58,63 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
   const { db, limiters } = ctx;
   const post = jsonRoutes(scope, ctx);
 
-  const signedIn = (player: Player) => ({
-    token: createSession(db, player._id, ctx.sessionTtlMs),
+  const signedIn = (player: Player, request: FastifyRequest) => ({
+    token: createSession(db, player._id, ctx.sessionTtlMs, request.ip),
     profile: player,
   });
+
+  /**
+   * Counts a sign-in against the address's allowance of wrong sign-ins before it is checked (so
+   * attempts sent together cannot all slip through); `settle` takes the hit back once the
+   * sign-in proved right. Nothing is counted on a venue's address, nor for a sign-in the address
+   * already knows.
+   */
+  const sprayGuard = (request: FastifyRequest, reply: FastifyReply, known: boolean) => {
+    if (known || ctx.venues.has(request.ip)) return { settle: () => undefined };
+    const verdict = limiters.signinPerAddress.hit(request.ip);
+    if (!verdict.allowed) limiters.signinPerAddress.forgive(request.ip);
+    refuseUnless(verdict, reply, SIGNIN_FLOOD_MESSAGE);
+    return { settle: () => limiters.signinPerAddress.forgive(request.ip) };
+  };
 
   post('/api/auth/basic', 'public', async ({ body, request, reply }) => {
     const email = body.text('email', { max: 320 });
     const password = body.text('password', { max: 1000 });
-    // The account's wait first: refusals during it cost nothing, so they do not use up the
-    // allowance of the address that a venue's players share.
-    const account = emailKey(email);
-    const wait = limiters.wrongPasswords.check(account);
-    refuseUnless(wait, reply, wrongPasswordsWait(wait.retryAfterMs));
-    limit(ctx, SIGNIN_FLOOD, request.ip, reply);
-    // Counted as wrong until it proves right, so attempts sent together cannot all slip through.
-    limiters.wrongPasswords.failed(account);
     const found = findPlayerByEmail(db, email);
+    // The app signs in again on every start and sends the token it holds: a device with a
+    // session of the account waits out only its own wrong passwords, so nobody else's wrong
+    // passwords can keep the player out.
+    const token = bearerToken(request.headers.authorization);
+    const device =
+      found && token !== undefined && resolveSession(db, token) === found.player._id
+        ? `device:${sha256(token)}`
+        : undefined;
+    const attempts = device ?? `account:${emailKey(email)}`;
+    // The wait first: refusals during it cost nothing, so they do not use up the address's
+    // allowance that a venue's players share.
+    const wait = limiters.wrongPasswords.check(attempts);
+    refuseUnless(wait, reply, wrongPasswordsWait(wait.retryAfterMs));
+    const known =
+      device !== undefined ||
+      (found !== undefined && signedInFrom(db, found.player._id, request.ip));
+    const spray = sprayGuard(request, reply, known);
+    // Counted as wrong until it proves right, so attempts sent together cannot all slip through.
+    limiters.wrongPasswords.failed(attempts);
     if (!(await checkPassword(found?.passwordHash, password)) || !found)
       throw unauthorized(LOGIN_FAILED);
-    limiters.wrongPasswords.succeeded(account);
-    return signedIn(found.player);
+    limiters.wrongPasswords.succeeded(attempts);
+    spray.settle();
+    return signedIn(found.player, request);
   });
 
   post('/api/auth/facebook', 'public', async ({ body, request, reply }) => {
     const fbtoken = body.text('fbtoken', { max: 4000 });
-    limit(ctx, SIGNIN_FLOOD, request.ip, reply);
+    const spray = sprayGuard(request, reply, false);
     const identity = await verifyFacebookToken(fbtoken, {
       devMode: ctx.devFacebook,
       settings: ctx.facebook,
     });
+    spray.settle();
     limit(ctx, FACEBOOK_SIGNIN_FLOOD, identity.id, reply);
     const player = db.tx(() => {
       const known = findPlayerByFacebook(db, identity.id);
@@ -90,7 +126,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
         identity.email && !isEmailTaken(db, identity.email) ? identity.email : undefined;
       return insertPlayer(db, { ...name, facebook: identity.id, ...(email ? { email } : {}) });
     });
-    return signedIn(player);
+    return signedIn(player, request);
   });
 
   const register = async ({ body, request, reply }: Call<RegisterRequest>) => {
@@ -102,18 +138,18 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     if (first === '') throw badRequest('Ingresa tu nombre.');
     checkPlayerName(`${first} ${last}`);
     checkNewPassword(password);
-    limit(ctx, SIGNUP_FLOOD, request.ip, reply);
+    limitAddress(ctx, SIGNUP_FLOOD, request, reply);
     if (isEmailTaken(db, email))
       throw new ApiError(409, 'E11000 duplicate key error: el correo ya está registrado.');
     const passwordHash = await hashPassword(password);
-    return signedIn(insertPlayer(db, { email, passwordHash, first, last }));
+    return signedIn(insertPlayer(db, { email, passwordHash, first, last }), request);
   };
   post('/api/register/', 'public', register);
   post('/api/register', 'public', register);
 
   post('/api/recovery/requestMail', 'public', ({ body, request, reply }) => {
     const email = body.text('email', { max: 320 });
-    limit(ctx, RECOVERY_FLOOD, request.ip, reply);
+    limitAddress(ctx, RECOVERY_FLOOD, request, reply);
     requestRecovery(db, ctx.outbox, email, `${ctx.publicUrl()}/recuperar`);
     return RECOVERY_REPLY;
   });

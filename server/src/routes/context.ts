@@ -10,6 +10,7 @@ import type { Limiters } from '../limits';
 import type { Outbox } from '../outbox';
 import type { FixedWindowLimiter, Verdict } from '../rate-limit';
 import type { JsonBytes, Player } from '../records';
+import type { VenueAddresses } from '../venue-addresses';
 
 /** What every route plugin of the API is handed: one object, shared by all of them. */
 export interface ApiContext {
@@ -21,6 +22,8 @@ export interface ApiContext {
   facebook?: FacebookSettings;
   sessionTtlMs: number;
   limiters: Limiters;
+  /** The venues' public addresses, shared by many players: no limit is counted per address there. */
+  venues: VenueAddresses;
   uploadMaxBytes: number;
   /** The address of this server as players reach it, for links in mails; else from the request. */
   publicUrl: () => string;
@@ -148,6 +151,19 @@ export interface LimitRule {
 /** Counts one request of `key` against the rule's limiter; over the limit, refuses it. */
 export function limit(ctx: ApiContext, rule: LimitRule, key: string, reply: FastifyReply): void {
   refuseUnless(ctx.limiters[rule.limiter].hit(key), reply, rule.message);
+}
+
+/**
+ * Counts one request against a limit per client address, a back-stop against floods from one
+ * connection; not on a venue's address, which all the players there share.
+ */
+export function limitAddress(
+  ctx: ApiContext,
+  rule: LimitRule,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (!ctx.venues.has(request.ip)) limit(ctx, rule, request.ip, reply);
 }
 
 /** The address the request came to, for absolute picture addresses. */

@@ -8,7 +8,7 @@ import { newId } from '../ids';
 import { acceptedPicture } from '../images';
 import { recordUpload } from '../uploads';
 import type { ApiContext, LimitRule } from './context';
-import { accessHooks, limit } from './context';
+import { accessHooks, limit, limitAddress } from './context';
 
 const UPLOAD_FLOOD = 'Demasiadas imágenes subidas. Espera unos minutos e inténtalo de nuevo.';
 /** Picture uploads per player, when the upload carries a token. */
@@ -21,8 +21,8 @@ const NOT_MULTIPART = 'Envía la imagen como formulario multipart, en el campo "
 /**
  * Profile pictures. The app uploads without a bearer token, so a request without one is
  * accepted; it is kept in check by the size limit, the content check, server-made names and
- * a rate limit per client address. A token that is sent must be valid, and the limit is then
- * the player's own.
+ * a rate limit per client address (none on a venue's address, shared by all the players there).
+ * A token that is sent must be valid, and the limit is then the player's own.
  *
  * The multipart parser (and its hooks) live in this plugin's own scope: every other path takes
  * JSON only, and pays nothing for it.
@@ -34,7 +34,8 @@ export const mediaRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
 
   scope.post('/api/media/uploadImages', { onRequest }, async (request, reply) => {
     const player = request.callerId;
-    limit(ctx, player ? UPLOADS_PER_PLAYER : UPLOADS_PER_ADDRESS, player || request.ip, reply);
+    if (player) limit(ctx, UPLOADS_PER_PLAYER, player, reply);
+    else limitAddress(ctx, UPLOADS_PER_ADDRESS, request, reply);
     if (!request.isMultipart()) throw badRequest(NOT_MULTIPART);
     const data = await readAvatar(request, uploadMaxBytes);
     const kind = acceptedPicture(data);

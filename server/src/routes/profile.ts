@@ -19,7 +19,7 @@ export const profileRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) 
     return request.callerDoc;
   });
 
-  post('/api/profile/updateById', 'token', async ({ body, callerId, token, request }) => {
+  post('/api/profile/updateById', 'token', async ({ body, callerId, token }) => {
     const incoming = body.object('profile');
     const password = incoming['password'];
     if (password !== undefined && password !== null && typeof password !== 'string') {
@@ -31,14 +31,12 @@ export const profileRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) 
       passwordHash = await hashPassword(password);
     }
     return db.tx(() => {
-      // Entry codes in the record are counted against the limit of wrong codes, as the check is.
+      // Entry codes in the record are counted against the player's own limit of wrong codes.
       const updated = applyProfileUpdate(
         db,
         callerId,
         incoming,
-        (eventId, code) =>
-          limiters.entryCodes.check(eventId, code, { address: request.ip, playerId: callerId })
-            .valid,
+        (eventId, code) => limiters.entryCodes.check(eventId, code, { playerId: callerId }).valid,
       );
       if (passwordHash) {
         setPasswordHash(db, callerId, passwordHash);

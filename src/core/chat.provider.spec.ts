@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
 import { BASE, setUpCore, settle } from '../testing/core-testing';
+import { StoredDataProvider } from './stored-data.provider';
 import {
   CHAT_SOCKET_FACTORY,
   type ChatMessage,
@@ -369,6 +370,18 @@ describe('ChatProvider', () => {
     await settle();
     expect(sockets).toHaveLength(2);
     expect(sockets[0]!.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
+  });
+
+  it('closes the connection when the session ends, even if the store cannot be cleared', async () => {
+    const { chat, sockets, backend } = setUp();
+    chat.login(ana);
+    sockets[0]!.connectNow();
+    sockets[0]!.acknowledge();
+    backend.clear = () => Promise.reject(new Error('clear failed'));
+
+    await expect(TestBed.inject(StoredDataProvider).endSession()).rejects.toThrow('clear failed');
+    expect(sockets[0]!.active).toBe(false);
+    expect(chat.getIsLoggedIn()).toBe(false);
   });
 
   it('comes back when the server ends the connection on purpose, but not after leave', () => {

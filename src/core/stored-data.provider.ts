@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ChatProvider } from './chat.provider';
 import type { Event, Player } from './records';
 import { SessionStore } from './session-store';
 
@@ -6,6 +7,7 @@ import { SessionStore } from './session-store';
 @Injectable({ providedIn: 'root' })
 export class StoredDataProvider {
   private readonly store = inject(SessionStore);
+  private readonly chat = inject(ChatProvider);
 
   getToken(): Promise<string | undefined> {
     return this.store.get('token');
@@ -19,8 +21,13 @@ export class StoredDataProvider {
     return this.store.get('selected_event');
   }
 
-  /** Clears the whole store, remembered password included. */
+  /**
+   * Closes the chat and clears the whole store, remembered password included. The chat's
+   * connection stands for the player whose token opened it, so it ends with the session (a
+   * sign-out, a closed event, a lost session) even when the store cannot be cleared.
+   */
   async endSession(): Promise<true> {
+    this.chat.leave();
     await this.store.clear();
     return true;
   }

@@ -6,6 +6,7 @@ import { type RunningServer, startServer } from '../server/src/server';
 import { E2E_ADAPTERS } from './support/adapters';
 import { expect, test } from './support/fixtures';
 import { newEvent, organiser, unique } from './support/game';
+import { PlainChatServer } from './support/plain-chat-server';
 import { toast } from './support/entry';
 import { extraPage, openTeamTab, players, teamPage, teamWith } from './support/team';
 
@@ -130,6 +131,55 @@ for (const cpuSlowdown of [1, 4]) {
     await carlaBrowser.close();
   });
 }
+
+test.describe('a chat backend that speaks only the plain protocol', () => {
+  let chat: PlainChatServer;
+  let origin: string;
+  test.beforeEach(async ({ baseURL }) => {
+    // The app is served from the chat backend, which passes the API on to the reference server.
+    chat = new PlainChatServer({ passOnTo: baseURL! });
+    origin = await chat.listen();
+  });
+  test.afterEach(() => chat.close());
+
+  test('lines written in a row reach both rooms once each, in order, the first one even before the registration is acknowledged', async ({
+    browser,
+  }) => {
+    const name = `Sencillo ${unique()}`;
+    const eventId = newEvent({ name });
+    const [ana, beto] = await players(2, ['Ana', 'Beto']);
+    await teamWith(eventId, 'Sencillo', ana!, [beto!]);
+    const anaBrowser = await extraPage(browser, origin);
+    const betoBrowser = await extraPage(browser, origin);
+    const [a, b] = [anaBrowser.page, betoBrowser.page];
+    await openTeamTab(a, ana!, name);
+    await openTeamTab(b, beto!, name);
+    await openChat(b);
+    await expect.poll(() => chat.registrations.length).toBe(1);
+
+    chat.holdRegistrations = true;
+    await openChat(a);
+    await expect.poll(() => chat.held.length).toBe(1);
+    await room(a).say('antes de entrar');
+    chat.release();
+    await expect.poll(() => shown(b)).toEqual([`Ana ${ana!.last}: antes de entrar`]);
+
+    await room(a).say('uno');
+    await room(a).say('dos');
+    await room(a).say('tres');
+    const expected = ['antes de entrar', 'uno', 'dos', 'tres'].map(
+      (text) => `Ana ${ana!.last}: ${text}`,
+    );
+    await expect.poll(() => shown(b)).toEqual(expected);
+    await room(b).say('hola Ana');
+    expected.push(`Beto ${beto!.last}: hola Ana`);
+    await expect.poll(() => shown(a)).toEqual(expected);
+    await expect.poll(() => shown(b)).toEqual(expected);
+    expect(chat.received).toEqual(expected.map((line) => [line.replace(/^.*?: /, '')]));
+    await anaBrowser.close();
+    await betoBrowser.close();
+  });
+});
 
 test.describe('a server restart in the middle of a conversation', () => {
   let dataDir: string;

@@ -1,54 +1,12 @@
-import { type Server as HttpServer, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlainChatServer } from '../../e2e/support/plain-chat-server';
 import { ChatConnection, type ChatMessage, type ChatProfile } from './chat-connection';
 
 /**
  * The chat connection against a backend that speaks the plain chat protocol and nothing more:
- * "adduser" is acknowledged with no argument, "sendchat" carries the text alone and is never
- * acknowledged, and every line goes back to the team as "updatechat" with three arguments.
+ * "adduser" acknowledged with no argument, "sendchat" never acknowledged.
  */
-class PlainChatServer {
-  readonly http: HttpServer = createServer();
-  readonly io = new Server(this.http, { serveClient: false });
-  /** Every "sendchat" as the server received it: its arguments. */
-  readonly received: unknown[][] = [];
-  /** While set, acknowledgements of "adduser" wait until `release` is called. */
-  holdRegistrations = false;
-  readonly held: (() => void)[] = [];
-
-  constructor() {
-    this.io.on('connection', (socket) => {
-      let who: ChatProfile | undefined;
-      socket.on('adduser', (profile: ChatProfile, ack: () => void) => {
-        who = profile;
-        void socket.join(profile.groupId);
-        if (this.holdRegistrations) this.held.push(() => ack());
-        else ack();
-      });
-      socket.on('sendchat', (...args: unknown[]) => {
-        this.received.push(args);
-        if (!who) return;
-        this.io.to(who.groupId).emit('updatechat', who.username, who.avatar ?? '', args[0]);
-      });
-    });
-  }
-
-  async listen(port = 0): Promise<string> {
-    await new Promise<void>((resolve) => this.http.listen(port, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
-  }
-
-  release(): void {
-    for (const ack of this.held.splice(0)) ack();
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => void this.io.close(() => resolve()));
-  }
-}
 
 let server: PlainChatServer;
 let url: string;

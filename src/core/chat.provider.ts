@@ -35,7 +35,10 @@ export class ChatProvider {
     console.log('Hello ChatProvider Provider');
   }
 
-  /** Registers the player in the team chat, opening the connection if needed. */
+  /**
+   * Registers the player in the team chat, opening the connection if needed (a new one when
+   * another player's token opened the one there is).
+   */
   login(profile: ChatProfile): void {
     this.connection.login(profile);
   }

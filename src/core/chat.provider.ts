@@ -9,6 +9,7 @@ import {
   type SocketFactory,
 } from './chat-connection';
 import { ConfigProvider } from './config.provider';
+import { StoredDataProvider } from './stored-data.provider';
 
 export type { ChatMessage, ChatProfile, PresenceNotice } from './chat-connection';
 
@@ -20,7 +21,8 @@ export const CHAT_SOCKET_FACTORY = new InjectionToken<SocketFactory>('CHAT_SOCKE
 
 /**
  * The team chat service: one connection to the backend's chat socket for the whole app run,
- * opened by `login` and closed by `leave`. It never reports a failure to its callers.
+ * opened by `login` and closed by `leave` or by the end of the session. It never reports a
+ * failure to its callers.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
@@ -33,6 +35,8 @@ export class ChatProvider {
 
   constructor() {
     console.log('Hello ChatProvider Provider');
+    // The connection stands for the player whose token opened it: it ends with the session.
+    inject(StoredDataProvider).onSessionEnd(() => this.leave());
   }
 
   /**

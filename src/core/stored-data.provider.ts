@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ChatProvider } from './chat.provider';
 import type { Event, Player } from './records';
 import { SessionStore } from './session-store';
 
@@ -7,7 +6,8 @@ import { SessionStore } from './session-store';
 @Injectable({ providedIn: 'root' })
 export class StoredDataProvider {
   private readonly store = inject(SessionStore);
-  private readonly chat = inject(ChatProvider);
+  /** What belongs to the session beyond the store, closed when it ends. */
+  private readonly endings = new Set<() => void>();
 
   getToken(): Promise<string | undefined> {
     return this.store.get('token');
@@ -22,12 +22,16 @@ export class StoredDataProvider {
   }
 
   /**
-   * Closes the chat and clears the whole store, remembered password included. The chat's
-   * connection stands for the player whose token opened it, so it ends with the session (a
-   * sign-out, a closed event, a lost session) even when the store cannot be cleared.
+   * `end` runs whenever the session ends (a sign-out, a closed event, a lost session), before
+   * the store is cleared and even when it cannot be.
    */
+  onSessionEnd(end: () => void): void {
+    this.endings.add(end);
+  }
+
+  /** Ends what belongs to the session, then clears the whole store, remembered password included. */
   async endSession(): Promise<true> {
-    this.chat.leave();
+    for (const end of this.endings) end();
     await this.store.clear();
     return true;
   }

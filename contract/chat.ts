@@ -30,9 +30,15 @@ export interface ChatProfile {
   since?: number;
 }
 
-/** The acknowledgement of "adduser"; a refusal leaves the connection in no room. */
+/**
+ * The acknowledgement of "adduser"; a refusal leaves the connection in no room. The app may be
+ * served by any backend of the plain protocol, which acknowledges with no argument; this server
+ * says with `acknowledgesLines` that it also takes the line tags and acknowledgements of
+ * "sendchat" and numbers its lines (`lastSeq`, `since`), and the app uses them only then.
+ */
 export type AddUserReply =
-  { ok: true; groupId: string; username: string; lastSeq: number } | { ok: false; message: string };
+  | { ok: true; groupId: string; username: string; lastSeq: number; acknowledgesLines: true }
+  | { ok: false; message: string };
 
 /**
  * What the app sends with a line: an id of its own, so that a line sent again after a lost
@@ -67,5 +73,5 @@ export interface ClientToServerEvents {
    * A line for the connection's room, of 1 to 1000 characters. The tag and acknowledgement are
    * optional: a client that sends the text alone is told of a refusal by a line of the server.
    */
-  sendchat: (text: string, tag: ChatLineTag, ack: (reply: SendChatReply) => void) => void;
+  sendchat: (text: string, tag?: ChatLineTag, ack?: (reply: SendChatReply) => void) => void;
 }

@@ -6,6 +6,8 @@ import { type RunningServer, startServer } from '../server/src/server';
 import { E2E_ADAPTERS } from './support/adapters';
 import { expect, test } from './support/fixtures';
 import { newEvent, organiser, unique } from './support/game';
+import { PlainChatServer } from './support/plain-chat-server';
+import { toast } from './support/entry';
 import { extraPage, openTeamTab, players, teamPage, teamWith } from './support/team';
 
 const OWN = 'rgb(62, 66, 152)';
@@ -77,6 +79,106 @@ test('two members talk: lines in the same order in both rooms, own and others’
   await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
     `Usuario inactivo: Beto ${beto!.last}`,
   );
+});
+
+for (const cpuSlowdown of [1, 4]) {
+  test(`a lost session closes the chat, and the next player on the app talks as themselves (CPU ×${cpuSlowdown})`, async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const name = `Relevo ${unique()}`;
+    const eventId = newEvent({ name });
+    const [ana, beto, carla] = await players(3, ['Ana', 'Beto', 'Carla']);
+    await teamWith(eventId, 'Zorros', ana!, [carla!]);
+    await teamWith(eventId, 'Lobos', beto!);
+    const carlaBrowser = await extraPage(browser, baseURL!);
+    const teammate = carlaBrowser.page;
+    await openTeamTab(teammate, carla!, name);
+    await openChat(teammate);
+    await openTeamTab(page, ana!, name);
+    await openChat(page);
+    await expect(teammate.locator('ion-toast .toast-message').last()).toHaveText(
+      `Usuario activo: Ana ${ana!.last}`,
+    );
+
+    // A save of Ana's record fails: the app takes the session for lost.
+    await page.route('**/api/profile/updateById', (route) => route.abort('connectionrefused'));
+    await page.locator('ion-tab-button[tab="opciones"]').click();
+    await page.locator('page-opciones ion-button', { hasText: 'Editar Perfil' }).click();
+    await page.locator('page-edit-profile ion-input[label="Apellido"] input').fill('Cambiado');
+    await page.locator('page-edit-profile ion-button', { hasText: 'Completar' }).click();
+    await expect(toast(page)).toHaveText('Error, favor inicie sesión nuevamente');
+    await expect(page.locator('page-login ion-title')).toHaveText('Login');
+    await expect(teammate.locator('ion-toast .toast-message').last()).toHaveText(
+      `Usuario inactivo: Ana ${ana!.last}`,
+    );
+    await page.unroute('**/api/profile/updateById');
+
+    // Beto signs in on the same app, without it starting again, and opens his team's chat.
+    await openTeamTab(page, beto!, name, { started: true });
+    await openChat(page);
+    await expect(room(page).root.locator('.notice').last()).toHaveText(
+      'Te conectaste al chat del equipo Lobos.',
+    );
+    await room(page).say('hola Lobos');
+    await expect.poll(() => shown(page)).toEqual([`Beto ${beto!.last}: hola Lobos`]);
+    await room(teammate).say('¿Ana?');
+    await expect.poll(() => shown(teammate)).toEqual([`Carla ${carla!.last}: ¿Ana?`]);
+    expect(await shown(page)).toEqual([`Beto ${beto!.last}: hola Lobos`]);
+    await carlaBrowser.close();
+  });
+}
+
+test.describe('a chat backend that speaks only the plain protocol', () => {
+  let chat: PlainChatServer;
+  let origin: string;
+  test.beforeEach(async ({ baseURL }) => {
+    // The app is served from the chat backend, which passes the API on to the reference server.
+    chat = new PlainChatServer({ passOnTo: baseURL! });
+    origin = await chat.listen();
+  });
+  test.afterEach(() => chat.close());
+
+  test('lines written in a row reach both rooms once each, in order, the first one even before the registration is acknowledged', async ({
+    browser,
+  }) => {
+    const name = `Sencillo ${unique()}`;
+    const eventId = newEvent({ name });
+    const [ana, beto] = await players(2, ['Ana', 'Beto']);
+    await teamWith(eventId, 'Sencillo', ana!, [beto!]);
+    const anaBrowser = await extraPage(browser, origin);
+    const betoBrowser = await extraPage(browser, origin);
+    const [a, b] = [anaBrowser.page, betoBrowser.page];
+    await openTeamTab(a, ana!, name);
+    await openTeamTab(b, beto!, name);
+    await openChat(b);
+    await expect.poll(() => chat.registrations.length).toBe(1);
+
+    chat.holdRegistrations = true;
+    await openChat(a);
+    await expect.poll(() => chat.held.length).toBe(1);
+    await room(a).say('antes de entrar');
+    chat.release();
+    await expect.poll(() => shown(b)).toEqual([`Ana ${ana!.last}: antes de entrar`]);
+
+    await room(a).say('uno');
+    await room(a).say('dos');
+    await room(a).say('tres');
+    const expected = ['antes de entrar', 'uno', 'dos', 'tres'].map(
+      (text) => `Ana ${ana!.last}: ${text}`,
+    );
+    await expect.poll(() => shown(b)).toEqual(expected);
+    await room(b).say('hola Ana');
+    expected.push(`Beto ${beto!.last}: hola Ana`);
+    await expect.poll(() => shown(a)).toEqual(expected);
+    await expect.poll(() => shown(b)).toEqual(expected);
+    expect(chat.received).toEqual(expected.map((line) => [line.replace(/^.*?: /, '')]));
+    await anaBrowser.close();
+    await betoBrowser.close();
+  });
 });
 
 test.describe('a server restart in the middle of a conversation', () => {

@@ -27,9 +27,12 @@ export async function readyPlayer(
   return { ...player, token };
 }
 
-/** Starts the app and opens the email login page; answers its email field. */
-export async function openEmailLogin(page: Page): Promise<Locator> {
-  await page.goto('/');
+/**
+ * Starts the app (unless `started`: the login page shows already) and opens the email login
+ * page; answers its email field.
+ */
+export async function openEmailLogin(page: Page, { started = false } = {}): Promise<Locator> {
+  if (!started) await page.goto('/');
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
   // The login page ignores its buttons until its start check is over, which shows nothing; once
@@ -47,8 +50,9 @@ export async function openEmailLogin(page: Page): Promise<Locator> {
 export async function signIn(
   page: Page,
   player: Pick<TestPlayer, 'email' | 'password'>,
+  options: { started?: boolean } = {},
 ): Promise<void> {
-  const email = await openEmailLogin(page);
+  const email = await openEmailLogin(page, options);
   await email.fill(player.email);
   await page
     .locator('page-user-pass-login ion-input[label="Password"] input')

@@ -43,8 +43,9 @@ export async function openTeamTab(
   page: Page,
   player: Pick<SignedPlayer, 'email' | 'password'>,
   eventName: string,
+  options: Parameters<typeof signIn>[2] = {},
 ): Promise<void> {
-  await signIn(page, player);
+  await signIn(page, player, options);
   await tapEvent(page, eventName);
   await onTabs(page);
   await page.locator('ion-tab-button[tab="equipo"]').click();

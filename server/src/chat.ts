@@ -196,7 +196,13 @@ export class ChatHub {
       );
       this.replay(socket, groupId, isPlainObject(profile) ? profile['since'] : undefined);
     }
-    return { ok: true, groupId, username: user.username, lastSeq: lastLineSeq(this.db, groupId) };
+    return {
+      ok: true,
+      groupId,
+      username: user.username,
+      lastSeq: lastLineSeq(this.db, groupId),
+      acknowledgesLines: true,
+    };
   }
 
   /**

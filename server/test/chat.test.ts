@@ -177,7 +177,13 @@ describe('"adduser"', () => {
     const client = await connect({ token: beto.token });
     expect(
       await client.adduser(teamA, { username: 'Ana Chat', avatar: 'javascript:alert(1)' }),
-    ).toEqual({ ok: true, groupId: teamA, username: 'Beto Chat', lastSeq: expect.any(Number) });
+    ).toEqual({
+      ok: true,
+      groupId: teamA,
+      username: 'Beto Chat',
+      lastSeq: expect.any(Number),
+      acknowledgesLines: true,
+    });
     client.say('hola');
     await client.heard('hola');
     expect(client.lines.find((l) => l.text === 'hola')).toEqual({

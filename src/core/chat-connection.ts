@@ -28,6 +28,8 @@ export type SocketFactory = (
 interface OutgoingLine {
   id: string;
   text: string;
+  /** Which login it was written under. */
+  login: number;
 }
 
 /** How soon socket.io tries again after a lost connection: back within a few seconds. */
@@ -39,19 +41,36 @@ const UNHEARD_LINES = 200;
 /**
  * The app's single connection to the chat socket, without any framework. The connection is
  * opened by the first `login` and closed by `leave`; in between, socket.io reconnects by itself
- * and every (re)connection registers the last profile again with "adduser". Lines go out one at
- * a time, each kept until the server acknowledges it: a line written or in flight while the
+ * and every (re)connection registers the last profile again with "adduser". A line written
+ * before the registration is acknowledged waits for it.
+ *
+ * What happens to a line then depends on what the acknowledgement of "adduser" says the server
+ * speaks. A server that acknowledges lines (`acknowledgesLines`) gets them one at a time, each
+ * with an id and kept until it is acknowledged: a line written or in flight while the
  * connection is down is sent after the next registration, one over the server's line limit is
- * sent again when the limit allows, and the line's id keeps a resend from reaching the room
- * twice. The bearer token is read afresh for each connection and goes in the handshake as
- * `auth.token`.
+ * sent again when the limit allows, and the id keeps a resend from reaching the room twice. Any
+ * other server gets each line once, as it is written, as the text alone.
+ *
+ * The bearer token is read afresh for each connection and goes in the handshake as
+ * `auth.token`; the server takes the connection for that token's player, so a login under
+ * another token than the connection's opens a new connection.
  */
 export class ChatConnection {
   private socket: ChatSocket | null = null;
+  /** The token the current connection's last handshake carried, once it has been read. */
+  private socketToken: string | undefined;
+  /** Counts logins and leaves, so that a token read for an earlier one is ignored. */
+  private logins = 0;
+  /** Whether the token of the last login is still being compared with the connection's. */
+  private checkingToken = false;
   private loggedIn = false;
+  /** Whether the server of the current registration acknowledges lines and takes their ids. */
+  private linesAcknowledged = false;
   private profile: ChatProfile = { username: '', groupId: '' };
   /** Counts registrations, so that a late acknowledgement of an older one is ignored. */
   private registration = 0;
+  /** The login whose profile was registered last. */
+  private registeredLogin = 0;
   /** Lines not yet taken by the server, oldest first; the first one may be in flight. */
   private outgoing: OutgoingLine[] = [];
   /** The send attempt in flight; a late acknowledgement of an earlier one is ignored. */
@@ -92,13 +111,53 @@ export class ChatConnection {
     this.profile = profile;
     this.loggedIn = false;
     this.unheard = [];
+    const login = ++this.logins;
     if (!this.socket) {
+      // The handshake reads the token.
       this.socket = this.open();
-    } else if (this.socket.connected) {
-      this.register(this.socket);
-    } else if (!this.socket.active) {
+      return;
+    }
+    this.checkToken(login, this.socket);
+  }
+
+  /**
+   * Compares the token of login `login` with the one the connection was opened under, before
+   * registering on it: another player may have signed in since, and the server would take them
+   * for the previous one. No line goes out meanwhile. Under another token, the previous
+   * player's waiting lines are dropped and a new connection is opened.
+   */
+  private checkToken(login: number, socket: ChatSocket): void {
+    this.checkingToken = true;
+    this.readToken()
+      // A token that cannot be read tells nothing: the connection is kept.
+      .then(
+        (token) => token ?? '',
+        () => undefined,
+      )
+      .then((token) => {
+        if (login !== this.logins || socket !== this.socket) return;
+        this.checkingToken = false;
+        if (token !== undefined && this.socketToken !== undefined && token !== this.socketToken) {
+          const written = this.outgoing.filter((line) => line.login === login);
+          this.close();
+          this.outgoing = written;
+          this.unheard = [];
+          this.socket = this.open();
+          return;
+        }
+        // A reconnection made meanwhile has registered this login already.
+        if (this.registeredLogin !== login) this.connectAgain(socket);
+        this.sendNext();
+      });
+  }
+
+  /** Registers on `socket`, or lets it connect again. */
+  private connectAgain(socket: ChatSocket): void {
+    if (socket.connected) {
+      this.register(socket);
+    } else if (!socket.active) {
       // The server closed the connection on purpose: socket.io does not come back by itself.
-      this.socket.connect();
+      socket.connect();
     }
     // Otherwise a (re)connection is under way, and it registers the profile when it is made.
   }
@@ -108,7 +167,7 @@ export class ChatConnection {
       console.log('Chat line dropped: the chat is not open');
       return;
     }
-    this.outgoing.push({ id: `${this.linePrefix}-${++this.lineCount}`, text });
+    this.outgoing.push({ id: `${this.linePrefix}-${++this.lineCount}`, text, login: this.logins });
     this.sendNext();
   }
 
@@ -122,16 +181,8 @@ export class ChatConnection {
 
   /** Closes the connection; the profile is kept. */
   leave(): void {
-    const socket = this.socket;
-    this.socket = null;
-    this.loggedIn = false;
-    this.registration++;
-    this.outgoing = [];
-    this.stopSending();
-    if (socket) {
-      socket.removeAllListeners();
-      socket.disconnect();
-    }
+    this.logins++;
+    this.close();
   }
 
   get isLoggedIn(): boolean {
@@ -142,14 +193,36 @@ export class ChatConnection {
     return this.profile;
   }
 
+  /** Ends the connection and forgets everything of it: its lines, and the lines it saw. */
+  private close(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.socketToken = undefined;
+    this.checkingToken = false;
+    this.loggedIn = false;
+    this.linesAcknowledged = false;
+    this.registration++;
+    this.outgoing = [];
+    this.lastSeq.clear();
+    this.stopSending();
+    if (socket) {
+      socket.removeAllListeners();
+      socket.disconnect();
+    }
+  }
+
   private open(): ChatSocket {
     const socket = this.connect(this.url, {
       ...RECONNECTION,
       auth: (send: (data: object) => void) => {
         this.readToken().then(
-          (token) => send({ token: token ?? '' }),
+          (token) => {
+            if (socket === this.socket) this.socketToken = token ?? '';
+            send({ token: token ?? '' });
+          },
           (reason: unknown) => {
             console.log('Could not read the session token for the chat', reason);
+            if (socket === this.socket) this.socketToken = '';
             send({ token: '' });
           },
         );
@@ -187,6 +260,7 @@ export class ChatConnection {
 
   private register(socket: ChatSocket): void {
     const registration = ++this.registration;
+    this.registeredLogin = this.logins;
     const { username, groupId, avatar } = this.profile;
     const since = this.lastSeq.get(groupId);
     const profile =
@@ -201,21 +275,31 @@ export class ChatConnection {
         return;
       }
       this.loggedIn = true;
+      const accepted = isObject(reply) ? reply : {};
+      this.linesAcknowledged = accepted['acknowledgesLines'] === true;
       // From the first registration on, what the team says is counted, so that a connection
       // that comes back asks for what it missed.
-      const lastSeq = (reply as { lastSeq?: unknown } | undefined)?.lastSeq;
+      const lastSeq = accepted['lastSeq'];
       if (typeof lastSeq === 'number' && !this.lastSeq.has(groupId))
         this.lastSeq.set(groupId, lastSeq);
       this.sendNext();
     });
   }
 
-  /** Sends the oldest waiting line, when registered and no other line is in flight. */
+  /**
+   * Sends what waits, once registered: to a server that acknowledges lines, the oldest line
+   * when no other one is in flight; to any other, every waiting line at once.
+   */
   private sendNext(): void {
     const socket = this.socket;
+    if (!socket?.connected || !this.loggedIn || this.checkingToken) return;
+    if (!this.linesAcknowledged) {
+      // Such a server answers no line: waiting for an answer would hold every later line back.
+      for (const line of this.outgoing.splice(0)) socket.emit('sendchat', line.text);
+      return;
+    }
     const line = this.outgoing[0];
-    if (!socket?.connected || !this.loggedIn || !line || this.inFlight !== 0) return;
-    if (this.retryTimer !== undefined) return;
+    if (!line || this.inFlight !== 0 || this.retryTimer !== undefined) return;
     const attempt = ++this.attempts;
     this.inFlight = attempt;
     socket.emit('sendchat', line.text, { id: line.id }, (reply: SendChatReply) => {
@@ -252,8 +336,12 @@ export class ChatConnection {
   }
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
+}
+
 function isRefusal(reply: unknown): boolean {
-  return reply !== null && typeof reply === 'object' && (reply as { ok?: unknown }).ok === false;
+  return isObject(reply) && reply['ok'] === false;
 }
 
 function asText(value: unknown): string {

@@ -79,12 +79,13 @@ function start(port = 0): Promise<RunningServer> {
   });
 }
 
-/** A connection as the app makes it, whose sockets the test can see. */
+/** A connection as the app makes it, whose sockets the test can see; `signIn` changes player. */
 function connectionFor(player: Account) {
   const sockets: Socket[] = [];
+  let signedIn = player;
   const connection = new ChatConnection(
     server.url,
-    async () => player.token,
+    async () => signedIn.token,
     (url, options) => {
       const socket = io(url, { ...options, reconnectionDelay: 100, reconnectionDelayMax: 500 });
       sockets.push(socket);
@@ -96,7 +97,8 @@ function connectionFor(player: Account) {
   connection.getMessages().subscribe((message) => messages.push(message));
   connection.getUsers().subscribe((notice) => presence.push(notice));
   open.push(connection);
-  return { connection, sockets, messages, presence };
+  const signIn = (next: Account) => void (signedIn = next);
+  return { connection, sockets, messages, presence, signIn };
 }
 
 const open: ChatConnection[] = [];
@@ -221,6 +223,24 @@ describe('ChatConnection with the reference server', () => {
     a.connection.sendMessage('volví');
     await vi.waitFor(() => expect(texts(a.messages)).toContain(`${ana.full}: volví`));
     expect(texts(a.messages)).not.toContain(`${ana.full}: nadie me oye`);
+  });
+
+  it('opens a new connection for a login under another player’s token', async () => {
+    const a = connectionFor(ana);
+    a.connection.login(profileOf(ana));
+    await vi.waitFor(() => expect(a.connection.isLoggedIn).toBe(true));
+    const watcher = connectionFor(ana);
+    watcher.connection.login(profileOf(ana));
+    await vi.waitFor(() => expect(watcher.connection.isLoggedIn).toBe(true));
+
+    // Ana's session ended without the chat being left, and Beto signed in on the same app.
+    a.signIn(beto);
+    a.connection.login(profileOf(beto));
+    a.connection.sendMessage('soy Beto');
+    await vi.waitFor(() => expect(texts(watcher.messages)).toContain(`${beto.full}: soy Beto`));
+    expect(a.sockets).toHaveLength(2);
+    expect(a.sockets[0]!.connected).toBe(false);
+    expect(texts(watcher.messages).join('\n')).not.toMatch(`${ana.full}: soy Beto`);
   });
 
   it('stays logged out when the server refuses a player who is not in the team', async () => {

@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
 import { spyOnLog } from '../testing/console-log';
 import { BASE, injectGreeted, setUpCore, settle } from '../testing/core-testing';
+import { StoredDataProvider } from './stored-data.provider';
 import {
   CHAT_SOCKET_FACTORY,
   type ChatMessage,
@@ -103,6 +105,14 @@ function setUp() {
 }
 
 const ana = { username: 'Ana Uno', groupId: 'g1', avatar: 'https://pics.test/ana.png' };
+/** How the reference server accepts a registration: it acknowledges lines. */
+const ACKNOWLEDGING = {
+  ok: true,
+  groupId: 'g1',
+  username: 'Ana Uno',
+  lastSeq: 0,
+  acknowledgesLines: true,
+};
 
 describe('ChatProvider', () => {
   it('opens one connection to the backend address, with the stored token read afresh for each handshake', async () => {
@@ -119,7 +129,7 @@ describe('ChatProvider', () => {
     await expect(sockets[0]!.handshakeToken()).resolves.toBe('tok-2');
   });
 
-  it('registers the last profile at every connection and counts only its acknowledgement', () => {
+  it('registers the last profile at every connection and counts only its acknowledgement', async () => {
     const { chat, sockets } = setUp();
     chat.login(ana);
     const socket = sockets[0]!;
@@ -132,6 +142,7 @@ describe('ChatProvider', () => {
     chat.login(second);
     expect(chat.getIsLoggedIn()).toBe(false);
     expect(chat.getChatProfile()).toEqual(second);
+    await settle();
 
     socket.dropNow();
     socket.connectNow();
@@ -156,7 +167,7 @@ describe('ChatProvider', () => {
     chat.sendMessage('dos');
     socket.connectNow();
     expect(socket.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
-    socket.acknowledge();
+    socket.acknowledge(ACKNOWLEDGING);
     chat.sendMessage(' ');
     expect(socket.names().slice(1)).toEqual(['sendchat uno']);
     socket.answerLine();
@@ -165,19 +176,95 @@ describe('ChatProvider', () => {
     expect(new Set(socket.lineIds()).size).toBe(3);
   });
 
+  it.each([
+    ['no argument', undefined],
+    ['a bare acceptance', { ok: true }],
+    ['line numbers but no line acknowledgements', { ok: true, lastSeq: 3 }],
+    ['another kind of value', 'ok'],
+  ])(
+    'speaks the plain protocol to a server whose registration acknowledgement has %s: each line once, as written, the text alone',
+    (_, reply) => {
+      const { chat, sockets } = setUp();
+      chat.login(ana);
+      const socket = sockets[0]!;
+      chat.sendMessage('antes');
+      socket.connectNow();
+      expect(socket.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
+      socket.acknowledge(reply);
+      expect(chat.getIsLoggedIn()).toBe(true);
+      chat.sendMessage('uno');
+      chat.sendMessage('dos');
+      chat.sendMessage('tres');
+      const lines = () => socket.emitted.filter((args) => args[0] === 'sendchat');
+      expect(lines()).toEqual([
+        ['sendchat', 'antes'],
+        ['sendchat', 'uno'],
+        ['sendchat', 'dos'],
+        ['sendchat', 'tres'],
+      ]);
+
+      // Lines written while the connection is down go once it is registered again; what went
+      // before is not sent twice.
+      socket.dropNow();
+      chat.sendMessage('caído');
+      socket.connectNow();
+      expect(lines()).toHaveLength(4);
+      socket.acknowledge(reply);
+      expect(lines().map((args) => args[1])).toEqual(['antes', 'uno', 'dos', 'tres', 'caído']);
+    },
+  );
+
+  it('keeps the connection of the same token at a login, and opens a new one under another token', async () => {
+    const { chat, sockets, backend } = setUp();
+    chat.login(ana);
+    const first = sockets[0]!;
+    await first.handshakeToken();
+    first.connectNow();
+    first.acknowledge(ACKNOWLEDGING);
+
+    chat.login(ana);
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(first.names()).toEqual([
+      `adduser ${JSON.stringify(ana)}`,
+      `adduser ${JSON.stringify({ ...ana, since: 0 })}`,
+    ]);
+    first.acknowledge(ACKNOWLEDGING);
+    chat.sendMessage('de Ana');
+    expect(first.names().at(-1)).toBe('sendchat de Ana');
+
+    // Ana's session ended without the chat being left, and Beto signed in.
+    backend.values.set('token', JSON.stringify('tok-beto'));
+    const beto = { username: 'Beto Dos', groupId: 'g2', avatar: '' };
+    chat.login(beto);
+    chat.sendMessage('de Beto');
+    expect(first.names().filter((name) => name.includes('Beto'))).toEqual([]);
+    await settle();
+    expect(first.active).toBe(false);
+    expect(sockets).toHaveLength(2);
+    const second = sockets[1]!;
+    await expect(second.handshakeToken()).resolves.toBe('tok-beto');
+    second.connectNow();
+    expect(second.names()).toEqual([`adduser ${JSON.stringify(beto)}`]);
+    second.acknowledge({ ...ACKNOWLEDGING, groupId: 'g2', username: 'Beto Dos' });
+    // Ana's unanswered line stays hers: only what was written after Beto's login goes.
+    expect(second.names().slice(1)).toEqual(['sendchat de Beto']);
+    expect(chat.getChatProfile()).toEqual(beto);
+  });
+
   it('sends a line in flight at a dropped connection again, under the same id, after the next registration', () => {
     const { chat, sockets } = setUp();
     chat.login(ana);
     const socket = sockets[0]!;
     socket.connectNow();
-    socket.acknowledge();
+    socket.acknowledge(ACKNOWLEDGING);
     chat.sendMessage('uno');
     chat.sendMessage('dos');
     socket.dropNow();
     socket.answerLine();
     socket.connectNow();
-    expect(socket.names().slice(-1)).toEqual([`adduser ${JSON.stringify(ana)}`]);
-    socket.acknowledge();
+    expect(socket.names().slice(-1)).toEqual([`adduser ${JSON.stringify({ ...ana, since: 0 })}`]);
+    socket.acknowledge(ACKNOWLEDGING);
     socket.answerLine();
     const [first, again, second] = socket.lineIds();
     expect(socket.names().filter((name) => name.startsWith('sendchat'))).toEqual([
@@ -214,7 +301,7 @@ describe('ChatProvider', () => {
       chat.login(ana);
       const socket = sockets[0]!;
       socket.connectNow();
-      socket.acknowledge();
+      socket.acknowledge(ACKNOWLEDGING);
       chat.sendMessage('uno');
       chat.sendMessage('dos');
       socket.answerLine({ ok: false, reason: 'limited', retryAfterMs: 2000 });
@@ -290,6 +377,18 @@ describe('ChatProvider', () => {
     await settle();
     expect(sockets).toHaveLength(2);
     expect(sockets[0]!.names()).toEqual([`adduser ${JSON.stringify(ana)}`]);
+  });
+
+  it('closes the connection when the session ends, even if the store cannot be cleared', async () => {
+    const { chat, sockets, backend } = setUp();
+    chat.login(ana);
+    sockets[0]!.connectNow();
+    sockets[0]!.acknowledge();
+    backend.clear = () => Promise.reject(new Error('clear failed'));
+
+    await expect(TestBed.inject(StoredDataProvider).endSession()).rejects.toThrow('clear failed');
+    expect(sockets[0]!.active).toBe(false);
+    expect(chat.getIsLoggedIn()).toBe(false);
   });
 
   it('comes back when the server ends the connection on purpose, but not after leave', () => {

@@ -9,6 +9,7 @@ import {
   type SocketFactory,
 } from './chat-connection';
 import { ConfigProvider } from './config.provider';
+import { StoredDataProvider } from './stored-data.provider';
 
 export type { ChatMessage, ChatProfile, PresenceNotice } from './chat-connection';
 
@@ -20,7 +21,8 @@ export const CHAT_SOCKET_FACTORY = new InjectionToken<SocketFactory>('CHAT_SOCKE
 
 /**
  * The team chat service: one connection to the backend's chat socket for the whole app run,
- * opened by `login` and closed by `leave`. It never reports a failure to its callers.
+ * opened by `login` and closed by `leave` or by the end of the session. It never reports a
+ * failure to its callers.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
@@ -33,9 +35,14 @@ export class ChatProvider {
 
   constructor() {
     console.log('Hello ChatProvider Provider');
+    // The connection stands for the player whose token opened it: it ends with the session.
+    inject(StoredDataProvider).onSessionEnd(() => this.leave());
   }
 
-  /** Registers the player in the team chat, opening the connection if needed. */
+  /**
+   * Registers the player in the team chat, opening the connection if needed (a new one when
+   * another player's token opened the one there is).
+   */
   login(profile: ChatProfile): void {
     this.connection.login(profile);
   }

@@ -6,6 +6,8 @@ import { SessionStore } from './session-store';
 @Injectable({ providedIn: 'root' })
 export class StoredDataProvider {
   private readonly store = inject(SessionStore);
+  /** What belongs to the session beyond the store, closed when it ends. */
+  private readonly endings = new Set<() => void>();
 
   getToken(): Promise<string | undefined> {
     return this.store.get('token');
@@ -19,8 +21,17 @@ export class StoredDataProvider {
     return this.store.get('selected_event');
   }
 
-  /** Clears the whole store, remembered password included. */
+  /**
+   * `end` runs whenever the session ends (a sign-out, a closed event, a lost session), before
+   * the store is cleared and even when it cannot be.
+   */
+  onSessionEnd(end: () => void): void {
+    this.endings.add(end);
+  }
+
+  /** Ends what belongs to the session, then clears the whole store, remembered password included. */
   async endSession(): Promise<true> {
+    for (const end of this.endings) end();
     await this.store.clear();
     return true;
   }

@@ -29,6 +29,7 @@ import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />

@@ -8,6 +8,8 @@ import { type Page, expect } from '@playwright/test';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+/** Rules that fail whatever axe-core rates them: the player must be able to zoom. */
+const BLOCKING_RULES = new Set(['meta-viewport']);
 
 /**
  * In the page: what hides a page of the app from assistive technology (its tag, and the tag of
@@ -80,31 +82,43 @@ export async function expectScreenReaderView(page: Page, moments: string[]): Pro
 }
 
 /**
+ * In the page: how many things still move on the screen: finite animations (page transitions,
+ * overlays coming or going) and pull-to-refresh spinners not closed yet. Endless ones (a
+ * progress bar) never stop and do not count.
+ */
+function stillMoving(): number {
+  // Ionic animates overlays and pages inside their shadow roots, which the document's list leaves out.
+  const roots: DocumentOrShadowRoot[] = [document];
+  for (const element of Array.from(document.querySelectorAll('*'))) {
+    if (element.shadowRoot) roots.push(element.shadowRoot);
+  }
+  const animations = roots
+    .flatMap((root) => root.getAnimations())
+    .filter(
+      (animation) =>
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().iterations !== Infinity,
+    );
+  return animations.length + document.querySelectorAll('ion-refresher.refresher-active').length;
+}
+
+/**
  * The screen shown now passes WCAG 2.2 A and AA as axe-core checks it: no violation of serious or
- * critical impact. It is checked once its transitions and overlays have finished moving, so that
- * a colour caught halfway through a fade does not count; the app must not be hidden either.
+ * critical impact, and a viewport that lets the player zoom. It is checked once it has stopped
+ * moving, so that a colour caught halfway through a fade does not count; the app must not be
+ * hidden either.
  */
 export async function expectAccessible(page: Page): Promise<void> {
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter(
-                (animation) =>
-                  animation.playState === 'running' &&
-                  animation.effect?.getComputedTiming().iterations !== Infinity,
-              ).length,
-        ),
-      { message: 'the screen stops moving' },
-    )
+    .poll(() => page.evaluate(stillMoving), { message: 'the screen stops moving' })
     .toBe(0);
   await expect.poll(() => page.evaluate(hiddenWithoutOverlay)).toBeNull();
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const blocking = violations
-    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    .filter(
+      (violation) =>
+        BLOCKING_IMPACTS.has(violation.impact ?? '') || BLOCKING_RULES.has(violation.id),
+    )
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact,

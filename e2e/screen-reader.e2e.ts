@@ -62,7 +62,7 @@ test.describe('a failed save of the record ends the session and leaves the login
   });
 });
 
-test('an event entered through the entry-code prompt leaves the tabs and the options page reachable', async ({
+test('an event entered through the entry-code prompt, then left, leaves each page reachable', async ({
   page,
 }) => {
   const name = `Pulsera ${unique()}`;
@@ -87,4 +87,9 @@ test('an event entered through the entry-code prompt leaves the tabs and the opt
   await page.getByRole('tab', { name: 'Opciones' }).click();
   await expect(page.getByRole('button', { name: 'Salir del evento' })).toBeVisible();
   await expectAccessible(page);
+
+  // Leaving closes its confirmation while the events page loads under its own overlay.
+  await page.getByRole('button', { name: 'Salir del evento' }).click();
+  await alert.button('Salir').click();
+  await expect(page.getByRole('button', { name: 'Más opciones', exact: true })).toBeVisible();
 });

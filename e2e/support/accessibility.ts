@@ -32,16 +32,17 @@ function hiddenWithoutOverlay(): string | null {
 }
 
 /**
- * In the page, from its start: after the page's elements or their marks change, and once they
- * have been still for a moment, reports to `__kovaHiddenApp` a page hidden with no overlay up.
+ * In the page, from its start: a moment after the page's elements or their marks change, reports
+ * to `__kovaHiddenApp` a page hidden with no overlay up. Nothing hides a page without an overlay
+ * even for a moment when overlays work, so a check that lands in the middle of a change is fine.
  */
 function watchForHiddenApp(hiddenWithoutOverlay: () => string | null): void {
   const report = (window as unknown as { __kovaHiddenApp: (what: string) => void }).__kovaHiddenApp;
   let check: ReturnType<typeof setTimeout> | undefined;
   let reported: string | null = null;
   const observer = new MutationObserver(() => {
-    clearTimeout(check);
-    check = setTimeout(() => {
+    check ??= setTimeout(() => {
+      check = undefined;
       const hidden = hiddenWithoutOverlay();
       if (hidden && hidden !== reported) report(`${location.pathname}: ${hidden}`);
       reported = hidden;

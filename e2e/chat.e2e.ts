@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +75,7 @@ test('two members talk: lines in the same order in both rooms, own and others’
       .evaluateAll((names) => names.map((n) => getComputedStyle(n).color));
   expect(await colours(page)).toEqual([OWN, OTHERS, OWN]);
   expect(await colours(other)).toEqual([OTHERS, OWN, OTHERS]);
+  await expectAccessible(page);
 
   await betoBrowser.close();
   await expect(page.locator('ion-toast .toast-message').last()).toHaveText(

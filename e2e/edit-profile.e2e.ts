@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import {
   eventsMenu,
   onEventsPage,
@@ -54,6 +55,7 @@ test('a picture is uploaded and saved with the edited name', async ({ page }) =>
   );
   const upload = button(page, 'Subir imagen');
   await expect(upload).toHaveAttribute('disabled', '');
+  await expectAccessible(page);
 
   await choose(page, { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
   await expect(upload).toHaveAttribute('disabled', '');
@@ -132,6 +134,7 @@ test('the thumbnail opens in the zoom viewer, which closes back to the editor', 
   await page.locator(`${EDITOR} .thumbnail`).click();
   const viewer = page.locator('app-image-viewer');
   await expect(viewer.locator('img')).toHaveAttribute('src', 'assets/icon/default-image.jpg');
+  await expectAccessible(page);
   const box = await viewer.boundingBox();
   expect(Math.round(box?.width ?? 0)).toBe(400);
   expect(Math.round(box?.height ?? 0)).toBe(800);

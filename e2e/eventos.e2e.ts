@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import {
   eventsMenu,
   alertDialog,
@@ -36,6 +37,7 @@ for (const canViewEnsayos of [false, true]) {
     await findEvent(page, `Abierto ${tag}`);
     // Every row made, so that a row missing means an event not listed.
     await scrollToListEnd(page);
+    await expectAccessible(page);
     await expect(eventRow(page, `Ensayo ${tag}`)).toHaveCount(canViewEnsayos ? 1 : 0);
     await expect(eventRow(page, `Terminado ${tag}`)).toHaveCount(0);
 
@@ -209,7 +211,11 @@ test('the person button opens the profile editor and the exit button signs out a
   const player = await readyPlayer({ first: 'Ana', last: 'Perfil' });
   await signIn(page, player);
 
-  await eventsMenu(page, 'Editar perfil');
+  const events = page.locator('page-eventos');
+  await events.getByRole('button', { name: 'Más opciones', exact: true }).click();
+  await expect(events.getByRole('button', { name: 'Editar perfil', exact: true })).toBeVisible();
+  await expectAccessible(page);
+  await events.getByRole('button', { name: 'Editar perfil', exact: true }).click();
   await expect(page.locator('page-edit-profile ion-title')).toHaveText('Editar Perfil');
   await expect(page.locator('page-edit-profile ion-input[label="Apellido"] input')).toHaveValue(
     'Perfil',
@@ -222,6 +228,7 @@ test('the person button opens the profile editor and the exit button signs out a
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Cerrar Sesion');
   await expect(alert.message).toHaveText('¿Deseas cerrar la sesion?');
+  await expectAccessible(page);
   await alert.button('Cancelar').click();
   await onEventsPage(page);
 

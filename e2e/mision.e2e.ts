@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import {
   type SignedPlayer,
   alertDialog,
@@ -139,6 +140,7 @@ test.describe('the mission menu', () => {
         await expect(page.locator(MENU)).toHaveText(shown);
         await expect(page.locator('page-mision .checkin-notice')).toHaveCount(0);
       }
+      await expectAccessible(page);
     });
   }
 
@@ -177,6 +179,7 @@ test.describe('completing the registration', () => {
 
   test('the form saves the RUT as typed and is not asked again', async ({ page }) => {
     const player = await newcomer(page);
+    await expectAccessible(page);
     await page.locator(`${FORM} ion-input[label="Rut"] input`).fill('12.345.678-5');
     await page.locator(`${FORM} ion-input[label="Contacto"] input`).fill('+56 9 8765 4321');
     await page.locator(`${FORM} ion-button`, { hasText: 'Completar' }).click();
@@ -322,6 +325,7 @@ test.describe('the inventory', () => {
     await openTool(page, 'Inventario', 'page-inventory', 'Inventario');
     const rows = page.locator('page-inventory ion-list.available ion-item');
     await expect(rows.locator('h2')).toHaveText(['Carta secreta', 'Video']);
+    await expectAccessible(page);
     await expect(rows.nth(0).locator('ion-avatar img')).toHaveAttribute(
       'src',
       /\/static\/seed\/item-mensaje\.png$/,
@@ -332,6 +336,7 @@ test.describe('the inventory', () => {
     const viewer = page.locator('page-item-viewer');
     await expect(viewer.locator('ion-card-title')).toHaveText('Carta secreta');
     await expect(viewer.locator('.message-text')).toHaveText('Nos vemos en la torre.');
+    await expectAccessible(page);
     await viewer.locator('ion-button', { hasText: 'Cerrar' }).click();
     await expect(viewer).toHaveCount(0);
 
@@ -381,6 +386,7 @@ test.describe('the tokens', () => {
       'src',
       'assets/icon/token-icon.png',
     );
+    await expectAccessible(page);
     await row.locator('ion-button.share').click();
     return { name, player };
   }
@@ -425,6 +431,7 @@ test.describe('the map', () => {
     await enter(page, player, name);
     await openTool(page, 'Mapa', 'page-map', 'Mapa');
     await expect(page.locator('page-map .zoom-hint')).toHaveText('Toca la imagen para hacer Zoom');
+    await expectAccessible(page);
     const map = page.locator('page-map .map img');
     await expect
       .poll(() => map.evaluate((img: HTMLImageElement) => img.naturalWidth))

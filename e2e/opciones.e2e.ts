@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import {
   alertDialog,
   findEvent,
@@ -36,6 +37,7 @@ for (const alive of [true, false]) {
     await expect(row(page, `.status .${alive ? 'color-alive' : 'color-dead'}`)).toBeVisible();
     await expect(row(page, '.experience')).toHaveText('XP: 120');
     await expect(row(page, '.coins')).toHaveText('Monedas: 15');
+    await expectAccessible(page);
     const avatar = page.locator('page-opciones ion-avatar img');
     await expect(avatar).toHaveAttribute('src', 'assets/icon/default-image.jpg');
     await expect

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { gameDatabase, newPlayer, organiser } from './support/game';
 import {
@@ -44,6 +45,7 @@ function mailsTo(email: string) {
 test('an empty field is refused with a toast, however often it is sent', async ({ page }) => {
   const requests = postsTo(page, RECOVERY_PATH);
   await openRecovery(page);
+  await expectAccessible(page);
   await sendButton(page).click();
   await expect(toast(page)).toHaveText('Ingresa un correo valido');
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/camera';
 import {
   type SignedPlayer,
@@ -133,6 +134,7 @@ test.describe('scanning a game code of the event', () => {
       await expect(alertDialog(page).title).toHaveText(prize.title);
       await expect(alertDialog(page).message).toHaveText(prize.message);
       await expect(alertDialog(page).root.locator('button')).toHaveText(['Ok', prize.button]);
+      await expectAccessible(page);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await prizeEvents(page)).toEqual([[prize.category, ids[prize.kind], '11.111.111-1']]);
       await alertDialog(page).button(prize.button).click();
@@ -187,6 +189,7 @@ test('a QR code that is not a game code sends nothing', async ({ cameraPage }) =
   expect(sent).toEqual([]);
   await expect(alertDialog(page).root).toHaveCount(0);
   await expect(toast(page)).toHaveCount(0);
+  await expectAccessible(page);
 });
 
 test('a code held in view sends one request at a time', async ({ cameraPage }) => {

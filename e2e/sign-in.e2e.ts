@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { eventsMenu, readyPlayer } from './support/entry';
 import { expect, test } from './support/fixtures';
 import { gameDatabase, newEvent, newPlayer, organiser } from './support/game';
@@ -107,6 +108,7 @@ test('a wrong password sent with the enter key shows the server message once and
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page).toHaveURL(/\/user-pass-login$/);
   await expect(field(page, 'page-user-pass-login', 'Email')).toHaveValue(player.email);
+  await expectAccessible(page);
   expect(signIns).toEqual([{ email: player.email, password: 'no-es-la-clave' }]);
   expect(await appStore(page)).toEqual({ version: '1.1.6' });
   expect(await sealedSecrets(page)).toEqual([]);

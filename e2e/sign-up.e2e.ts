@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { newPlayer, storedPlayer, unique } from './support/game';
 import {
@@ -48,12 +49,14 @@ test('a new account is created and the player signs in with it', async ({ page }
   await expect(create).toHaveAttribute('disabled', '');
   await page.locator(`${SIGNUP} ion-checkbox`).click();
   await expect(create).not.toHaveAttribute('disabled', '');
+  await expectAccessible(page);
   await create.click();
 
   const alert = alertDialog(page);
   await expect(alert.title).toHaveText('Exito');
   await expect(alert.subtitle).toHaveText('Registro completado');
   await expect(alert.buttons).toHaveText(['Dismiss']);
+  await expectAccessible(page);
   await alert.buttons.click();
   await expect(alert.root).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { expect, fakeCalls, test } from './support/fixtures';
 
 test('the app starts on the login page with the device services prepared', async ({ page }) => {
@@ -5,6 +6,7 @@ test('the app starts on the login page with the device services prepared', async
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#app-splash')).toBeHidden();
+  await expectAccessible(page);
 
   await expect
     .poll(async () => (await fakeCalls(page, 'analytics')).map((call) => call.method))

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { toast } from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
 import { callApi, gameDatabase, newEvent, organiser, storedPlayer, unique } from './support/game';
@@ -46,14 +47,17 @@ test.describe('the team tab', () => {
 
     await openTeamTab(page, leader!, name);
     await expect(teamPage(page)).toContainText(NO_TEAM);
+    await expectAccessible(page);
     await teamPage(page).locator('ion-button', { hasText: 'Crear' }).click();
     const create = page.locator('page-create-group');
     await create.locator('ion-input input').fill(teamName);
+    await expectAccessible(page);
     await create.locator('ion-button', { hasText: 'Crear' }).click();
     await expect(topAlert(page).root).toContainText('Equipo creado');
     await topAlert(page).button('Cerrar').click();
     await expect(teamPage(page)).toContainText(`Equipo ${teamName}`);
     await expect(teamPage(page)).toContainText('Tu eres el líder');
+    await expectAccessible(page);
 
     for (const [player, other] of [
       [ana!, anaBrowser.page],
@@ -64,6 +68,8 @@ test.describe('the team tab', () => {
       const join = other.locator('page-join-group');
       await join.locator('ion-input input').fill(teamName.slice(0, 6));
       await join.locator('ion-button', { hasText: 'Buscar' }).click();
+      await expect(join.locator('ion-card', { hasText: teamName })).toBeVisible();
+      await expectAccessible(other);
       await join.locator('ion-card', { hasText: teamName }).click();
       await topAlert(other).button('Unirse').click();
       await expect(topAlert(other).root).toContainText(
@@ -76,6 +82,7 @@ test.describe('the team tab', () => {
     await pullToRefresh(page);
     const requests = teamPage(page).locator('ion-card.requests ion-item');
     await expect(requests).toHaveCount(2);
+    await expectAccessible(page);
     await requests.filter({ hasText: ana!.last }).click();
     await sheetButton(page, 'Aceptar solicitud');
     await expect(topAlert(page).root).toContainText(`ha sido aceptado en el grupo`);
@@ -90,6 +97,7 @@ test.describe('the team tab', () => {
     await pullToRefresh(anaBrowser.page);
     await expect(teamPage(anaBrowser.page)).toContainText(`Equipo ${teamName}`);
     await expect(teamPage(anaBrowser.page)).toContainText(`Lider: Lider ${leader!.last}`);
+    await expectAccessible(anaBrowser.page);
     await pullToRefresh(luisBrowser.page);
     await expect(teamPage(luisBrowser.page)).toContainText(NO_TEAM);
     const tags = await fakeCalls(anaBrowser.page, 'push');

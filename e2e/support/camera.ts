@@ -1,5 +1,5 @@
 import { type Browser, type Page, chromium } from '@playwright/test';
-import { expect, guardPage, test as base } from './fixtures';
+import { expect, expectNoPageFaults, guardPage, test as base } from './fixtures';
 
 export interface CameraOptions {
   /** The Y4M video the fake camera shows. */
@@ -17,8 +17,9 @@ export interface CameraFixtures {
 }
 
 export const test = base.extend<CameraFixtures>({
-  cameraPage: async ({ baseURL, fakeSetup, offOriginRequests }, use, testInfo) => {
+  cameraPage: async ({ baseURL, fakeSetup, pageFaults }, use, testInfo) => {
     const browsers: Browser[] = [];
+    const pages: Page[] = [];
     const { launchOptions, viewport, locale } = testInfo.project.use;
     await use(async ({ video, refused = false }) => {
       const args = [
@@ -35,11 +36,15 @@ export const test = base.extend<CameraFixtures>({
       const context = await browser.newContext({ baseURL, viewport, locale });
       if (refused) await context.grantPermissions([]);
       const page = await context.newPage();
-      await guardPage(page, baseURL!, fakeSetup, offOriginRequests);
+      await guardPage(page, baseURL!, fakeSetup, pageFaults);
+      pages.push(page);
       return page;
     });
-    for (const browser of browsers) await browser.close();
-    expect(offOriginRequests, 'requests that left the app origin').toEqual([]);
+    try {
+      for (const page of pages) await expectNoPageFaults(page, pageFaults);
+    } finally {
+      for (const browser of browsers) await browser.close();
+    }
   },
 });
 

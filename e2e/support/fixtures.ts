@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type CDPSession, test as base, expect, type Page } from '@playwright/test';
+import { expectScreenReaderView, watchScreenReaderView } from './accessibility';
 
 export interface FakeCall {
   port: string;
@@ -9,11 +10,22 @@ export interface FakeCall {
 export interface AppFixtures {
   /** Behaviour of the fake platform services, in place before the app starts. */
   fakeSetup: Record<string, unknown>;
-  /** Addresses the page asked for outside the app's own origin (refused). */
-  offOriginRequests: string[];
+  /** What went wrong in the test's pages beside what the test checks itself. */
+  pageFaults: PageFaults;
 }
 
-/** Every test gets a page on the test server whose requests may not leave its origin. */
+/** Faults that every page of every test is watched for, told once the test is over. */
+export interface PageFaults {
+  /** Addresses the page asked for outside the app's own origin (refused). */
+  offOriginRequests: string[];
+  /** Moments at which a page of the app was hidden from screen readers with no overlay up. */
+  hiddenApp: string[];
+}
+
+/**
+ * Every test gets a page on the test server whose requests may not leave its origin and whose
+ * pages a screen reader can always reach.
+ */
 export const test = base.extend<AppFixtures>({
   fakeSetup: [{}, { option: true }],
   baseURL: async ({}, use) => {
@@ -21,25 +33,26 @@ export const test = base.extend<AppFixtures>({
     if (!url) throw new Error('The test server is not running (global setup did not run)');
     await use(url);
   },
-  offOriginRequests: async ({}, use) => {
-    await use([]);
+  pageFaults: async ({}, use) => {
+    await use({ offOriginRequests: [], hiddenApp: [] });
   },
-  page: async ({ page, baseURL, fakeSetup, offOriginRequests }, use) => {
-    await guardPage(page, baseURL!, fakeSetup, offOriginRequests);
+  page: async ({ page, baseURL, fakeSetup, pageFaults }, use) => {
+    await guardPage(page, baseURL!, fakeSetup, pageFaults);
     await use(page);
-    expect(offOriginRequests, 'requests that left the app origin').toEqual([]);
+    await expectNoPageFaults(page, pageFaults);
   },
 });
 
 /**
- * Refuses, and notes in `offOriginRequests`, every request of the page and its frames that
- * leaves the app's origin; puts the fakes' setup in place before the app starts.
+ * Refuses, and notes in `faults`, every request of the page and its frames that leaves the app's
+ * origin; watches for the app hidden from screen readers; puts the fakes' setup in place before
+ * the app starts.
  */
 export async function guardPage(
   page: Page,
   baseURL: string,
   fakeSetup: Record<string, unknown>,
-  offOriginRequests: string[],
+  { offOriginRequests, hiddenApp }: PageFaults,
 ): Promise<void> {
   const origin = new URL(baseURL).origin;
   await page.route(
@@ -52,6 +65,20 @@ export async function guardPage(
   await page.addInitScript((setup) => {
     (window as unknown as { __kovaFakeSetup: unknown }).__kovaFakeSetup = setup;
   }, fakeSetup);
+  await watchScreenReaderView(page, hiddenApp);
+}
+
+/** At the end of a test: none of the faults that `guardPage` watches for happened. */
+export async function expectNoPageFaults(page: Page, faults: PageFaults): Promise<void> {
+  expect(faults.offOriginRequests, 'requests that left the app origin').toEqual([]);
+  await expectScreenReaderView(page, faults.hiddenApp);
+}
+
+/** Slows the page's CPU as a mid-range phone's is: `rate` times slower than this machine. */
+export async function throttleCpu(page: Page, rate = 4): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  return session;
 }
 
 export { expect };

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { type SignedPlayer, onTabs, readyPlayer, signIn, tapEvent } from './entry';
-import { expect } from './fixtures';
+import { type PageFaults, expect, expectNoPageFaults, guardPage } from './fixtures';
 import { callApi, storedPlayer } from './game';
 
 /** Helpers for the team tab: players in browsers of their own, and teams made through the API. */
@@ -8,8 +8,9 @@ import { callApi, storedPlayer } from './game';
 export const NO_TEAM = 'No perteneces a ningun equipo.';
 
 /**
- * A browser of its own for one more player (the test's `page` is the first), with the same
- * guard as the test's page: nothing may leave the app's origin. `close` checks that guard.
+ * A browser of its own for one more player (the test's `page` is the first), watched as the
+ * test's page is: nothing may leave the app's origin, nothing may hide the app from a screen
+ * reader. `close` checks that.
  */
 export async function extraPage(
   browser: Browser,
@@ -17,23 +18,16 @@ export async function extraPage(
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
-  const origin = new URL(baseURL).origin;
-  const offOrigin: string[] = [];
-  await page.route(
-    (url) => url.origin !== origin && url.protocol !== 'data:' && url.protocol !== 'blob:',
-    (route) => {
-      offOrigin.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
-  await page.addInitScript(() => {
-    (window as unknown as { __kovaFakeSetup: unknown }).__kovaFakeSetup = {};
-  });
+  const faults: PageFaults = { offOriginRequests: [], hiddenApp: [] };
+  await guardPage(page, baseURL, {}, faults);
   return {
     page,
     close: async () => {
-      await context.close();
-      expect(offOrigin, 'requests that left the app origin').toEqual([]);
+      try {
+        await expectNoPageFaults(page, faults);
+      } finally {
+        await context.close();
+      }
     },
   };
 }

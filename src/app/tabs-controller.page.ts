@@ -22,15 +22,15 @@ import { NavigationService } from '../core/navigation.service';
     <ion-tabs (ionTabsWillChange)="tabWillChange($event.tab)">
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="mision">
-          <ion-icon name="star" />
+          <ion-icon name="star" aria-hidden="true" />
           <ion-label>Mision</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="equipo">
-          <ion-icon name="people" />
+          <ion-icon name="people" aria-hidden="true" />
           <ion-label>Equipo</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="opciones">
-          <ion-icon name="build" />
+          <ion-icon name="build" aria-hidden="true" />
           <ion-label>Opciones</ion-label>
         </ion-tab-button>
       </ion-tab-bar>

@@ -122,31 +122,55 @@ const SEND_ALERT: Confirmation = {
         <ion-title>Equipo</ion-title>
       </ion-toolbar>
     </ion-header>
-    <!-- A member's or a request's avatar, name and contact, as every row shows them. -->
-    <ng-template #person let-member let-suffix="suffix" let-showContact="showContact">
+    <!--
+      A member's or a request's avatar, name and contact, as every row shows them. In a row that is
+      a button, a screen reader reads all this as the button's name and no control may sit inside
+      it: there the picture and the copy mark answer the pointer alone.
+    -->
+    <ng-template
+      #person
+      let-member
+      let-suffix="suffix"
+      let-showContact="showContact"
+      let-inButton="inButton"
+    >
       <ion-avatar slot="start">
-        <button
-          type="button"
-          class="picture"
-          aria-label="Ver imagen"
-          (click)="showPicture($event, picture.shown())"
-        >
-          <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="member.member_avatar" />
-        </button>
+        @if (inButton) {
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+          <span class="picture" (click)="showPicture($event, picture.shown())">
+            <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="member.member_avatar" />
+          </span>
+        } @else {
+          <button
+            type="button"
+            class="picture"
+            aria-label="Ver imagen"
+            (click)="showPicture($event, picture.shown())"
+          >
+            <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="member.member_avatar" />
+          </button>
+        }
       </ion-avatar>
       <ion-label class="ion-text-wrap">
         <h3>{{ member.member_name }}{{ suffix }}</h3>
         @if (showContact) {
           <p class="contact">
             {{ member.member_contact }}
-            <button
-              type="button"
-              class="copy"
-              aria-label="Copiar contacto"
-              (click)="copy($event, member.member_contact)"
-            >
-              <ion-icon name="copy-outline" />
-            </button>
+            @if (inButton) {
+              <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+              <span class="copy" (click)="copy($event, member.member_contact)">
+                <ion-icon name="copy-outline" aria-hidden="true" />
+              </span>
+            } @else {
+              <button
+                type="button"
+                class="copy"
+                aria-label="Copiar contacto"
+                (click)="copy($event, member.member_contact)"
+              >
+                <ion-icon name="copy-outline" aria-hidden="true" />
+              </button>
+            }
           </p>
         }
       </ion-label>
@@ -158,6 +182,7 @@ const SEND_ALERT: Confirmation = {
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />
@@ -195,6 +220,7 @@ const SEND_ALERT: Confirmation = {
                         $implicit: row.member,
                         suffix: row.kind === 'own' ? ' (tú)' : '',
                         showContact: row.showContact,
+                        inButton: row.kind === 'other',
                       }
                     "
                   />
@@ -222,7 +248,12 @@ const SEND_ALERT: Confirmation = {
                     <ng-container
                       *ngTemplateOutlet="
                         person;
-                        context: { $implicit: request, suffix: '', showContact: true }
+                        context: {
+                          $implicit: request,
+                          suffix: '',
+                          showContact: true,
+                          inButton: true,
+                        }
                       "
                     />
                   </ion-item>
@@ -238,14 +269,19 @@ const SEND_ALERT: Confirmation = {
     </ion-content>
   `,
   styles: `
-    button.picture,
-    button.copy {
+    /* A button and the mark that stands for it in a row that is a button look alike: the mark
+       takes a button's own box and text size. */
+    .picture,
+    .copy {
+      display: inline-block;
       background: none;
       border: 0;
       padding: 0;
       color: inherit;
+      font-size: 13.333px;
+      line-height: normal;
     }
-    button.picture img {
+    .picture img {
       border-radius: 50%;
     }
     .copy {

@@ -96,7 +96,12 @@ const EVENT_CLOSED: Confirmation = {
       <ion-toolbar color="primary"><ion-title>Eventos</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-progress-bar slot="fixed" type="indeterminate" [hidden]="!progress.active()" />
+      <ion-progress-bar
+        slot="fixed"
+        type="indeterminate"
+        aria-label="Cargando"
+        [hidden]="!progress.active()"
+      />
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>

@@ -26,11 +26,13 @@ export interface FabMenuAction {
   host: { slot: 'fixed' },
   template: `
     <ion-fab vertical="bottom" horizontal="end">
-      <ion-fab-button [attr.aria-label]="label()"><ion-icon name="add" /></ion-fab-button>
+      <ion-fab-button [attr.aria-label]="label()"
+        ><ion-icon name="add" aria-hidden="true"
+      /></ion-fab-button>
       <ion-fab-list side="top">
         @for (action of actions(); track action.label) {
           <ion-fab-button [attr.aria-label]="action.label" (click)="action.run()">
-            <ion-icon [name]="action.icon" />
+            <ion-icon [name]="action.icon" aria-hidden="true" />
           </ion-fab-button>
         }
       </ion-fab-list>

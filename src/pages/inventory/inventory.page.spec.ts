@@ -5,7 +5,7 @@ import type { Event, InventoryItem, ItemDef, Player } from '../../core/records';
 import { IN_APP_BROWSER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { type Sparse, sparse } from '../../testing/sparse-records';
-import { InventoryPage, typeIcon, videoAddress } from './inventory.page';
+import { InventoryPage, typeIcon, typeName, videoAddress } from './inventory.page';
 import { ItemViewerModal } from './item-viewer.modal';
 
 const EVENT_URL = `${BASE}/api/event/getByIds`;
@@ -199,14 +199,15 @@ describe('InventoryPage', () => {
 
 describe('item helpers', () => {
   it.each([
-    ['MESSAGE', 'custom-message'],
-    ['VIDEO', 'custom-video'],
-    ['ITEM', 'custom-item'],
-    ['COUPON', undefined],
-    ['toString', undefined],
-    [undefined, undefined],
-  ])('type %s has icon %s', (type, icon) => {
+    ['MESSAGE', 'custom-message', 'Mensaje'],
+    ['VIDEO', 'custom-video', 'Video'],
+    ['ITEM', 'custom-item', 'Objeto'],
+    ['COUPON', undefined, undefined],
+    ['toString', undefined, undefined],
+    [undefined, undefined, undefined],
+  ])('type %s has icon %s, spoken as %s', (type, icon, name) => {
     expect(typeIcon(type)).toBe(icon);
+    expect(typeName(type)).toBe(name);
   });
 
   it.each([

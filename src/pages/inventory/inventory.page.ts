@@ -33,17 +33,30 @@ import { ItemViewerModal } from './item-viewer.modal';
 
 export type InventorySection = 'disp' | 'consum';
 
-const TYPE_ICONS: Record<string, GameIcon> = {
-  MESSAGE: 'custom-message',
-  VIDEO: 'custom-video',
-  ITEM: 'custom-item',
+/**
+ * The item types the game knows: the icon a row shows for one without a picture, and what a screen
+ * reader says for that icon, which alone tells the item's type.
+ */
+const ITEM_TYPES: Record<string, { icon: GameIcon; name: string }> = {
+  MESSAGE: { icon: 'custom-message', name: 'Mensaje' },
+  VIDEO: { icon: 'custom-video', name: 'Video' },
+  ITEM: { icon: 'custom-item', name: 'Objeto' },
 };
+
+function knownType(itemtype: unknown) {
+  return typeof itemtype === 'string' && Object.hasOwn(ITEM_TYPES, itemtype)
+    ? ITEM_TYPES[itemtype]
+    : undefined;
+}
 
 /** The icon of an item type; none for a type the game does not know. */
 export function typeIcon(itemtype: unknown): GameIcon | undefined {
-  return typeof itemtype === 'string' && Object.hasOwn(TYPE_ICONS, itemtype)
-    ? TYPE_ICONS[itemtype]
-    : undefined;
+  return knownType(itemtype)?.icon;
+}
+
+/** The spoken name of an item type's icon; none for a type the game does not know. */
+export function typeName(itemtype: unknown): string | undefined {
+  return knownType(itemtype)?.name;
 }
 
 /**
@@ -99,6 +112,7 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />
@@ -115,7 +129,12 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
                   <img alt="" loading="lazy" [src]="address" (error)="pictureFailed(item)" />
                 </ion-avatar>
               } @else if (typeIcon(item.itemtype); as icon) {
-                <ion-icon slot="start" class="type-icon" [name]="icon" />
+                <ion-icon
+                  slot="start"
+                  class="type-icon"
+                  [name]="icon"
+                  [attr.aria-label]="typeName(item.itemtype)"
+                />
               }
               <ion-label class="ion-text-wrap">
                 <h2>{{ item.itemname }}</h2>
@@ -173,6 +192,7 @@ export class InventoryPage implements OnInit {
   /** Items whose picture failed to load; they show their type icon until the next load. */
   private readonly brokenPictures = signal<ReadonlySet<ItemDef>>(new Set());
   protected readonly typeIcon = typeIcon;
+  protected readonly typeName = typeName;
 
   constructor() {
     registerGameIcons();

@@ -54,6 +54,7 @@ import { UtilsProvider, logFailure } from '../../core/utils.provider';
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />

@@ -69,8 +69,9 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
       height: 1.4em;
       margin-inline: -0.3em 0.3em;
     }
+    /* Facebook's blue, one shade darker: white text on it needs a contrast of 4.5. */
     ion-button.facebook {
-      --background: #1877f2;
+      --background: #166fe5;
       --background-activated: #145dbf;
       --color: #fff;
     }

@@ -38,6 +38,7 @@ import { FallbackSrcDirective, isSafeImageAddress } from '../edit-profile/fallba
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />

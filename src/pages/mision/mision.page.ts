@@ -61,6 +61,7 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />
@@ -69,7 +70,7 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
           @if (!isComplete()) {
             <ion-item button detail="false" (click)="goToQr()">
               <ion-label>Lector QR</ion-label>
-              <ion-icon slot="end" name="custom-lectorqr" />
+              <ion-icon slot="end" name="custom-lectorqr" aria-hidden="true" />
             </ion-item>
           }
           <ion-item button detail="false" (click)="goToInventory()">
@@ -77,23 +78,23 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
             @if (itemBadge() !== 0) {
               <ion-badge slot="end" class="prize-badge">{{ itemBadge() }}</ion-badge>
             }
-            <ion-icon slot="end" name="custom-item" />
+            <ion-icon slot="end" name="custom-item" aria-hidden="true" />
           </ion-item>
           <ion-item button detail="false" (click)="goToTokens()">
             <ion-label>Tokens</ion-label>
             @if (tokenBadge() !== 0) {
               <ion-badge slot="end" class="prize-badge">{{ tokenBadge() }}</ion-badge>
             }
-            <ion-icon slot="end" name="custom-token" />
+            <ion-icon slot="end" name="custom-token" aria-hidden="true" />
           </ion-item>
           @if (!isComplete()) {
             <ion-item button detail="false" (click)="flight()">
               <ion-label>Linterna</ion-label>
-              <ion-icon slot="end" name="custom-linterna" />
+              <ion-icon slot="end" name="custom-linterna" aria-hidden="true" />
             </ion-item>
             <ion-item button detail="false" (click)="goToMap()">
               <ion-label>Mapa</ion-label>
-              <ion-icon slot="end" name="map" class="map-icon" />
+              <ion-icon slot="end" name="map" class="map-icon" aria-hidden="true" />
             </ion-item>
           }
         </ion-list>

@@ -88,6 +88,7 @@ export function asStored(value: unknown): string {
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />

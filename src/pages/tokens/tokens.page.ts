@@ -72,6 +72,7 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
       <ion-progress-bar
         slot="fixed"
         type="indeterminate"
+        aria-label="Cargando"
         class="request-progress"
         [hidden]="!progress.active()"
       />
@@ -95,7 +96,7 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
                 aria-label="Publicar en Facebook"
                 (click)="share(token)"
               >
-                <ion-icon slot="icon-only" name="logo-facebook" />
+                <ion-icon slot="icon-only" name="logo-facebook" aria-hidden="true" />
               </ion-button>
             </ion-label>
           </ion-item>

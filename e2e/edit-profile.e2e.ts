@@ -9,8 +9,7 @@ import {
   toast,
 } from './support/entry';
 import { birthdayField } from './support/birthday-picker';
-import { throttleCpu } from './support/cpu';
-import { expect, fakeCalls, test } from './support/fixtures';
+import { expect, fakeCalls, test, throttleCpu } from './support/fixtures';
 import { apiToken, callApi, storedPlayer } from './support/game';
 
 const EDITOR = 'page-edit-profile';

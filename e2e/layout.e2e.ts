@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { type SignedPlayer, onTabs, readyPlayer, signIn, tapEvent, toast } from './support/entry';
-import { expect, test } from './support/fixtures';
+import { expect, test, throttleCpu } from './support/fixtures';
 import { gameDatabase, givePrize, newEvent, organiser, unique } from './support/game';
 import { openTeamTab, teamWith } from './support/team';
 
@@ -11,15 +11,6 @@ const MENU = 'page-mision ion-list.mission-menu ion-item';
 const MISSING_PICTURE = '/static/seed/no-existe.png';
 
 test.use({ viewport: PHONE });
-
-/** A phone's mid-range CPU: overlays and page moves take four times as long. */
-async function throttle(page: Page): Promise<void> {
-  await (
-    await page.context().newCDPSession(page)
-  ).send('Emulation.setCPUThrottlingRate', {
-    rate: 4,
-  });
-}
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -90,7 +81,7 @@ test.describe('toasts', () => {
   test('a toast on a tab sits above the tab bar, and the tabs take taps while it shows', async ({
     page,
   }) => {
-    await throttle(page);
+    await throttleCpu(page);
     const { name, player } = await missionEvent();
     await enter(page, player, name);
     // The map's event fetch fails: the toast shows on the mission menu, on the first tab.
@@ -116,7 +107,7 @@ test.describe('toasts', () => {
   });
 
   test('a toast over the team’s floating button lets the button take the tap', async ({ page }) => {
-    await throttle(page);
+    await throttleCpu(page);
     const name = `Equipo ${unique()}`;
     const eventId = newEvent({ name });
     const leader = await readyPlayer({ first: 'Lidia' });
@@ -222,7 +213,9 @@ test.describe('pictures that cannot load', () => {
 });
 
 test.describe('one tap, one viewer', () => {
-  test.beforeEach(async ({ page }) => throttle(page));
+  test.beforeEach(async ({ page }) => {
+    await throttleCpu(page);
+  });
 
   test('a double tap on an inventory row opens one item viewer, or one alert', async ({ page }) => {
     const { eventId, name, codes, player } = await missionEvent();

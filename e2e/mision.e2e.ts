@@ -11,7 +11,7 @@ import {
   storedSession,
   toast,
 } from './support/entry';
-import { expect, fakeCalls, test } from './support/fixtures';
+import { expect, fakeCalls, test, throttleCpu } from './support/fixtures';
 import {
   gameDatabase,
   givePrize,
@@ -23,7 +23,6 @@ import {
 } from './support/game';
 import { loginPageReady } from './support/sign-in';
 import { birthdayField } from './support/birthday-picker';
-import { throttleCpu } from './support/cpu';
 
 const MENU = 'page-mision ion-list.mission-menu ion-item';
 const NOTICE = 'Necesitas hacer Check In antes de poder usar los elementos de misión';

@@ -38,6 +38,9 @@ export const test = base.extend<AppFixtures>({
   },
   page: async ({ page, baseURL, fakeSetup, pageFaults }, use) => {
     await guardPage(page, baseURL!, fakeSetup, pageFaults);
+    // The whole suite can run as on a slower phone: overlays and page moves then take longer.
+    const slowdown = Number(process.env['KOVA_E2E_CPU_SLOWDOWN'] ?? 1);
+    if (slowdown > 1) await throttleCpu(page, slowdown);
     await use(page);
     await expectNoPageFaults(page, pageFaults);
   },

@@ -199,11 +199,15 @@ describe('wrong passwords', () => {
 
   it('cannot hold a player out: a device that signed in before waits out only its own wrong passwords', async () => {
     const victim = await addPlayer(t, 'Victima Rival', { password: 'la-buena' });
-    const phone = (await signIn(victim, 'la-buena')).body.token as string;
-    const fromPhone = (password: string) =>
-      t.post('/api/auth/basic', { email: victim.email, password }, phone);
+    let phone = (await signIn(victim, 'la-buena')).body.token as string;
+    const fromPhone = async (password: string) => {
+      const reply = await t.post('/api/auth/basic', { email: victim.email, password }, phone);
+      if (reply.status === 200) phone = reply.body.token as string;
+      return reply;
+    };
     // A rival at the same address sends a wrong password each time the wait allows one, and
-    // polls in between; the victim's app signs in again with its stored token every 2 s.
+    // polls in between; the victim's app signs in again with its stored token every 2 s, and
+    // keeps the new one it is given.
     const rivalGuesses: number[] = [];
     const victimSignIns: number[] = [];
     for (let second = 0; second < 120; second++) {

@@ -1,9 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSIONS_PER_PLAYER } from '../src/auth';
 import { findPlayer, MAX_RECORD_BYTES, RECORD_TOO_LARGE_TEXT, savePlayer } from '../src/players';
-import { SEED_DIR } from '../src/server';
+import { defaultDbFile, openDatabase } from '../src/organiser';
+import { SEED_DIR, startServer } from '../src/server';
 import { logTeamAction, teamLog } from '../src/team-store';
 import { pruneTeamLog, removeUnnamedPictures, TEAM_LOG_KEEP_MS } from '../src/tidying';
 import {
@@ -11,6 +13,7 @@ import {
   addPlayer,
   asMember,
   enterEvent,
+  rowCounts,
   send,
   startTestServer,
   type Reply,
@@ -266,5 +269,31 @@ describe('uploaded pictures', () => {
     const rows = t.db.sqlite.prepare('SELECT filename FROM uploads').pluck().all();
     expect(rows).toEqual(expect.arrayContaining([named, recent]));
     expect(rows).not.toContain(unnamed);
+  });
+
+  it('are cleared away, with old team log entries, when the server starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kova-tidy-'));
+    try {
+      const first = await startServer({ port: 0, dataDir });
+      const body = new FormData();
+      body.append('avatar', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'foto.png');
+      const uploaded = await send(`${first.url}/api/media/uploadImages`, { method: 'POST', body });
+      const filename = uploaded.body.filename as string;
+      const db = openDatabase(defaultDbFile(dataDir));
+      logTeamAction(db, 'e'.repeat(24), 'a'.repeat(24), 'create');
+      const old = new Date(Date.now() - TEAM_LOG_KEEP_MS - HOUR).toISOString();
+      db.sqlite.prepare('UPDATE uploads SET created_at = ?').run(old);
+      db.sqlite.prepare('UPDATE team_log SET created_at = ?').run(old);
+      await first.close();
+      expect(existsSync(join(dataDir, 'profiles', filename))).toBe(true);
+
+      const second = await startServer({ port: 0, dataDir });
+      expect(existsSync(join(dataDir, 'profiles', filename))).toBe(false);
+      expect(rowCounts(db)).toMatchObject({ uploads: 0, team_log: 0 });
+      db.close();
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long the team log keeps an entry: a season of events, for the organiser to look back on. */
 export const TEAM_LOG_KEEP_MS = 90 * DAY_MS;
 /**
+ * The entries the team log keeps per team: far more than a team's real history, while a player
+ * who asks to join and withdraws over and over adds only up to this many.
+ */
+export const TEAM_LOG_PER_TEAM = 1000;
+/**
  * How long an uploaded picture waits for a record to name it: the app uploads a picture before
  * it saves the profile that names it, and a save may fail and be tried again later.
  */
@@ -55,10 +60,19 @@ export async function removeUnnamedPictures(
   return gone.length;
 }
 
-/** Forgets the team log's entries older than `TEAM_LOG_KEEP_MS`. Answers how many went. */
+/**
+ * Forgets the team log's entries older than `TEAM_LOG_KEEP_MS`, and those beyond each team's
+ * newest `TEAM_LOG_PER_TEAM`. Answers how many went.
+ */
 export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
   const cutoff = new Date(now - TEAM_LOG_KEEP_MS).toISOString();
-  return db.stmt('DELETE FROM team_log WHERE created_at < ?').run(cutoff).changes;
+  const old = db.stmt('DELETE FROM team_log WHERE created_at < ?').run(cutoff).changes;
+  const beyond = db
+    .stmt(
+      'DELETE FROM team_log WHERE seq IN (SELECT seq FROM (SELECT seq, row_number() OVER (PARTITION BY team_id ORDER BY seq DESC) AS n FROM team_log) WHERE n > ?)',
+    )
+    .run(TEAM_LOG_PER_TEAM).changes;
+  return old + beyond;
 }
 
 /** What the server clears away when it starts and every hour after. */

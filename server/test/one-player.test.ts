@@ -7,7 +7,12 @@ import { findPlayer, MAX_RECORD_BYTES, RECORD_TOO_LARGE_TEXT, savePlayer } from 
 import { defaultDbFile, openDatabase } from '../src/organiser';
 import { SEED_DIR, startServer } from '../src/server';
 import { logTeamAction, teamLog } from '../src/team-store';
-import { pruneTeamLog, removeUnnamedPictures, TEAM_LOG_KEEP_MS } from '../src/tidying';
+import {
+  pruneTeamLog,
+  removeUnnamedPictures,
+  TEAM_LOG_KEEP_MS,
+  TEAM_LOG_PER_TEAM,
+} from '../src/tidying';
 import {
   addEvent,
   addPlayer,
@@ -185,6 +190,16 @@ describe('team creations', () => {
     expect(pruneTeamLog(t.db)).toBe(1);
     expect(teamLog(t.db)).toHaveLength(entries - 1);
     expect(teamLog(t.db, teamId)).toEqual([]);
+
+    // A team's log keeps its newest entries only, however often a player asks and withdraws.
+    const busy = 'b'.repeat(24);
+    for (let i = 0; i < TEAM_LOG_PER_TEAM + 5; i++)
+      logTeamAction(t.db, busy, rival.id, i % 2 ? 'withdraw' : 'request');
+    expect(pruneTeamLog(t.db)).toBe(5);
+    const kept = teamLog(t.db, busy);
+    expect(kept).toHaveLength(TEAM_LOG_PER_TEAM);
+    expect(kept.at(-1)?.action).toBe('request');
+    expect(teamLog(t.db)).toHaveLength(entries - 1 + TEAM_LOG_PER_TEAM);
   });
 });
 

@@ -77,8 +77,15 @@ export function purgeExpiredSessions(db: KovaDatabase, now = Date.now()): number
 }
 
 /**
+ * The sessions kept per player: more than the devices a player signs in from. Beyond them a new
+ * sign-in ends the oldest, so a flood of sign-ins of one account keeps this many rows.
+ */
+export const SESSIONS_PER_PLAYER = 20;
+
+/**
  * Opens a session for the player: the token is handed out once and only its hash is kept, with
- * the client address it was opened from.
+ * the client address it was opened from. The player's oldest sessions beyond
+ * `SESSIONS_PER_PLAYER` end.
  */
 export function createSession(
   db: KovaDatabase,
@@ -91,6 +98,9 @@ export function createSession(
   db.stmt(
     'INSERT INTO sessions (token_hash, player_id, created_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?)',
   ).run(sha256(token), playerId, now, now + ttlMs, clientAddress ?? null);
+  db.stmt(
+    'DELETE FROM sessions WHERE player_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE player_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+  ).run(playerId, playerId, SESSIONS_PER_PLAYER);
   return token;
 }
 

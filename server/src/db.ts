@@ -205,6 +205,13 @@ ALTER TABLE entry_codes ADD COLUMN entered INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE events ADD COLUMN dead_claims INTEGER NOT NULL DEFAULT 0;`);
 }
 
+/** Indexes for the hourly tidying: team log entries and uploads found by their age. */
+function tidyingIndexesV7(sqlite: Database.Database): void {
+  sqlite.exec(`
+CREATE INDEX team_log_created ON team_log(created_at);
+CREATE INDEX uploads_created ON uploads(created_at);`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
@@ -213,6 +220,7 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   lookupIndexesV4,
   chatLinesV5,
   signInPlacesV6,
+  tidyingIndexesV7,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -37,6 +37,17 @@ export interface RateLimits {
   uploadsPerAddress: RateLimit;
   /** Picture uploads per player. */
   uploadsPerPlayer: RateLimit;
+  /** Bytes of pictures stored per player. */
+  uploadBytesPerPlayer: RateLimit;
+  /** Bytes of pictures stored from uploads without a token, per client address. */
+  uploadBytesPerAddress: RateLimit;
+  /**
+   * Bytes of pictures stored from uploads without a token, per venue address: the pictures of
+   * every player there, so the bound is a larger one, and still one.
+   */
+  uploadBytesPerVenue: RateLimit;
+  /** Teams created per player. */
+  teamCreations: RateLimit;
   /** Wrong prize claim codes per event and per player. */
   wrongClaims: RateLimit;
   /** Team alerts per team. */
@@ -46,6 +57,7 @@ export interface RateLimits {
 }
 
 const MINUTE = 60_000;
+const MB = 1024 * 1024;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signinPerAddress: { max: 300, windowMs: 10 * MINUTE },
@@ -58,6 +70,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   wrongEntryCodesPerAddress: { max: 500, windowMs: 10 * MINUTE },
   uploadsPerAddress: { max: 600, windowMs: 10 * MINUTE },
   uploadsPerPlayer: { max: 30, windowMs: 10 * MINUTE },
+  uploadBytesPerPlayer: { max: 50 * MB, windowMs: 60 * MINUTE },
+  uploadBytesPerAddress: { max: 200 * MB, windowMs: 60 * MINUTE },
+  uploadBytesPerVenue: { max: 2000 * MB, windowMs: 60 * MINUTE },
+  teamCreations: { max: 10, windowMs: 60 * MINUTE },
   wrongClaims: { max: 20, windowMs: 10 * MINUTE },
   teamAlerts: { max: 3, windowMs: MINUTE },
   chatLines: { max: 20, windowMs: 10_000 },
@@ -78,8 +94,28 @@ export const RATE_LIMIT_VARIABLES: Record<string, WindowLimitName> = {
   RATE_LIMIT_UPLOADS_PER_PLAYER: 'uploadsPerPlayer',
   RATE_LIMIT_WRONG_CLAIMS: 'wrongClaims',
   RATE_LIMIT_TEAM_ALERTS: 'teamAlerts',
+  RATE_LIMIT_TEAM_CREATIONS: 'teamCreations',
   RATE_LIMIT_CHAT_LINES: 'chatLines',
 };
+
+/** The environment variable of each limit of bytes, written "size/time", as "200MB/1h". */
+export const BYTE_LIMIT_VARIABLES: Record<string, WindowLimitName> = {
+  RATE_LIMIT_UPLOAD_BYTES_PER_PLAYER: 'uploadBytesPerPlayer',
+  RATE_LIMIT_UPLOAD_BYTES_PER_ADDRESS: 'uploadBytesPerAddress',
+  RATE_LIMIT_UPLOAD_BYTES_PER_VENUE: 'uploadBytesPerVenue',
+};
+
+const UNIT_BYTES: Record<string, number> = { '': 1, b: 1, kb: 1024, mb: MB, gb: 1024 * MB };
+
+/** A limit of bytes written "size/time", as "200MB/1h": at most 200 MiB in an hour. */
+export function parseByteLimit(name: string, value: string): RateLimit {
+  const slash = value.indexOf('/');
+  const match = /^\s*(\d+)\s*(b|kb|mb|gb)?\s*$/i.exec(slash > 0 ? value.slice(0, slash) : '');
+  const max = match ? Number(match[1]) * UNIT_BYTES[(match[2] ?? '').toLowerCase()]! : NaN;
+  if (!Number.isSafeInteger(max) || max < 1)
+    throw new Error(`${name} no es válido: "${value}" (usa tamaño/tiempo, como 200MB/1h).`);
+  return { max, windowMs: parseDuration(name, value.slice(slash + 1)) };
+}
 
 const UNIT_MS: Record<string, number> = { ms: 1, s: 1000, m: MINUTE, h: 60 * MINUTE };
 
@@ -115,6 +151,10 @@ export function rateLimitsFromEnv(env: Record<string, string | undefined>): Rate
     const value = env[variable];
     if (value !== undefined && value !== '') limits[name] = parseRateLimit(variable, value);
   }
+  for (const [variable, name] of Object.entries(BYTE_LIMIT_VARIABLES)) {
+    const value = env[variable];
+    if (value !== undefined && value !== '') limits[name] = parseByteLimit(variable, value);
+  }
   const delay = limits.wrongPasswords;
   const setting = (variable: string, parse: (name: string, value: string) => number) => {
     const value = env[variable];
@@ -144,6 +184,10 @@ export function createLimiters(db: KovaDatabase, limits: RateLimits, now: Clock 
     wrongClaims: window(limits.wrongClaims),
     uploadsPerAddress: window(limits.uploadsPerAddress),
     uploadsPerPlayer: window(limits.uploadsPerPlayer),
+    uploadBytesPerPlayer: window(limits.uploadBytesPerPlayer),
+    uploadBytesPerAddress: window(limits.uploadBytesPerAddress),
+    uploadBytesPerVenue: window(limits.uploadBytesPerVenue),
+    teamCreations: window(limits.teamCreations),
     teamAlerts: window(limits.teamAlerts),
   };
 }

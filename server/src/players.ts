@@ -19,6 +19,17 @@ export function checkEmail(email: string): string {
   return trimmed;
 }
 
+/**
+ * `first`, `last` and `full` from a name given by another service (Facebook), each cut to the
+ * profile's bounds.
+ */
+export function boundedName(name: string): { first: string; last: string; full: string } {
+  const split = splitName(name);
+  const first = split.first.slice(0, NAME_PART_MAX).trim();
+  const last = split.last.slice(0, NAME_PART_MAX).trim();
+  return { first, last, full: last === '' ? first : `${first} ${last}` };
+}
+
 /** `first`, `last` and `full` from a display name: the first word is the given name. */
 export function splitName(name: string): { first: string; last: string; full: string } {
   const full = name.trim().replace(/\s+/g, ' ');
@@ -40,11 +51,13 @@ interface NewPlayer {
 }
 
 /**
- * Longest texts of the profile, in UTF-16 units as the app's `maxlength` counts them. The app
- * writes the full name as the first name, one blank and the last name, so its bound follows
- * theirs: whatever the edit form sends is taken.
+ * Longest texts of the profile, in UTF-16 units as the app's `maxlength` counts them. A name is
+ * as long as a name needs and no longer: teammates see it in the room and in the alerts, where a
+ * long one could pass for a text of the organisers. The app writes the full name as the first
+ * name, one blank and the last name, so its bound follows theirs: whatever the forms send is
+ * taken.
  */
-export const NAME_PART_MAX = 200;
+export const NAME_PART_MAX = 50;
 export const FULL_NAME_MAX = 2 * NAME_PART_MAX + 1;
 /** `rut`, `contacto`, `birthday` and `picture`. */
 export const PROFILE_TEXT_MAX = 2000;
@@ -163,7 +176,21 @@ export const SERVER_OWNED_PROFILE_MEMBERS = ['experience', 'coins'] as const;
 /** Members of an `eventdata` entry that only the organiser changes. */
 export const SERVER_OWNED_EVENTDATA_MEMBERS = ['checkin', 'alive', 'pulseracode'] as const;
 
-const MAX_RECORD_BYTES = 64 * 1024;
+/** The largest record a profile update may leave, in the UTF-8 bytes it is stored and sent in. */
+export const MAX_RECORD_BYTES = 64 * 1024;
+export const RECORD_TOO_LARGE_TEXT =
+  'Tu perfil es demasiado grande para guardarlo (máximo 64 kB). No se guardó ningún cambio.';
+
+/**
+ * Refuses an update that would leave the record over `MAX_RECORD_BYTES`: the members the body
+ * leaves out are kept as stored, so each save is measured with them. A record stored over the
+ * bound before it was set may still be saved as long as the save does not make it larger.
+ */
+function checkRecordSize(stored: Player, next: Player): void {
+  const bytes = Buffer.byteLength(JSON.stringify(next));
+  if (bytes > MAX_RECORD_BYTES && bytes > Buffer.byteLength(JSON.stringify(stored)))
+    throw badRequest(RECORD_TOO_LARGE_TEXT);
+}
 const TEXT_PROFILE_MEMBERS = ['rut', 'contacto', 'picture', 'birthday'] as const;
 
 /** An image address the app may show to other players: http(s), or a path on this server. */
@@ -198,8 +225,7 @@ export function applyProfileUpdate(
   if (incoming['_id'] !== undefined && incoming['_id'] !== callerId) {
     throw forbidden('Solo puedes modificar tu propio perfil.');
   }
-  if (JSON.stringify(incoming).length > MAX_RECORD_BYTES)
-    throw badRequest('El perfil es demasiado grande.');
+  if (JSON.stringify(incoming).length > MAX_RECORD_BYTES) throw badRequest(RECORD_TOO_LARGE_TEXT);
   const stored = requirePlayer(db, callerId);
   const next: Player = structuredClone(stored);
 
@@ -221,6 +247,7 @@ export function applyProfileUpdate(
 
   if (next.profile.name.full !== stored.profile.name.full)
     checkRename(db, callerId, next.profile.name.full);
+  checkRecordSize(stored, next);
   savePlayer(db, next);
   syncMemberEntries(db, stored, next);
   return next;
@@ -252,7 +279,11 @@ function mergeProfile(stored: PlayerProfile, value: unknown): PlayerProfile {
       if (text === undefined || text === null) continue;
       if (typeof text !== 'string')
         throw badRequest(`El campo "profile.name.${part}" debe ser un texto.`);
-      if (text.length > (part === 'full' ? FULL_NAME_MAX : NAME_PART_MAX))
+      // A name stored before the bound was lowered is kept as long as it is not changed.
+      if (
+        text !== stored.name[part] &&
+        text.length > (part === 'full' ? FULL_NAME_MAX : NAME_PART_MAX)
+      )
         throw badRequest(`El campo "profile.name.${part}" es demasiado largo.`);
       name[part] = text;
     }
@@ -344,6 +375,12 @@ export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. E
 /** A name as the chat tells names apart: blanks and case aside. */
 export const playerNameKey = (name: string) =>
   name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+
+/**
+ * A player's name inside a line of the server's own, quoted, so that the room tells the player's
+ * words from the server's.
+ */
+export const quotedName = (name: string) => `«${name.trim().replace(/\s+/g, ' ')}»`;
 
 /** Refuses a name that would pass for the chat's own notices. */
 export function checkPlayerName(full: string): void {

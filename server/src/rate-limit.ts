@@ -25,8 +25,11 @@ export class FixedWindowLimiter {
     private readonly now: Clock = Date.now,
   ) {}
 
-  /** Records one hit; `allowed` is false once the key went over the limit in this window. */
-  hit(key: string): Verdict {
+  /**
+   * Records one hit, or `amount` (bytes, say); `allowed` is false once the key went over the
+   * limit in this window.
+   */
+  hit(key: string, amount = 1): Verdict {
     const now = this.now();
     this.prune(now);
     let window = this.windows.get(key);
@@ -34,7 +37,7 @@ export class FixedWindowLimiter {
       window = { count: 0, resetAt: now + this.limit.windowMs };
       this.windows.set(key, window);
     }
-    window.count += 1;
+    window.count += amount;
     return { allowed: window.count <= this.limit.max, retryAfterMs: window.resetAt - now };
   }
 
@@ -46,10 +49,10 @@ export class FixedWindowLimiter {
     return { allowed: window.count < this.limit.max, retryAfterMs: window.resetAt - now };
   }
 
-  /** Takes back one hit of the current window: one that turned out not to count. */
-  forgive(key: string): void {
+  /** Takes back one hit (or `amount`) of the current window: one that turned out not to count. */
+  forgive(key: string, amount = 1): void {
     const window = this.windows.get(key);
-    if (window && window.resetAt > this.now() && window.count > 0) window.count -= 1;
+    if (window && window.resetAt > this.now()) window.count = Math.max(0, window.count - amount);
   }
 
   reset(key: string): void {

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
-import { DEFAULT_SESSION_TTL_MS, purgeExpiredSessions } from './auth';
+import { DEFAULT_SESSION_TTL_MS } from './auth';
 import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
 import { compressJsonReply } from './compression';
@@ -20,6 +20,7 @@ import type { Clock } from './rate-limit';
 import { seedDemo } from './seed';
 import type { TimeLimits } from './time-limits';
 import { resolveTimeLimits } from './time-limits';
+import { tidy } from './tidying';
 import { VenueAddresses } from './venue-addresses';
 import { registerWeb } from './web';
 
@@ -78,8 +79,11 @@ export interface RunningServer {
 // __dirname rather than import.meta: the browser-test runner loads this file as CommonJS.
 export const SEED_DIR = resolve(__dirname, '../seed');
 
-/** How often expired sessions are forgotten. */
-const SESSION_PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/**
+ * How often expired sessions, old team log entries and pictures no record names are cleared
+ * away (`tidy`).
+ */
+const TIDY_INTERVAL_MS = 60 * 60 * 1000;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const timeLimits = resolveTimeLimits(options.timeLimits);
@@ -179,9 +183,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${urlHost}:${port}`;
 
-  purgeExpiredSessions(db);
-  const purge = setInterval(() => purgeExpiredSessions(db), SESSION_PURGE_INTERVAL_MS);
-  purge.unref();
+  const tidyNow = () =>
+    tidy(db, profilesDir).catch((error: unknown) => {
+      app.log.error(error);
+      if (!options.logger) console.error(error);
+    });
+  await tidyNow();
+  const tidying = setInterval(() => void tidyNow(), TIDY_INTERVAL_MS);
+  tidying.unref();
 
   let closing: Promise<void> | undefined;
   return {
@@ -189,7 +198,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     close: () => {
       closing ??= (async () => {
-        clearInterval(purge);
+        clearInterval(tidying);
         chat.close();
         await app.close();
         await outbox.flush();

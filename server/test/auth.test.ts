@@ -226,6 +226,18 @@ describe('Facebook sign-in', () => {
     expect(reply.body.profile.email).toBeUndefined();
   });
 
+  it('signs in a Facebook account whose name is longer than a profile takes, the name cut to fit', async () => {
+    const given = 'Maximiliano'.repeat(5);
+    const family = 'de la Fuente '.repeat(5).trim();
+    const reply = await t.post('/api/auth/facebook', {
+      fbtoken: fakeFacebookToken({ id: 'fb-400', name: `${given} ${family}` }),
+    });
+    expect(reply.status).toBe(200);
+    const first = given.slice(0, 50);
+    const last = family.slice(0, 50).trim();
+    expect(reply.body.profile.profile.name).toEqual({ first, last, full: `${first} ${last}` });
+  });
+
   it.each([
     ['not base64 JSON', 'fake-fb.%%%'],
     ['no id', fakeFacebookToken({ name: 'Sin Id' })],

@@ -342,7 +342,7 @@ describe('the records decide', () => {
     ['the app’s text', 'Ana Chat solicita que te conectes al chat de grupo.'],
     ['a text of the sender’s choosing', 'El equipo fue eliminado.'],
   ])(
-    'shows the team alert as a notice of the server naming the sender, given %s',
+    'shows the team alert as a notice of the server quoting the sender’s name, given %s',
     async (_case, message) => {
       const b = await joined(beto, teamA);
       const reply = await t.post(
@@ -351,11 +351,11 @@ describe('the records decide', () => {
         ana.token,
       );
       expect(reply.status).toBe(200);
-      await b.heard('Ana Chat solicita que te conectes al chat de grupo.');
+      await b.heard('«Ana Chat» solicita que te conectes al chat de grupo.');
       expect(b.lines.at(-1)).toEqual({
         from: 'SERVER',
         avatar: '',
-        text: 'Ana Chat solicita que te conectes al chat de grupo.',
+        text: '«Ana Chat» solicita que te conectes al chat de grupo.',
       });
       expect(b.lines.map((line) => line.text)).not.toContain('El equipo fue eliminado.');
     },

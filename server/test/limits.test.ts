@@ -199,11 +199,15 @@ describe('wrong passwords', () => {
 
   it('cannot hold a player out: a device that signed in before waits out only its own wrong passwords', async () => {
     const victim = await addPlayer(t, 'Victima Rival', { password: 'la-buena' });
-    const phone = (await signIn(victim, 'la-buena')).body.token as string;
-    const fromPhone = (password: string) =>
-      t.post('/api/auth/basic', { email: victim.email, password }, phone);
+    let phone = (await signIn(victim, 'la-buena')).body.token as string;
+    const fromPhone = async (password: string) => {
+      const reply = await t.post('/api/auth/basic', { email: victim.email, password }, phone);
+      if (reply.status === 200) phone = reply.body.token as string;
+      return reply;
+    };
     // A rival at the same address sends a wrong password each time the wait allows one, and
-    // polls in between; the victim's app signs in again with its stored token every 2 s.
+    // polls in between; the victim's app signs in again with its stored token every 2 s, and
+    // keeps the new one it is given.
     const rivalGuesses: number[] = [];
     const victimSignIns: number[] = [];
     for (let second = 0; second < 120; second++) {
@@ -483,12 +487,20 @@ describe('settings', () => {
       WRONG_PASSWORDS_FREE: '3',
       WRONG_PASSWORD_MAX_DELAY: '1m',
       RATE_LIMIT_TEAM_ALERTS: '',
+      RATE_LIMIT_TEAM_CREATIONS: '3/1h',
+      RATE_LIMIT_UPLOAD_BYTES_PER_ADDRESS: '50MB/30m',
+      RATE_LIMIT_UPLOAD_BYTES_PER_VENUE: '2 gb / 1h',
+      RATE_LIMIT_UPLOAD_BYTES_PER_PLAYER: '512kB/10m',
     });
     expect(limits).toEqual({
       ...DEFAULT_RATE_LIMITS,
       signinPerAddress: { max: 2000, windowMs: 600_000 },
       wrongEntryCodes: { max: 50, windowMs: 3_600_000 },
       chatLines: { max: 5, windowMs: 500 },
+      teamCreations: { max: 3, windowMs: 3_600_000 },
+      uploadBytesPerAddress: { max: 50 * 1024 * 1024, windowMs: 1_800_000 },
+      uploadBytesPerVenue: { max: 2 * 1024 ** 3, windowMs: 3_600_000 },
+      uploadBytesPerPlayer: { max: 512 * 1024, windowMs: 600_000 },
       wrongPasswords: { ...DEFAULT_RATE_LIMITS.wrongPasswords, free: 3, maxDelayMs: 60_000 },
     });
   });
@@ -499,6 +511,9 @@ describe('settings', () => {
     ['RATE_LIMIT_SIGNUP_PER_ADDRESS', '100/10 minutos'],
     ['RATE_LIMIT_SIGNUP_PER_ADDRESS', '-5/1m'],
     ['RATE_LIMIT_UPLOADS_PER_PLAYER', '10/0s'],
+    ['RATE_LIMIT_UPLOAD_BYTES_PER_ADDRESS', '50 megas/1h'],
+    ['RATE_LIMIT_UPLOAD_BYTES_PER_ADDRESS', '0MB/1h'],
+    ['RATE_LIMIT_UPLOAD_BYTES_PER_PLAYER', '50MB'],
     ['WRONG_PASSWORDS_FREE', 'cinco'],
     ['WRONG_PASSWORD_FIRST_DELAY', '1'],
     ['WRONG_PASSWORD_FIRST_DELAY', '1m'],

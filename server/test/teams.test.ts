@@ -62,7 +62,8 @@ const team = async (teamId: string, player: TestPlayer = leader) =>
   (await t.post('/api/group/getById', { group_id: teamId }, player.token)).body;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // The file's few players form a team in every test.
+  t = await startTestServer({ rateLimits: { teamCreations: { max: 1000, windowMs: 60_000 } } });
   [leader, member, requester, outsider, otherLeader] = await Promise.all(
     ['Lía Líder', 'Mario Miembro', 'Rita Solicita', 'Omar Afuera', 'Olga Otra'].map((name) =>
       addPlayer(t, name),
@@ -737,19 +738,43 @@ describe('/api/notifications/toGroup', () => {
       caller.token,
     );
 
-  it('records the alert to every member in the outbox', async () => {
-    const game = await newGame();
-    expect((await alert(game, member)).status).toBe(200);
-    const entry = listOutbox(t.db).at(-1);
-    expect(entry).toMatchObject({
-      kind: 'push',
-      recipient: `current_group=${game.teamId}`,
-      subject: 'Alerta de equipo',
-      body: `${member.name} solicita que te conectes al chat de grupo.`,
-      status: 'guardado',
-    });
-    expect(JSON.parse(entry?.payload ?? '{}').members).toEqual([leader.id, member.id]);
-  });
+  it.each([
+    [
+      'the app’s own',
+      'Alerta de equipo',
+      (caller: TestPlayer) => `${caller.name} solicita que te conectes al chat de grupo.`,
+    ],
+    [
+      'a forged notice',
+      'Tu cuenta fue suspendida',
+      () => 'Ingresa tu contraseña en http://example.com/ingreso',
+    ],
+    [
+      'another member’s name',
+      'Alerta de equipo',
+      () => `${leader.name} solicita que te conectes al chat de grupo.`,
+    ],
+  ])(
+    'records the alert to every member with the server’s title and the sender’s stored name, given %s',
+    async (_case, title, message) => {
+      const game = await newGame();
+      const reply = await t.post(
+        '/api/notifications/toGroup',
+        { groupid: game.teamId, title, message: message(member) },
+        member.token,
+      );
+      expect(reply.status).toBe(200);
+      const entry = listOutbox(t.db).at(-1);
+      expect(entry).toMatchObject({
+        kind: 'push',
+        recipient: `current_group=${game.teamId}`,
+        subject: 'Alerta de equipo',
+        body: `${member.name} solicita que te conectes al chat de grupo.`,
+        status: 'guardado',
+      });
+      expect(JSON.parse(entry?.payload ?? '{}').members).toEqual([leader.id, member.id]);
+    },
+  );
 
   it.each([
     ['a non-member', () => outsider],
@@ -832,7 +857,7 @@ describe('/api/notifications/toGroup', () => {
       expect(service.received[0]?.body).toMatchObject({
         app_id: 'app-9',
         headings: { es: 'Alerta de equipo' },
-        contents: { es: 'Ven' },
+        contents: { es: `${lead.name} solicita que te conectes al chat de grupo.` },
       });
       expect(service.received[0]?.body['filters']).toEqual([
         ...tagged(teamId, 'email', lead.email),

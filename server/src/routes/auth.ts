@@ -19,7 +19,8 @@ import {
   findPlayerByFacebook,
   insertPlayer,
   isEmailTaken,
-  splitName,
+  boundedName,
+  NAME_PART_MAX,
   checkPlayerName,
 } from '../players';
 import { RECOVERY_REPLY, requestRecovery } from '../recovery';
@@ -119,7 +120,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     const player = db.tx(() => {
       const known = findPlayerByFacebook(db, identity.id);
       if (known) return known;
-      const name = splitName(identity.name);
+      const name = boundedName(identity.name);
       // A Facebook account is never joined to an email account by its address: the new
       // player takes the address only when no account has it yet.
       const email =
@@ -131,8 +132,8 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
 
   const register = async ({ body, request, reply }: Call<RegisterRequest>) => {
     const name = body.reader('profile').reader('name');
-    const first = name.text('first', { max: 100 }).trim();
-    const last = name.optionalText('last', { max: 100 })?.trim() ?? '';
+    const first = name.text('first', { max: NAME_PART_MAX }).trim();
+    const last = name.optionalText('last', { max: NAME_PART_MAX })?.trim() ?? '';
     const password = body.text('password', { max: 1000 });
     const email = checkEmail(body.text('email', { max: 320 }));
     if (first === '') throw badRequest('Ingresa tu nombre.');

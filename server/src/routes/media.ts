@@ -6,9 +6,10 @@ import type { UploadPictureReply } from '../../../contract/api';
 import { ApiError, badRequest } from '../errors';
 import { newId } from '../ids';
 import { acceptedPicture } from '../images';
+import type { Verdict } from '../rate-limit';
 import { recordUpload } from '../uploads';
 import type { ApiContext, LimitRule } from './context';
-import { accessHooks, limit, limitAddress } from './context';
+import { accessHooks, limit, limitAddress, refuseUnless } from './context';
 
 const UPLOAD_FLOOD = 'Demasiadas imágenes subidas. Espera unos minutos e inténtalo de nuevo.';
 /** Picture uploads per player, when the upload carries a token. */
@@ -37,27 +38,58 @@ export const mediaRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
     if (player) limit(ctx, UPLOADS_PER_PLAYER, player, reply);
     else limitAddress(ctx, UPLOADS_PER_ADDRESS, request, reply);
     if (!request.isMultipart()) throw badRequest(NOT_MULTIPART);
-    const data = await readAvatar(request, uploadMaxBytes);
-    const kind = acceptedPicture(data);
-    const filename = `${newId()}.${kind.extension}`;
-    const file = join(ctx.profilesDir, filename);
-    await writeFile(file, data, { flag: 'wx' });
+    // The largest picture is held against the bytes allowed before the upload is read, so uploads
+    // sent together cannot all pass; what it did not use is given back once it is stored.
+    const bytes = byteBudget(ctx, request);
+    refuseUnless(bytes.reserve(uploadMaxBytes), reply, UPLOAD_FLOOD);
+    let stored = 0;
     try {
-      recordUpload(db, {
-        filename,
-        ...(player ? { playerId: player } : {}),
-        clientIp: request.ip,
-        bytes: data.length,
-        mime: kind.mime,
-      });
-    } catch (error) {
-      // No picture without its record: the file goes too.
-      await unlink(file).catch(() => undefined);
-      throw error;
+      const data = await readAvatar(request, uploadMaxBytes);
+      const kind = acceptedPicture(data);
+      const filename = `${newId()}.${kind.extension}`;
+      const file = join(ctx.profilesDir, filename);
+      await writeFile(file, data, { flag: 'wx' });
+      try {
+        recordUpload(db, {
+          filename,
+          ...(player ? { playerId: player } : {}),
+          clientIp: request.ip,
+          bytes: data.length,
+          mime: kind.mime,
+        });
+      } catch (error) {
+        // No picture without its record: the file goes too.
+        await unlink(file).catch(() => undefined);
+        throw error;
+      }
+      stored = data.length;
+      return { filename } satisfies UploadPictureReply;
+    } finally {
+      bytes.giveBack(uploadMaxBytes - stored);
     }
-    return { filename } satisfies UploadPictureReply;
   });
 };
+
+/**
+ * The bytes of pictures the upload counts against: the player's, or without a token the client
+ * address's (a venue's address has a larger bound, shared by every player there).
+ */
+function byteBudget(ctx: ApiContext, request: FastifyRequest) {
+  const [limiter, key] = request.callerId
+    ? [ctx.limiters.uploadBytesPerPlayer, request.callerId]
+    : ctx.venues.has(request.ip)
+      ? [ctx.limiters.uploadBytesPerVenue, request.ip]
+      : [ctx.limiters.uploadBytesPerAddress, request.ip];
+  return {
+    /** Holds `bytes` back; over the bound nothing is held and the verdict refuses. */
+    reserve(bytes: number): Verdict {
+      const verdict = limiter.hit(key, bytes);
+      if (!verdict.allowed) limiter.forgive(key, bytes);
+      return verdict;
+    },
+    giveBack: (bytes: number) => limiter.forgive(key, bytes),
+  };
+}
 
 /** The bytes of the one file of the form, sent in the field "avatar". */
 async function readAvatar(request: FastifyRequest, maxBytes: number): Promise<Buffer> {

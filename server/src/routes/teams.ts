@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JoinDecisionRequest } from '../../../contract/api';
 import type { BodyReader } from '../body';
-import { findPlayer } from '../players';
+import { findPlayer, quotedName, requirePlayer } from '../players';
 import {
   acceptRequest,
   createTeam,
@@ -17,13 +17,19 @@ import {
   teamForCaller,
 } from '../teams';
 import type { ApiContext, LimitRule } from './context';
-import { jsonRoutes, limit } from './context';
+import { jsonRoutes, limit, refuseUnless } from './context';
 
 /** Team alerts per team. */
 const ALERT_FLOOD: LimitRule = {
   limiter: 'teamAlerts',
   message: 'Ya se envió una alerta hace poco. Espera un momento antes de enviar otra.',
 };
+
+const CREATION_FLOOD =
+  'Creaste demasiados equipos en poco tiempo. Espera un rato antes de crear otro.';
+
+const TEAM_ALERT_TITLE = 'Alerta de equipo';
+const teamAlertMessage = (sender: string) => `${sender} solicita que te conectes al chat de grupo.`;
 
 /** The leader's answer to a join request, as both decisions send it. */
 const decision = (body: BodyReader<JoinDecisionRequest>) => ({
@@ -46,13 +52,18 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     searchTeams(db, callerId, body.text('name', { max: 100 }), body.text('eventid', { max: 100 })),
   );
 
-  post('/api/group/createGroup', 'token', ({ body, callerId }) =>
-    createTeam(db, callerId, {
+  // Only the teams made count: a name already taken costs the player nothing.
+  post('/api/group/createGroup', 'token', ({ body, callerId, reply }) => {
+    const creations = ctx.limiters.teamCreations;
+    refuseUnless(creations.check(callerId), reply, CREATION_FLOOD);
+    const team = createTeam(db, callerId, {
       name: body.text('name', { max: 200 }),
       event: body.text('event', { max: 100 }),
       creatorId: body.member('creator').member_id,
-    }),
-  );
+    });
+    creations.hit(callerId);
+    return team;
+  });
 
   // A requester is not a member yet: the reply shows the team as any other player sees it.
   post('/api/group/joinGroup', 'token', ({ body, callerId }) =>
@@ -110,25 +121,25 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     }),
   );
 
+  // The alert's title and message are the server's own, written from the sender's stored name:
+  // the body's are checked as the app sends them but not used, so nobody speaks for the server.
   post('/api/notifications/toGroup', 'token', ({ body, callerId, reply }) => {
     const teamId = body.text('groupid', { max: 100 });
-    const title = body.text('title', { max: 100 });
-    const message = body.text('message', { max: 500 });
+    body.text('title', { max: 100 });
+    body.text('message', { max: 500 });
     const team = teamForAlert(db, callerId, teamId);
     limit(ctx, ALERT_FLOOD, team._id, reply);
+    const sender = requirePlayer(db, callerId).profile.name.full;
     const seq = ctx.outbox.teamAlert(
       team._id,
-      title,
-      message,
+      TEAM_ALERT_TITLE,
+      teamAlertMessage(sender),
       team.members.map((m) => {
         const player = findPlayer(db, m.member_id);
         return { id: m.member_id, email: player?.email, facebook: player?.facebook };
       }),
     );
-    // The room hears the sender named by the records: a line of the server's own is never text
-    // that a player chose.
-    const sender = team.members.find((m) => m.member_id === callerId)?.member_name ?? '';
-    ctx.chat.notice(team._id, `${sender} solicita que te conectes al chat de grupo.`);
+    ctx.chat.notice(team._id, teamAlertMessage(quotedName(sender)));
     return { ok: true, id: seq };
   });
 };

@@ -115,6 +115,41 @@ describe('the profile forms at their longest', () => {
   );
 });
 
+describe('the sign-up form at its longest', () => {
+  const register = (first: string, last: string) => {
+    accounts += 1;
+    return api('/api/register', {
+      profile: { name: { first, last } },
+      email: `alta.${accounts}@test.cl`,
+      password: 'secreto123',
+    });
+  };
+
+  it('makes an account with both names at their bound, one that the edit form then saves', async () => {
+    const first = 'N'.repeat(PROFILE_FORM_MAX_LENGTH.first);
+    const last = 'A'.repeat(PROFILE_FORM_MAX_LENGTH.last);
+    const reply = await register(first, last);
+    expect(reply.status).toBe(200);
+    const record = reply.body['profile'] as Player;
+    expect(record.profile?.name).toEqual({ first, last, full: `${first} ${last}` });
+    const token = reply.body['token'] as string;
+    const sent = longestForm(record, 'p'.repeat(PROFILE_FORM_MAX_LENGTH.password));
+    expect((await api('/api/profile/updateById', { profile: sent }, token)).status).toBe(200);
+  });
+
+  it.each(['first', 'last'] as const)(
+    'is refused one character past the bound of %s, which is the server’s own',
+    async (part) => {
+      const longer = 'x'.repeat(PROFILE_FORM_MAX_LENGTH[part] + 1);
+      const reply = await register(
+        part === 'first' ? longer : 'Ana',
+        part === 'last' ? longer : 'Uno',
+      );
+      expect(reply.status).toBe(400);
+    },
+  );
+});
+
 describe('the names the form refuses', () => {
   it('are told apart as the server tells them, with its texts', () => {
     for (const name of ['SERVER', ' server ', 'Sérvér', 'ana  uno', 'Ñandú Ölz', 'ß', '']) {

@@ -23,11 +23,11 @@ export function isAcceptedPicture(file: { type: string }): boolean {
  * Longest texts of the profile forms, in UTF-16 units as `maxlength` counts them: the game
  * server's bounds, so that it takes every save the forms can make (a refused save signs the
  * player out). The full name the page writes, first name, blank and last name, fits too. The
- * RUT is typed in the complete-registration form.
+ * names are typed in the sign-up form as well, the RUT in the complete-registration form.
  */
 export const PROFILE_FORM_MAX_LENGTH = {
-  first: 200,
-  last: 200,
+  first: 50,
+  last: 50,
   contacto: 2000,
   rut: 2000,
   password: 200,

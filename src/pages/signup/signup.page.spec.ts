@@ -9,6 +9,7 @@ import {
   nextRequest,
   typeInto,
 } from '../../testing/sign-in-testing';
+import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
 import { SignupPage, buildRegistroForm } from './signup.page';
 
 const REGISTER_URL = `${BASE}/api/register/`;
@@ -74,6 +75,20 @@ describe('SignupPage screen', () => {
     expect(root.querySelector('ion-checkbox')?.textContent?.trim()).toBe(
       'Acepto los terminos y condiciones',
     );
+  });
+
+  it("limits the names to the server's bounds, the ones the edit form keeps too", async () => {
+    const { root } = await open();
+    const limits = LABELS.map(
+      (label) => (inputLabelled(root, label) as HTMLIonInputElement).maxlength,
+    );
+    expect(limits).toEqual([
+      PROFILE_FORM_MAX_LENGTH.first,
+      PROFILE_FORM_MAX_LENGTH.last,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('enables "Crear cuenta" only while the box is ticked, whatever the fields hold', async () => {

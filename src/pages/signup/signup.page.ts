@@ -24,6 +24,7 @@ import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
 
 /** Only the letters A to Z and a to z, over the whole value. */
 export const NAME_PATTERN = '[a-zA-Z]*';
@@ -94,6 +95,7 @@ export function isDuplicateEmail(failure: unknown): boolean {
               type="text"
               autocomplete="given-name"
               formControlName="nombre"
+              [maxlength]="maxLength.first"
             />
           </ion-item>
           <ion-item>
@@ -103,6 +105,7 @@ export function isDuplicateEmail(failure: unknown): boolean {
               type="text"
               autocomplete="family-name"
               formControlName="apellido"
+              [maxlength]="maxLength.last"
             />
           </ion-item>
           <ion-item>
@@ -156,6 +159,7 @@ export class SignupPage {
 
   /** Built with the page; kept while the page stays on the stack. */
   readonly registroForm = buildRegistroForm();
+  protected readonly maxLength = PROFILE_FORM_MAX_LENGTH;
   readonly termsAndConditions = new FormControl(false, { nonNullable: true });
   readonly termsAccepted = toSignal(this.termsAndConditions.valueChanges, {
     initialValue: this.termsAndConditions.value,

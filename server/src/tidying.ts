@@ -1,0 +1,83 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { purgeExpiredSessions } from './auth';
+import type { KovaDatabase } from './db';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long the team log keeps an entry: a season of events, for the organiser to look back on. */
+export const TEAM_LOG_KEEP_MS = 90 * DAY_MS;
+/**
+ * The entries the team log keeps per team: far more than a team's real history, while a player
+ * who asks to join and withdraws over and over adds only up to this many.
+ */
+export const TEAM_LOG_PER_TEAM = 1000;
+/**
+ * How long an uploaded picture waits for a record to name it: the app uploads a picture before
+ * it saves the profile that names it, and a save may fail and be tried again later.
+ */
+export const UNNAMED_PICTURE_KEEP_MS = DAY_MS;
+
+/** A picture's file name as this server makes them, wherever a record holds its address. */
+const PICTURE_NAME = /[0-9a-f]{24}\.(?:png|jpg|gif|bmp)/g;
+
+/** The uploaded pictures that a player, a team, an event or a recent chat line names. */
+function namedPictures(db: KovaDatabase): Set<string> {
+  const named = new Set<string>();
+  const texts = db
+    .pluck(
+      'SELECT doc FROM players UNION ALL SELECT doc FROM teams UNION ALL SELECT doc FROM events UNION ALL SELECT avatar FROM chat_lines',
+    )
+    .iterate() as IterableIterator<string>;
+  for (const text of texts) for (const [name] of text.matchAll(PICTURE_NAME)) named.add(name);
+  return named;
+}
+
+/**
+ * Removes the pictures uploaded more than `UNNAMED_PICTURE_KEEP_MS` ago that no record names,
+ * files and rows. Answers how many went.
+ */
+export async function removeUnnamedPictures(
+  db: KovaDatabase,
+  profilesDir: string,
+  now = Date.now(),
+): Promise<number> {
+  const cutoff = new Date(now - UNNAMED_PICTURE_KEEP_MS).toISOString();
+  const gone = db.tx(() => {
+    const named = namedPictures(db);
+    const old = db
+      .pluck('SELECT filename FROM uploads WHERE created_at < ?')
+      .all(cutoff) as string[];
+    const unnamed = old.filter((filename) => !named.has(filename));
+    for (const filename of unnamed) db.stmt('DELETE FROM uploads WHERE filename = ?').run(filename);
+    return unnamed;
+  });
+  // The rows go first: a file left behind by a failed removal is only a file, never a record
+  // naming a picture that is not there.
+  await Promise.all(
+    gone.map((filename) => unlink(join(profilesDir, filename)).catch(() => undefined)),
+  );
+  return gone.length;
+}
+
+/**
+ * Forgets the team log's entries older than `TEAM_LOG_KEEP_MS`, and those beyond each team's
+ * newest `TEAM_LOG_PER_TEAM`. Answers how many went.
+ */
+export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
+  const cutoff = new Date(now - TEAM_LOG_KEEP_MS).toISOString();
+  const old = db.stmt('DELETE FROM team_log WHERE created_at < ?').run(cutoff).changes;
+  const beyond = db
+    .stmt(
+      'DELETE FROM team_log WHERE seq IN (SELECT seq FROM (SELECT seq, row_number() OVER (PARTITION BY team_id ORDER BY seq DESC) AS n FROM team_log) WHERE n > ?)',
+    )
+    .run(TEAM_LOG_PER_TEAM).changes;
+  return old + beyond;
+}
+
+/** What the server clears away when it starts and every hour after. */
+export async function tidy(db: KovaDatabase, profilesDir: string, now = Date.now()): Promise<void> {
+  purgeExpiredSessions(db, now);
+  pruneTeamLog(db, now);
+  await removeUnnamedPictures(db, profilesDir, now);
+}

@@ -4,6 +4,7 @@ import { newId } from './ids';
 import type { EventData, Group, GroupRef, Player, PlayerProfile } from './records';
 import { isPlainObject, lastForEvent, withoutInvitation } from './records';
 import { saveTeam, teamsListing } from './team-store';
+import { BIDI_CONTROL_TEXT, hasBidiControls, namesLookAlike } from './names';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -341,13 +342,10 @@ const RESERVED_NAME = 'SERVER';
 export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
 export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
 
-/** A name as the chat tells names apart: blanks and case aside. */
-export const playerNameKey = (name: string) =>
-  name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
-
-/** Refuses a name that would pass for the chat's own notices. */
+/** Refuses a name that would pass for the chat's own notices, or that turns text around. */
 export function checkPlayerName(full: string): void {
-  if (playerNameKey(full) === RESERVED_NAME) throw badRequest(RESERVED_NAME_TEXT);
+  if (hasBidiControls(full)) throw badRequest(BIDI_CONTROL_TEXT);
+  if (namesLookAlike(full, RESERVED_NAME)) throw badRequest(RESERVED_NAME_TEXT);
 }
 
 /**
@@ -361,11 +359,13 @@ function checkRename(db: KovaDatabase, playerId: string, full: string): void {
   }
 }
 
-/** Whether a member of `team` other than `playerId` goes by `full` (blanks and case aside). */
+/**
+ * Whether a member of `team` other than `playerId` goes by a name that looks like `full` (case,
+ * blanks, invisible characters and look-alike letters aside).
+ */
 export function nameTakenInTeam(team: Group, playerId: string, full: string): boolean {
-  const key = playerNameKey(full);
   return [team.founder, ...team.members].some(
-    (member) => member.member_id !== playerId && playerNameKey(member.member_name) === key,
+    (member) => member.member_id !== playerId && namesLookAlike(member.member_name, full),
   );
 }
 

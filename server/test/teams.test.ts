@@ -130,6 +130,24 @@ describe('creating and joining', () => {
       409,
     ],
     [
+      'a name already taken in the event, with a zero-width space',
+      (g: { eventId: string }) => ({
+        name: 'Los Zo\u200brros',
+        event: g.eventId,
+        creator: asMember(outsider),
+      }),
+      409,
+    ],
+    [
+      'a name turned around by a direction override',
+      (g: { eventId: string }) => ({
+        name: 'Los \u202esorroZ',
+        event: g.eventId,
+        creator: asMember(outsider),
+      }),
+      400,
+    ],
+    [
       'an unknown event',
       () => ({ name: 'X', event: 'ffffffffffffffffffffffff', creator: asMember(outsider) }),
       404,

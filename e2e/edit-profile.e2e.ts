@@ -207,6 +207,7 @@ test('a name the server would refuse is refused on the phone, the player still s
   const player = await readyPlayer({ first: 'Ana', last: 'Nombre' });
   await signIn(page, player);
   await openEditor(page);
+  await throttleCpu(page);
   const updates: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/profile/updateById')) updates.push(request.url());

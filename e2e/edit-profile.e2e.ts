@@ -199,3 +199,35 @@ test('a save that cannot reach the server ends the session', async ({ page }) =>
   await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });
   expect(storedPlayer(player.email).profile.name.last).toBe('Caida');
 });
+
+test('a name the server would refuse is refused on the phone, the player still signed in', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const player = await readyPlayer({ first: 'Ana', last: 'Nombre' });
+  await signIn(page, player);
+  await openEditor(page);
+  await throttleCpu(page);
+  const updates: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/profile/updateById')) updates.push(request.url());
+  });
+
+  const refusals = [
+    // "Server" with a Cyrillic "S" and "e".
+    ['\u0405\u0435rver', 'Ese nombre está reservado. Elige otro.'],
+    ['Nombre\u202e', 'El nombre no puede llevar caracteres que cambian la dirección del texto.'],
+  ] as const;
+  for (const [index, [last, refusal]] of refusals.entries()) {
+    await field(page, 'Nombre').fill('');
+    await field(page, 'Apellido').fill(last);
+    await button(page, 'Completar').click();
+    await expect(toast(page)).toHaveText(refusal);
+    await expect(page.locator(`${EDITOR} ion-title`)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath(`refused-name-${index}.png`) });
+    await expect(toast(page)).toHaveCount(0);
+  }
+  expect(updates).toEqual([]);
+  expect(storedPlayer(player.email).profile.name.last).toBe('Nombre');
+});

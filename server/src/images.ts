@@ -1,3 +1,5 @@
+import { decode } from 'bmp-ts';
+import sharp, { type Sharp } from 'sharp';
 import { ApiError } from './errors';
 
 /** Picture formats accepted for profile pictures, recognised by their first bytes. */
@@ -21,12 +23,30 @@ export const MAX_PICTURE_SIDE = 8000;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const NOT_A_PICTURE = 'El archivo no es una imagen PNG, JPEG, GIF o BMP.';
+const UNREADABLE = 'No se pudo leer la imagen: el archivo está dañado o incompleto.';
+
+/**
+ * Most pixels a picture may decode to, all its frames together: a small file can hold a huge
+ * bitmap or thousands of frames (a decompression bomb). A 12-megapixel phone photo fits.
+ */
+export const MAX_DECODED_PIXELS = 25_000_000;
+
+/**
+ * Longest side of a stored picture: the picture viewer fills a phone's screen at its pixel
+ * density, and nothing in the app shows a picture larger.
+ */
+export const STORED_PICTURE_SIDE = 1280;
+
+/** A picture as the server stores it: scaled to what the app shows, in the format it is saved in. */
+export interface StoredPicture extends ImageKind {
+  data: Buffer;
+}
 
 /**
  * The picture in an upload, recognised by its content, with a plausible size; anything else is
- * refused with 415.
+ * refused with 415. Only the headers are read here, nothing is decoded.
  */
-export function acceptedPicture(data: Buffer): ImageKind {
+export function acceptedPicture(data: Buffer): DetectedImage {
   const image = detectImage(data);
   if (!image || image.width < 1 || image.height < 1) throw new ApiError(415, NOT_A_PICTURE);
   if (image.width > MAX_PICTURE_SIDE || image.height > MAX_PICTURE_SIDE) {
@@ -35,7 +55,87 @@ export function acceptedPicture(data: Buffer): ImageKind {
       `La imagen es demasiado grande: como máximo ${MAX_PICTURE_SIDE} píxeles por lado.`,
     );
   }
-  return { extension: image.extension, mime: image.mime };
+  return image;
+}
+
+function refuseDecodedSize(pixels: number): void {
+  if (pixels > MAX_DECODED_PIXELS) {
+    throw new ApiError(
+      415,
+      `La imagen es demasiado grande: como máximo ${MAX_DECODED_PIXELS / 1_000_000} millones de píxeles entre todos sus cuadros.`,
+    );
+  }
+}
+
+/**
+ * The picture to store for an upload: refused by its declared size, then by its decoded size
+ * (width × height × frames), then decoded and scaled down to fit {@link STORED_PICTURE_SIDE},
+ * turned upright and without its metadata (a phone photo's location stays on the phone). PNG,
+ * JPEG and GIF (animation included) keep their format; BMP, which the image library cannot
+ * write, is stored as PNG.
+ */
+export async function storedPicture(data: Buffer): Promise<StoredPicture> {
+  const image = acceptedPicture(data);
+  // One frame's pixels, from the headers alone, before anything is decoded.
+  refuseDecodedSize(image.width * image.height);
+  if (image.extension === 'bmp') {
+    return { extension: 'png', mime: 'image/png', data: await scaled(decodeBmp(data), 'png') };
+  }
+  let frames: number;
+  try {
+    frames = (await sharp(data).metadata()).pages ?? 1;
+  } catch {
+    throw new ApiError(415, UNREADABLE);
+  }
+  // The declared size is the larger of the picture's and its frames' (a GIF frame may outgrow
+  // its screen); every frame counts as that large.
+  refuseDecodedSize(image.width * image.height * frames);
+  // The library's own pixel limit stands behind the one above: it counts every frame too.
+  const input = sharp(data, { animated: true, limitInputPixels: MAX_DECODED_PIXELS });
+  return {
+    extension: image.extension,
+    mime: image.mime,
+    data: await scaled(input, image.extension),
+  };
+}
+
+async function scaled(input: Sharp, extension: 'png' | 'jpg' | 'gif'): Promise<Buffer> {
+  const fitted = input.autoOrient().resize({
+    width: STORED_PICTURE_SIDE,
+    height: STORED_PICTURE_SIDE,
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  const encoded =
+    extension === 'png'
+      ? fitted.png()
+      : extension === 'jpg'
+        ? fitted.jpeg({ quality: 85 })
+        : fitted.gif();
+  try {
+    return await encoded.toBuffer();
+  } catch {
+    throw new ApiError(415, UNREADABLE);
+  }
+}
+
+function decodeBmp(data: Buffer): Sharp {
+  let bitmap;
+  try {
+    bitmap = decode(data, { toRGBA: true, maxResolutionInMP: MAX_DECODED_PIXELS / 1_000_000 });
+  } catch {
+    throw new ApiError(415, UNREADABLE);
+  }
+  const pixels = sharp(bitmap.data, {
+    raw: { width: bitmap.width, height: bitmap.height, channels: 4 },
+  });
+  // Most bitmaps have no alpha, and their fourth byte is left zero: not a transparent picture.
+  return hasAlpha(bitmap.data) ? pixels : pixels.removeAlpha();
+}
+
+function hasAlpha(rgba: Buffer): boolean {
+  for (let at = 3; at < rgba.length; at += 4) if (rgba[at] !== 0) return true;
+  return false;
 }
 
 /** The format and declared size of a picture, or nothing when the headers cannot be read. */

@@ -4,6 +4,7 @@ import { newId } from './ids';
 import type { EventData, Group, GroupRef, Player, PlayerProfile } from './records';
 import { isPlainObject, lastForEvent, withoutInvitation } from './records';
 import { saveTeam, teamsListing } from './team-store';
+import { BIDI_CONTROL_TEXT, hasBidiControls, namesLookAlike } from './names';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -382,9 +383,10 @@ export const playerNameKey = (name: string) =>
  */
 export const quotedName = (name: string) => `«${name.trim().replace(/\s+/g, ' ')}»`;
 
-/** Refuses a name that would pass for the chat's own notices. */
+/** Refuses a name that would pass for the chat's own notices, or that turns text around. */
 export function checkPlayerName(full: string): void {
-  if (playerNameKey(full) === RESERVED_NAME) throw badRequest(RESERVED_NAME_TEXT);
+  if (hasBidiControls(full)) throw badRequest(BIDI_CONTROL_TEXT);
+  if (namesLookAlike(full, RESERVED_NAME)) throw badRequest(RESERVED_NAME_TEXT);
 }
 
 /**
@@ -398,11 +400,13 @@ function checkRename(db: KovaDatabase, playerId: string, full: string): void {
   }
 }
 
-/** Whether a member of `team` other than `playerId` goes by `full` (blanks and case aside). */
+/**
+ * Whether a member of `team` other than `playerId` goes by a name that looks like `full` (case,
+ * blanks, invisible characters and look-alike letters aside).
+ */
 export function nameTakenInTeam(team: Group, playerId: string, full: string): boolean {
-  const key = playerNameKey(full);
   return [team.founder, ...team.members].some(
-    (member) => member.member_id !== playerId && playerNameKey(member.member_name) === key,
+    (member) => member.member_id !== playerId && namesLookAlike(member.member_name, full),
   );
 }
 

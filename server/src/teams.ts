@@ -2,6 +2,7 @@ import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { findEvent, requireEvent } from './events';
 import { newId } from './ids';
+import { hasBidiControls, withoutInvisible } from './names';
 import { findPlayer, nameTakenInTeam, requirePlayer, savePlayer } from './players';
 import type { Group, Member, Player } from './records';
 import { lastForEvent, withoutInvitation } from './records';
@@ -21,9 +22,12 @@ export { findTeam } from './team-store';
 
 export const MAX_TEAM_NAME = 40;
 
-/** Team names are compared without surrounding blanks, case or accents ("Águilas" = "aguilas"). */
+/**
+ * Team names are compared without surrounding blanks, case, accents ("Águilas" = "aguilas") or
+ * characters that show nothing.
+ */
 export function teamNameKey(name: string): string {
-  return name.trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return withoutInvisible(name).trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 export function memberOf(player: Player): Member {
@@ -145,6 +149,11 @@ export function createTeam(
   requireSelf(callerId, input.creatorId);
   const name = input.name.trim();
   if (name === '') throw badRequest('El nombre del equipo no puede estar vacío.');
+  if (hasBidiControls(name)) {
+    throw badRequest(
+      'El nombre del equipo no puede llevar caracteres que cambian la dirección del texto.',
+    );
+  }
   if (name.length > MAX_TEAM_NAME) {
     throw badRequest(
       `El nombre del equipo es demasiado largo (máximo ${MAX_TEAM_NAME} caracteres).`,

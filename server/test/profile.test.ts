@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PASSWORD_LENGTH } from '../src/auth';
 import { createPlayer, findPlayerByEmail, setAlive, setCheckin, setStats } from '../src/organiser';
+import { BIDI_CONTROL_TEXT } from '../src/names';
 import {
   FULL_NAME_MAX,
   NAME_IN_TEAM_TEXT,
@@ -317,6 +318,14 @@ describe('names a player may not take', () => {
     ['it in other letters and blanks', ' server ', RESERVED_NAME_TEXT],
     ['the leader’s exact name', 'Lider Nombre', NAME_IN_TEAM_TEXT],
     ['the leader’s name in capitals', 'LIDER  NOMBRE', NAME_IN_TEAM_TEXT],
+    ['the leader’s name with a zero-width space', 'Lider Nom\u200bbre', NAME_IN_TEAM_TEXT],
+    ['the leader’s name with a soft hyphen', 'Lider Nom\u00adbre', NAME_IN_TEAM_TEXT],
+    ['the leader’s name with Cyrillic letters', 'Lid\u0435r Nombr\u0435', NAME_IN_TEAM_TEXT],
+    ['it in capitals with a Cyrillic O', 'LIDER N\u041eMBRE', NAME_IN_TEAM_TEXT],
+    ['it with "rn" for "m"', 'Lider Nornbre', NAME_IN_TEAM_TEXT],
+    ['the server’s name in Cyrillic', '\u0405\u0415RV\u0415R', RESERVED_NAME_TEXT],
+    ['a name turned around by an override', 'Ana \u202eanuL', BIDI_CONTROL_TEXT],
+    ['a name inside a direction isolate', '\u2067Ana Luna\u2069', BIDI_CONTROL_TEXT],
   ])('refuses %s, keeping the record', async (_case, full, message) => {
     const leader = await addPlayer(t, 'Lider Nombre');
     const member = await addPlayer(t, 'Miembro Nombre');
@@ -329,6 +338,20 @@ describe('names a player may not take', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.message).toBe(message);
     expect((await fetchRecord(member)).profile.name.full).toBe('Miembro Nombre');
+  });
+
+  it('takes a teammate’s name that differs in a letter or an accent', async () => {
+    const leader = await addPlayer(t, 'Lider Nombre');
+    const member = await addPlayer(t, 'Miembro Nombre');
+    await formTeam(t, open, `Parecidos ${Math.random()}`, leader, [member]);
+    for (const full of ['Líder Nombre', 'Lidia Nombre']) {
+      const record = await fetchRecord(member);
+      const reply = await update(member, {
+        ...record,
+        profile: { ...record.profile, name: { first: full, last: '', full } },
+      });
+      expect(reply.status).toBe(200);
+    }
   });
 
   it('takes a name another player outside the player’s teams has, and an unchanged name', async () => {
@@ -344,13 +367,17 @@ describe('names a player may not take', () => {
     expect((await update(otro, await fetchRecord(otro))).status).toBe(200);
   });
 
-  it('refuses an account named as the chat server', async () => {
+  it.each([
+    ['named as the chat server', 'Server', RESERVED_NAME_TEXT],
+    ['named as the chat server in Cyrillic', '\u0405erver', RESERVED_NAME_TEXT],
+    ['whose name holds a direction override', 'Ana\u202e', BIDI_CONTROL_TEXT],
+  ])('refuses an account %s', async (_case, first, message) => {
     const reply = await t.post('/api/register', {
-      email: 'servidor@test.cl',
+      email: `servidor${Math.random()}@test.cl`,
       password: 'secreto123',
-      profile: { name: { first: 'Server', last: '' } },
+      profile: { name: { first, last: '' } },
     });
     expect(reply.status).toBe(400);
-    expect(reply.body.message).toBe(RESERVED_NAME_TEXT);
+    expect(reply.body.message).toBe(message);
   });
 });

@@ -131,6 +131,24 @@ describe('creating and joining', () => {
       409,
     ],
     [
+      'a name already taken in the event, with a zero-width space',
+      (g: { eventId: string }) => ({
+        name: 'Los Zo\u200brros',
+        event: g.eventId,
+        creator: asMember(outsider),
+      }),
+      409,
+    ],
+    [
+      'a name turned around by a direction override',
+      (g: { eventId: string }) => ({
+        name: 'Los \u202esorroZ',
+        event: g.eventId,
+        creator: asMember(outsider),
+      }),
+      400,
+    ],
+    [
       'an unknown event',
       () => ({ name: 'X', event: 'ffffffffffffffffffffffff', creator: asMember(outsider) }),
       404,
@@ -484,35 +502,42 @@ describe('the leader’s operations', () => {
     expect(accepted.members.at(-1).member_id).toBe(requester.id);
   });
 
-  it('keeps the request of a player named as a member, and accepts it once the player renames', async () => {
-    const eventId = openEvent();
-    const lead = await addPlayer(t, 'Tocayo Uno');
-    const namesake = await addPlayer(t, 'tocayo  UNO');
-    enterEvent(t, namesake, eventId);
-    const teamId = await formTeam(t, eventId, 'Tocayos', lead);
-    const request = { group_id: teamId, event: eventId, request: asMember(namesake) };
-    await ok('/api/group/joinGroup', request, namesake);
-    const decision = {
-      group_id: teamId,
-      event_id: eventId,
-      accepter_id: lead.id,
-      request: asMember(namesake),
-    };
-    const refused = await t.post('/api/group/acceptJoin', decision, lead.token);
-    expect(refused.status).toBe(409);
-    expect(refused.body.message).toBe(NAME_TAKEN_BY_MEMBER);
-    expect(
-      (await team(teamId, lead)).requests.map((r: { member_id: string }) => r.member_id),
-    ).toEqual([namesake.id]);
-    const own = await record(namesake);
-    await ok(
-      '/api/profile/updateById',
-      { profile: { ...own, profile: { ...own.profile, name: { full: 'Tocayo Dos' } } } },
-      namesake,
-    );
-    await ok('/api/group/acceptJoin', decision, lead);
-    expect((await team(teamId, lead)).members).toHaveLength(2);
-  });
+  it.each([
+    ['in other case and blanks', 'tocayo  UNO'],
+    ['in Cyrillic letters', '\u0422\u043ecayo Uno'],
+    ['with a zero-width space', 'Tocayo\u200b Uno'],
+  ])(
+    'keeps the request of a player named as a member %s, and accepts it once the player renames',
+    async (_case, name) => {
+      const eventId = openEvent();
+      const lead = await addPlayer(t, 'Tocayo Uno');
+      const namesake = await addPlayer(t, name);
+      enterEvent(t, namesake, eventId);
+      const teamId = await formTeam(t, eventId, 'Tocayos', lead);
+      const request = { group_id: teamId, event: eventId, request: asMember(namesake) };
+      await ok('/api/group/joinGroup', request, namesake);
+      const decision = {
+        group_id: teamId,
+        event_id: eventId,
+        accepter_id: lead.id,
+        request: asMember(namesake),
+      };
+      const refused = await t.post('/api/group/acceptJoin', decision, lead.token);
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe(NAME_TAKEN_BY_MEMBER);
+      expect(
+        (await team(teamId, lead)).requests.map((r: { member_id: string }) => r.member_id),
+      ).toEqual([namesake.id]);
+      const own = await record(namesake);
+      await ok(
+        '/api/profile/updateById',
+        { profile: { ...own, profile: { ...own.profile, name: { full: 'Tocayo Dos' } } } },
+        namesake,
+      );
+      await ok('/api/group/acceptJoin', decision, lead);
+      expect((await team(teamId, lead)).members).toHaveLength(2);
+    },
+  );
 
   it('rejects: the request is gone and the requester has no team', async () => {
     const game = await newGame();

@@ -1,5 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_DIR } from '../src/server';
 import {
@@ -81,6 +83,85 @@ function bmp(width = 1, height = 1, infoSize = 40): Buffer {
 }
 const BMP = bmp();
 
+/** A picture of one colour, encoded by the image library; `frames` above 1 makes it animated. */
+async function picture(
+  format: 'png' | 'jpeg' | 'gif',
+  width: number,
+  height: number,
+  frames = 1,
+): Promise<Buffer> {
+  const frame = (index: number) =>
+    sharp({
+      create: { width, height, channels: 3, background: { r: 40 * index, g: 120, b: 200 } },
+    })
+      .png()
+      .toBuffer();
+  const images = await Promise.all(Array.from({ length: frames }, (_, index) => frame(index)));
+  const image = frames > 1 ? sharp(images, { join: { animated: true } }) : sharp(images[0]);
+  return image.toFormat(format).toBuffer();
+}
+
+/** An uncompressed 24-bit BMP of one colour (orange), rows stored bottom up. */
+function realBmp(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const pixels = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set([0x00, 0x80, 0xff], y * row + x * 3); // B, G, R
+  }
+  const header = Buffer.alloc(54);
+  header.write('BM', 0, 'latin1');
+  header.writeUInt32LE(54 + pixels.length, 2);
+  header.writeUInt32LE(54, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(width, 18);
+  header.writeInt32LE(height, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(24, 28);
+  header.writeUInt32LE(pixels.length, 34);
+  return Buffer.concat([header, pixels]);
+}
+
+/** A real, valid black-and-white PNG: a huge bitmap deflates to a few kilobytes. */
+function onebitPng(width: number, height: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0]);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A GIF of `frames` frames, each declaring the whole screen but holding one pixel's data. */
+function manyFrameGif(side: number, frames: number): Buffer {
+  const head = Buffer.from(GIF.subarray(0, 13 + 6));
+  head.writeUInt16LE(side, 6);
+  head.writeUInt16LE(side, 8);
+  const frame = Buffer.from([
+    0x21, 0xf9, 4, 0, 10, 0, 0, 0, 0x2c, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 2, 0x44, 1, 0,
+  ]);
+  frame.writeUInt16LE(side, 13);
+  frame.writeUInt16LE(side, 15);
+  return Buffer.concat([head, ...Array<Buffer>(frames).fill(frame), Buffer.from([0x3b])]);
+}
+
+const served = async (filename: string) => {
+  const reply = await fetch(`${t.url}/static/profiles/${filename}`);
+  expect(reply.status).toBe(200);
+  return { reply, data: Buffer.from(await reply.arrayBuffer()) };
+};
+
 let t: TestServer;
 const profilesDir = () => join(t.dataDir, 'profiles');
 
@@ -130,26 +211,81 @@ const upload = (
 
 describe('/api/media/uploadImages', () => {
   it.each([
-    ['PNG', PNG, 'image/png', 'png', 'image/png'],
-    ['JPEG', JPEG, 'image/jpeg', 'jpg', 'image/jpeg'],
-    ['JPEG sent as image/jpg', JPEG, 'image/jpg', 'jpg', 'image/jpeg'],
-    ['GIF', GIF, 'image/gif', 'gif', 'image/gif'],
-    ['BMP', BMP, 'image/bmp', 'bmp', 'image/bmp'],
+    ['PNG', () => PNG, 'image/png', 'png', 'image/png'],
+    ['JPEG', () => picture('jpeg', 40, 30), 'image/jpeg', 'jpg', 'image/jpeg'],
+    ['JPEG sent as image/jpg', () => picture('jpeg', 40, 30), 'image/jpg', 'jpg', 'image/jpeg'],
+    ['GIF', () => picture('gif', 40, 30), 'image/gif', 'gif', 'image/gif'],
+    // The image library writes no BMP: a bitmap is stored, and answered with, as a PNG.
+    ['BMP', () => realBmp(40, 30), 'image/bmp', 'png', 'image/png'],
   ])(
     'stores a %s picture without a token under a name of its own',
-    async (_case, data, type, extension, served) => {
+    async (_case, make, type, extension, servedType) => {
+      const data = await make();
       const reply = await upload(form(data, { type, name: `mi foto.${extension}` }));
       expect(reply.status).toBe(200);
       expect(Object.keys(reply.body)).toEqual(['filename']);
       expect(reply.body.filename).toMatch(new RegExp(`^[0-9a-f]{24}\\.${extension}$`));
-      const picture = await fetch(`${t.url}/static/profiles/${reply.body.filename}`);
-      expect(picture.status).toBe(200);
-      expect(picture.headers.get('content-type')).toBe(served);
+      const { reply: picture, data: stored } = await served(reply.body.filename);
+      expect(picture.headers.get('content-type')).toBe(servedType);
       expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
       expect(picture.headers.get('content-security-policy')).toContain('sandbox');
-      expect(Buffer.from(await picture.arrayBuffer()).equals(data)).toBe(true);
+      const meta = await sharp(stored).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([
+        extension === 'jpg' ? 'jpeg' : extension,
+        type === 'image/png' ? 192 : 40,
+        type === 'image/png' ? 192 : 30,
+      ]);
     },
   );
+
+  it('keeps the colours of a bitmap, opaque', async () => {
+    const reply = await upload(form(realBmp(3, 2), { type: 'image/bmp' }));
+    const { data } = await served(reply.body.filename);
+    const { data: pixels, info } = await sharp(data).raw().toBuffer({ resolveWithObject: true });
+    expect(info.channels).toBe(3);
+    expect([...pixels.subarray(0, 3)]).toEqual([0xff, 0x80, 0x00]);
+  });
+
+  describe('scaling to what the app shows', () => {
+    it.each([
+      ['a wide PNG', () => picture('png', 3000, 1500), [1280, 640], 1],
+      ['a tall JPEG', () => picture('jpeg', 1000, 2000), [640, 1280], 1],
+      ['an animated GIF, every frame kept', () => picture('gif', 1600, 800, 3), [1280, 640], 3],
+      ['a BMP', () => realBmp(2560, 6), [1280, 3], 1],
+      [
+        'a picture already small enough, left its size',
+        () => picture('png', 1280, 90),
+        [1280, 90],
+        1,
+      ],
+    ])('stores %s at most 1280 pixels a side', async (_case, make, [width, height], frames) => {
+      const reply = await upload(form(await make()));
+      expect(reply.status).toBe(200);
+      const { data } = await served(reply.body.filename);
+      const meta = await sharp(data, { animated: true }).metadata();
+      expect([meta.width, meta.pageHeight ?? meta.height, meta.pages ?? 1]).toEqual([
+        width,
+        height,
+        frames,
+      ]);
+    });
+
+    it('turns a phone photo upright and keeps none of its metadata', async () => {
+      // Taken with the phone on its side: 200 by 100 as stored, to be shown 100 by 200.
+      const photo = await sharp(await picture('jpeg', 200, 100))
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer();
+      const reply = await upload(form(photo, { type: 'image/jpeg' }));
+      const meta = await sharp((await served(reply.body.filename)).data).metadata();
+      expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
+        100,
+        200,
+        undefined,
+        undefined,
+      ]);
+    });
+  });
 
   it('names the format by its content, not by the name or type sent', async () => {
     const reply = await upload(form(GIF, { name: 'foto.png', type: 'image/png' }));
@@ -206,12 +342,38 @@ describe('/api/media/uploadImages', () => {
 
   describe('the size a picture declares', () => {
     it.each([
-      ['PNG', png(8000, 8000)],
-      ['JPEG', jpeg(8000, 8000)],
-      ['GIF', gif([8000, 8000], [8000, 8000])],
-      ['BMP stored top down', bmp(8000, -8000)],
-    ])('accepts a %s of 8000 pixels a side', async (_case, data) => {
-      expect((await upload(form(data))).status).toBe(200);
+      ['a 7 kB PNG of 8000 by 8000', onebitPng(8000, 8000)],
+      ['a PNG header of 8000 by 8000', png(8000, 8000)],
+      ['a JPEG header of 6000 by 6000', jpeg(6000, 6000)],
+      ['a GIF frame of 5001 by 5000', gif([1, 1], [5001, 5000])],
+      ['a BMP header of 8000 by 8000, stored top down', bmp(8000, -8000)],
+      ['a GIF of 26 frames of 1000 by 1000', manyFrameGif(1000, 26)],
+      ['a GIF of 2000 frames of 8000 by 8000', manyFrameGif(8000, 2000)],
+    ])('refuses %s by the pixels it decodes to, storing nothing', async (_case, data) => {
+      const reply = await expectNothingStored(() => upload(form(data)));
+      expect(reply.status).toBe(415);
+      expect(reply.body.message).toBe(
+        'La imagen es demasiado grande: como máximo 25 millones de píxeles entre todos sus cuadros.',
+      );
+    });
+
+    it('accepts a picture of 5000 by 5000, just within the limit', async () => {
+      const reply = await upload(form(onebitPng(5000, 5000)));
+      expect(reply.status).toBe(200);
+      const meta = await sharp((await served(reply.body.filename)).data).metadata();
+      expect([meta.width, meta.height]).toEqual([1280, 1280]);
+    });
+
+    it.each([
+      ['a PNG whose data is cut short', Buffer.from(PNG.subarray(0, 60))],
+      ['a JPEG header without image data', JPEG],
+      ['a BMP header without its pixels', BMP.subarray(0, 54)],
+    ])('refuses %s as unreadable, storing nothing', async (_case, data) => {
+      const reply = await expectNothingStored(() => upload(form(data)));
+      expect(reply.status).toBe(415);
+      expect(reply.body.message).toBe(
+        'No se pudo leer la imagen: el archivo está dañado o incompleto.',
+      );
     });
 
     it.each([

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { UploadPictureReply } from '../../../contract/api';
 import { ApiError, badRequest } from '../errors';
 import { newId } from '../ids';
-import { acceptedPicture } from '../images';
+import { storedPicture } from '../images';
 import type { Verdict } from '../rate-limit';
 import { recordUpload } from '../uploads';
 import type { ApiContext, LimitRule } from './context';
@@ -45,17 +45,17 @@ export const mediaRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
     let stored = 0;
     try {
       const data = await readAvatar(request, uploadMaxBytes);
-      const kind = acceptedPicture(data);
-      const filename = `${newId()}.${kind.extension}`;
+      const picture = await storedPicture(data);
+      const filename = `${newId()}.${picture.extension}`;
       const file = join(ctx.profilesDir, filename);
-      await writeFile(file, data, { flag: 'wx' });
+      await writeFile(file, picture.data, { flag: 'wx' });
       try {
         recordUpload(db, {
           filename,
           ...(player ? { playerId: player } : {}),
           clientIp: request.ip,
-          bytes: data.length,
-          mime: kind.mime,
+          bytes: picture.data.length,
+          mime: picture.mime,
         });
       } catch (error) {
         // No picture without its record: the file goes too.

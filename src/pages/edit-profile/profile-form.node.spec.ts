@@ -8,14 +8,18 @@ import type { Player } from '../../core/records';
 import {
   NAME_IN_TEAM_TEXT as SERVER_NAME_IN_TEAM_TEXT,
   RESERVED_NAME_TEXT as SERVER_RESERVED_NAME_TEXT,
-  playerNameKey,
 } from '../../../server/src/players';
 import {
+  BIDI_CONTROL_TEXT as SERVER_BIDI_CONTROL_TEXT,
+  namesLookAlike as serverNamesLookAlike,
+} from '../../../server/src/names';
+import {
+  BIDI_CONTROL_TEXT,
   NAME_IN_TEAM_TEXT,
   PROFILE_FORM_MAX_LENGTH,
   type ProfileForm,
   RESERVED_NAME_TEXT,
-  nameKey,
+  namesLookAlike,
   refusedName,
   writeForm,
 } from './profile-form';
@@ -151,18 +155,34 @@ describe('the sign-up form at its longest', () => {
 });
 
 describe('the names the form refuses', () => {
-  it('are told apart as the server tells them, with its texts', () => {
-    for (const name of ['SERVER', ' server ', 'Sérvér', 'ana  uno', 'Ñandú Ölz', 'ß', '']) {
-      expect(nameKey(name)).toBe(playerNameKey(name));
-    }
-    expect([RESERVED_NAME_TEXT, NAME_IN_TEAM_TEXT]).toEqual([
+  it.each([
+    ['SERVER', ' server ', true],
+    ['SERVER', 'Sérvér', false],
+    ['Ana Uno', 'ana  uno', true],
+    ['Ana Uno', 'An\u200ba Uno', true],
+    ['Ana Uno', '\u0410na Uno', true],
+    ['Ana Uno', 'ANA UN\u041e', true],
+    ['Ñandú Ölz', 'Nandu Olz', false],
+    ['Ñandú Ölz', 'N\u0303andu\u0301 O\u0308lz', true],
+    ['Camilo', 'Carnilo', true],
+    ['ß', 'ss', false],
+    ['', '\u200b', true],
+  ])('%j and %j look alike to the form exactly as to the server', (a, b, alike) => {
+    expect([namesLookAlike(a, b), serverNamesLookAlike(a, b)]).toEqual([alike, alike]);
+  });
+
+  it('refuse with the server’s texts', () => {
+    expect([RESERVED_NAME_TEXT, NAME_IN_TEAM_TEXT, BIDI_CONTROL_TEXT]).toEqual([
       SERVER_RESERVED_NAME_TEXT,
       SERVER_NAME_IN_TEAM_TEXT,
+      SERVER_BIDI_CONTROL_TEXT,
     ]);
   });
 
   it.each([
     ['Server', ''],
+    ['\u0405erver', ''],
+    ['Ana', 'Uno\u202e'],
     ['Ana', 'Uno'],
   ])('%j %j: refused by the form exactly when the server refuses it', async (first, last) => {
     const { token, record } = await signIn();

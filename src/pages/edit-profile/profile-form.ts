@@ -1,3 +1,4 @@
+import unhomoglyph from 'unhomoglyph';
 import {
   type Group,
   type PersonName,
@@ -36,15 +37,35 @@ export const PROFILE_FORM_MAX_LENGTH = {
 /**
  * The names the game server refuses, refused here first with the server's own texts: a refused
  * save would sign the player out. "SERVER" is the team chat's own sender, and the chat tells a
- * player's lines from a teammate's by the name.
+ * player's lines from a teammate's by the name, so a name may not look like a teammate's.
  */
 export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
 export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
+export const BIDI_CONTROL_TEXT =
+  'El nombre no puede llevar caracteres que cambian la dirección del texto.';
 const RESERVED_NAME = 'SERVER';
 
-/** A name as the chat tells names apart: blanks and case aside. */
-export function nameKey(name: string): string {
-  return name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
+/** Direction overrides, embeddings and isolates: they turn the text after them around. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
+/** Characters that show nothing: zero-width spaces and joiners, direction marks, fillers. */
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+
+/** Unicode's confusable skeleton (UTS #39): "Ѕ" in Cyrillic is "S", "rn" is "m". */
+const skeleton = (text: string) =>
+  unhomoglyph(text.normalize('NFD')).normalize('NFD').replace(/\s+/g, ' ');
+
+/**
+ * Whether two names would pass for one another on screen, as the server judges it: compared
+ * without invisible characters and surrounding blanks, by their skeletons as written and
+ * lowercased (the skeleton keeps case: "I" and "l" are one, "I" and "i" are not).
+ */
+export function namesLookAlike(a: string, b: string): boolean {
+  const forms = (name: string) => {
+    const visible = name.replace(INVISIBLE, '').replace(/\s+/g, ' ').trim();
+    return [skeleton(visible), skeleton(visible.toLocaleLowerCase('es'))];
+  };
+  const ofA = forms(a);
+  return forms(b).some((form) => ofA.includes(form));
 }
 
 /**
@@ -56,12 +77,12 @@ export function refusedName(
   playerId: string,
   team: Pick<Group, 'founder' | 'members'> | undefined,
 ): string | undefined {
-  const key = nameKey(full);
-  if (key === RESERVED_NAME) return RESERVED_NAME_TEXT;
+  if (BIDI_CONTROLS.test(full)) return BIDI_CONTROL_TEXT;
+  if (namesLookAlike(full, RESERVED_NAME)) return RESERVED_NAME_TEXT;
   const others = team ? [team.founder, ...(team.members ?? [])] : [];
   const taken = others.some(
     (member) =>
-      member?.member_id !== playerId && nameKey(String(member?.member_name ?? '')) === key,
+      member?.member_id !== playerId && namesLookAlike(String(member?.member_name ?? ''), full),
   );
   return taken ? NAME_IN_TEAM_TEXT : undefined;
 }

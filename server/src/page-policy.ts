@@ -55,9 +55,9 @@ export function appPolicy(config: Record<string, unknown>): PolicyDirectives {
     'style-src': ["'self'", "'unsafe-inline'"],
     // The API and the chat's socket.io connection, on the app's origin or the named backend.
     'connect-src': ["'self'", ...backend],
-    // Players' pictures come from the backend's `/static/`; a picture chosen for the profile
-    // is shown from a `blob:` (or `data:`) address before it is uploaded.
-    'img-src': ["'self'", 'data:', 'blob:', ...backend],
+    // Players' pictures and the events' images come from the backend's `/static/`. (Ionic's
+    // icons are `data:` SVG that ion-icon reads itself: no image load the policy sees.)
+    'img-src': ["'self'", ...backend],
   };
   // The browser adapters of Facebook and Google Analytics load their vendors' scripts; only a
   // config.json that turns a service on lets its hosts in.

@@ -480,7 +480,7 @@ describe('the pages’ framing and content policy', () => {
     try {
       const policy = await pagePolicy(`${server.url}/`);
       expect(policy('connect-src')).toEqual(["'self'"]);
-      expect(policy('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+      expect(policy('img-src')).toEqual(["'self'"]);
     } finally {
       await server.close();
     }

@@ -20,6 +20,8 @@ export interface PageFaults {
   offOriginRequests: string[];
   /** Moments at which a page of the app was hidden from screen readers with no overlay up. */
   hiddenApp: string[];
+  /** What the server's Content-Security-Policy refused in a page or one of its frames. */
+  cspViolations: string[];
 }
 
 /**
@@ -34,7 +36,7 @@ export const test = base.extend<AppFixtures>({
     await use(url);
   },
   pageFaults: async ({}, use) => {
-    await use({ offOriginRequests: [], hiddenApp: [] });
+    await use({ offOriginRequests: [], hiddenApp: [], cspViolations: [] });
   },
   page: async ({ page, baseURL, fakeSetup, pageFaults }, use) => {
     await guardPage(page, baseURL!, fakeSetup, pageFaults);
@@ -48,14 +50,14 @@ export const test = base.extend<AppFixtures>({
 
 /**
  * Refuses, and notes in `faults`, every request of the page and its frames that leaves the app's
- * origin; watches for the app hidden from screen readers; puts the fakes' setup in place before
- * the app starts.
+ * origin; notes whatever the pages' Content-Security-Policy refuses; watches for the app hidden
+ * from screen readers; puts the fakes' setup in place before the app starts.
  */
 export async function guardPage(
   page: Page,
   baseURL: string,
   fakeSetup: Record<string, unknown>,
-  { offOriginRequests, hiddenApp }: PageFaults,
+  { offOriginRequests, hiddenApp, cspViolations }: PageFaults,
 ): Promise<void> {
   const origin = new URL(baseURL).origin;
   await page.route(
@@ -65,6 +67,7 @@ export async function guardPage(
       return route.abort('blockedbyclient');
     },
   );
+  await watchCspViolations(page, cspViolations);
   await page.addInitScript((setup) => {
     (window as unknown as { __kovaFakeSetup: unknown }).__kovaFakeSetup = setup;
   }, fakeSetup);
@@ -74,7 +77,29 @@ export async function guardPage(
 /** At the end of a test: none of the faults that `guardPage` watches for happened. */
 export async function expectNoPageFaults(page: Page, faults: PageFaults): Promise<void> {
   expect(faults.offOriginRequests, 'requests that left the app origin').toEqual([]);
+  expect(faults.cspViolations, 'what the Content-Security-Policy refused').toEqual([]);
   await expectScreenReaderView(page, faults.hiddenApp);
+}
+
+/**
+ * Notes each refusal of the Content-Security-Policy in the page, its frames and their workers:
+ * the `securitypolicyviolation` event of each document, and the browser's console report (which
+ * also tells of refusals no document event reaches, such as a worker's).
+ */
+async function watchCspViolations(page: Page, violations: string[]): Promise<void> {
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  await page.exposeBinding('__kovaCspViolation', ({ frame }, text: string) => {
+    violations.push(`${frame.url()}: ${text}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __kovaCspViolation(text: string): void })
+        .__kovaCspViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}`);
+    });
+  });
 }
 
 /** Slows the page's CPU as a mid-range phone's is: `rate` times slower than this machine. */

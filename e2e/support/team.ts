@@ -18,7 +18,7 @@ export async function extraPage(
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
-  const faults: PageFaults = { offOriginRequests: [], hiddenApp: [] };
+  const faults: PageFaults = { offOriginRequests: [], hiddenApp: [], cspViolations: [] };
   await guardPage(page, baseURL, {}, faults);
   return {
     page,

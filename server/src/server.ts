@@ -23,6 +23,7 @@ import { resolveTimeLimits } from './time-limits';
 import { tidy } from './tidying';
 import { VenueAddresses } from './venue-addresses';
 import { registerWeb } from './web';
+import { API_HEADERS } from './page-policy';
 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. Default 8100. */
@@ -117,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook('onSend', (request, reply, payload, done) => {
     void reply.header('x-content-type-options', 'nosniff');
     if (request.headers.origin !== undefined) void reply.header('access-control-allow-origin', '*');
+    if (request.url.startsWith('/api/')) void reply.headers(API_HEADERS);
     compressJsonReply(request, reply, payload, done);
   });
   app.options('/api/*', (_request, reply) =>

@@ -1,12 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import type { ErrorReply } from '../../contract/api';
 import type { KovaDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { MIME_BY_EXTENSION, STORED_PICTURE_NAME } from './images';
+import { appPolicy, policyHeader, scannerPolicy } from './page-policy';
 import { isPlainObject } from './records';
 import { resetPassword } from './recovery';
 
@@ -20,6 +21,9 @@ export interface WebContext {
 
 /** The build's file names that carry a hash of their content: they never change. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
+
+/** The folder of `www/` that holds the scanner document, built beside the app. */
+const SCANNER_FOLDER = 'scanner';
 
 /** Paths that never fall back to the app's index page. */
 const NO_FALLBACK = /^\/(api|static|socket\.io)(\/|$)/;
@@ -77,17 +81,22 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
     maxAge: 86_400_000,
   });
 
-  app.get('/config.json', async (_request, reply) => {
+  /** The app's config.json with the overrides; undefined when there is neither. */
+  const appConfig = (): Record<string, unknown> | undefined => {
     const file = ctx.wwwDir ? join(ctx.wwwDir, 'config.json') : undefined;
     let base: Record<string, unknown> | undefined;
     if (file && existsSync(file)) {
-      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
       base = isPlainObject(parsed) ? parsed : {};
     }
-    if (!base && !ctx.configOverrides) throw new ApiError(404, MESSAGES.notFoundPath);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .send(mergeConfig(base ?? {}, ctx.configOverrides));
+    if (!base && !ctx.configOverrides) return undefined;
+    return mergeConfig(base ?? {}, ctx.configOverrides);
+  };
+
+  app.get('/config.json', (_request, reply) => {
+    const config = appConfig();
+    if (!config) throw new ApiError(404, MESSAGES.notFoundPath);
+    return reply.header('Cache-Control', 'no-store').send(config);
   });
 
   await registerRecoveryPage(app, ctx.db);
@@ -112,6 +121,21 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
           'Cache-Control',
           HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (file.endsWith('.html')) {
+          // Read for each page, as config.json is: a new build's backend shows at once.
+          let config: Record<string, unknown> = {};
+          try {
+            config = appConfig() ?? {};
+          } catch {
+            // A broken config.json leaves the app on its defaults (its own origin): so the policy.
+          }
+          const inScanner = relative(wwwDir, file).split(sep)[0] === SCANNER_FOLDER;
+          res.setHeader(
+            'Content-Security-Policy',
+            policyHeader(inScanner ? scannerPolicy(config) : appPolicy(config)),
+          );
+          res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+        }
       },
     });
   }
@@ -162,6 +186,7 @@ const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
 };

@@ -358,6 +358,146 @@ describe('the app and its config.json', () => {
   });
 });
 
+describe('the pages’ framing and content policy', () => {
+  let www: string;
+  beforeEach(() => {
+    www = join(dataDir, 'www');
+    mkdirSync(join(www, 'scanner'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>KOVA</title>');
+    writeFileSync(join(www, 'scanner', 'index.html'), '<!doctype html><title>Lector QR</title>');
+    writeFileSync(join(www, 'scanner', 'scanner.js'), 'console.log(1)');
+  });
+
+  /** The policy of a page as directive → sources, each directive falling back to default-src. */
+  async function pagePolicy(url: string) {
+    const reply = await fetch(url, { headers: { Accept: 'text/html' } });
+    await reply.arrayBuffer();
+    expect(reply.status, url).toBe(200);
+    expect(reply.headers.get('x-frame-options'), url).toBe('SAMEORIGIN');
+    const header = reply.headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      header.split(';').map((part) => {
+        const [name = '', ...sources] = part.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    return (name: string) => directives.get(name) ?? directives.get('default-src') ?? [];
+  }
+
+  const writeConfig = (config: Record<string, unknown>) =>
+    writeFileSync(join(www, 'config.json'), JSON.stringify(config));
+
+  it.each([
+    ['the start page', '/', 'app'],
+    ['a route of the app', '/tabs/equipo', 'app'],
+    ['the scanner document', '/scanner/', 'scanner'],
+    ['the scanner document by name', '/scanner/index.html', 'scanner'],
+  ])(
+    '%s may be framed by the app alone and runs only scripts of its own',
+    async (_case, path, kind) => {
+      writeConfig({ URL: '' });
+      const server = await start({ wwwDir: www, seedDemo: false });
+      try {
+        const policy = await pagePolicy(`${server.url}${path}`);
+        expect(policy('frame-ancestors')).toEqual(["'self'"]);
+        expect(policy('object-src')).toEqual(["'none'"]);
+        expect(policy('base-uri')).toEqual(["'self'"]);
+        // No inline script anywhere; code made at run time only in the scanner, which needs it.
+        expect(policy('script-src')).not.toContain("'unsafe-inline'");
+        expect(policy('script-src').includes("'unsafe-eval'")).toBe(kind === 'scanner');
+        expect(policy('script-src').filter((source) => !source.startsWith("'"))).toEqual([]);
+        expect(policy('connect-src')).toEqual(kind === 'app' ? ["'self'"] : ["'self'", 'data:']);
+        expect(policy('frame-src')).toEqual(["'self'"]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('lets the app and the scanner reach the backend config.json names, as it changes', async () => {
+    writeConfig({ URL: 'https://api.kova.cl/' });
+    const server = await start({ wwwDir: www, seedDemo: false });
+    try {
+      const app = await pagePolicy(`${server.url}/`);
+      expect(app('connect-src')).toEqual(["'self'", 'https://api.kova.cl', 'wss://api.kova.cl']);
+      expect(app('img-src')).toContain('https://api.kova.cl');
+      const scanner = await pagePolicy(`${server.url}/scanner/`);
+      expect(scanner('connect-src')).toContain('https://api.kova.cl');
+      expect(scanner('script-src')).not.toContain('https://api.kova.cl');
+
+      // A new build's config.json counts from the next page on, as config.json itself does.
+      writeConfig({ URL: 'http://10.0.0.2:8100' });
+      const next = await pagePolicy(`${server.url}/tabs/equipo`);
+      expect(next('connect-src')).toEqual(["'self'", 'http://10.0.0.2:8100', 'ws://10.0.0.2:8100']);
+      expect(next('connect-src')).not.toContain('https://api.kova.cl');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['neither service', { facebookAppId: '', analyticsTrackingId: '' }, ["'self'"], []],
+    [
+      'Facebook',
+      { facebookAppId: '1234' },
+      ["'self'", 'https://connect.facebook.net'],
+      ['https://*.facebook.com'],
+    ],
+    [
+      'Google Analytics',
+      { analyticsTrackingId: 'G-KOVA' },
+      ["'self'", 'https://*.googletagmanager.com'],
+      ['https://*.google-analytics.com'],
+    ],
+  ])(
+    'lets in the hosts of %s only when config.json turns it on',
+    async (_case, config, scripts, connects) => {
+      writeConfig(config);
+      const server = await start({ wwwDir: www, seedDemo: false });
+      try {
+        const policy = await pagePolicy(`${server.url}/`);
+        expect(policy('script-src')).toEqual(scripts);
+        for (const host of connects) expect(policy('connect-src')).toContain(host);
+        expect(policy('connect-src').some((source) => source.includes('facebook'))).toBe(
+          'facebookAppId' in config && config['facebookAppId'] !== '',
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it.each([
+    ['a URL that is not one', { URL: 'no es una dirección' }],
+    ['a URL of another scheme', { URL: 'javascript:alert(1)' }],
+    ['a config.json that is not JSON', '{"URL": "https://api.kova.cl"'],
+  ])('keeps the app on its own origin with %s', async (_case, config) => {
+    writeFileSync(
+      join(www, 'config.json'),
+      typeof config === 'string' ? config : JSON.stringify(config),
+    );
+    const server = await start({ wwwDir: www, seedDemo: false });
+    try {
+      const policy = await pagePolicy(`${server.url}/`);
+      expect(policy('connect-src')).toEqual(["'self'"]);
+      expect(policy('img-src')).toEqual(["'self'"]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves the password recovery page to no frame at all', async () => {
+    const server = await start({ seedDemo: false });
+    try {
+      const reply = await fetch(`${server.url}/recuperar`);
+      expect(reply.headers.get('x-frame-options')).toBe('DENY');
+      expect(reply.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the headers every reply carries', () => {
   let t: Awaited<ReturnType<typeof startTestServer>>;
   let player: Awaited<ReturnType<typeof addPlayer>>;
@@ -408,6 +548,12 @@ describe('the headers every reply carries', () => {
       expect(reply.status).toBe(status);
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin ? '*' : null);
+      // The API's replies load nothing and are framed by nobody.
+      const api = path.startsWith('/api/');
+      expect(reply.headers.get('content-security-policy')).toBe(
+        api ? "default-src 'none'; frame-ancestors 'none'" : null,
+      );
+      expect(reply.headers.get('x-frame-options')).toBe(api ? 'DENY' : null);
     }
   });
 });

@@ -14,6 +14,7 @@ import {
   listPlayers,
   openDatabase,
 } from '../src/organiser';
+import { STYLESHEET_ONLOAD } from '../src/page-policy';
 import { DEMO } from '../src/seed';
 import { startServer } from '../src/server';
 import { addPlayer, postJson, send, startTestServer } from './helpers';
@@ -436,17 +437,22 @@ describe('the pages’ framing and content policy', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['neither service', { facebookAppId: '', analyticsTrackingId: '' }, ["'self'"], []],
+    [
+      'neither service',
+      { facebookAppId: '', analyticsTrackingId: '' },
+      ["'self'", ...STYLESHEET_ONLOAD],
+      [],
+    ],
     [
       'Facebook',
       { facebookAppId: '1234' },
-      ["'self'", 'https://connect.facebook.net'],
+      ["'self'", ...STYLESHEET_ONLOAD, 'https://connect.facebook.net'],
       ['https://*.facebook.com'],
     ],
     [
       'Google Analytics',
       { analyticsTrackingId: 'G-KOVA' },
-      ["'self'", 'https://*.googletagmanager.com'],
+      ["'self'", ...STYLESHEET_ONLOAD, 'https://*.googletagmanager.com'],
       ['https://*.google-analytics.com'],
     ],
   ])(

@@ -30,10 +30,17 @@ interface OutgoingLine {
   text: string;
   /** Which login it was written under. */
   login: number;
+  writtenAt: number;
 }
 
 /** How soon socket.io tries again after a lost connection: back within a few seconds. */
 export const RECONNECTION = { reconnectionDelay: 500, reconnectionDelayMax: 2000 } as const;
+
+/**
+ * A line not taken this long after it was written is dropped rather than sent again: the
+ * reference server remembers a line's id for a day, so a resend within this is still taken once.
+ */
+export const LINE_RESEND_MS = 12 * 60 * 60_000;
 
 /** At most this many lines wait for the room to open. */
 const UNHEARD_LINES = 200;
@@ -167,7 +174,12 @@ export class ChatConnection {
       console.log('Chat line dropped: the chat is not open');
       return;
     }
-    this.outgoing.push({ id: `${this.linePrefix}-${++this.lineCount}`, text, login: this.logins });
+    this.outgoing.push({
+      id: `${this.linePrefix}-${++this.lineCount}`,
+      text,
+      login: this.logins,
+      writtenAt: Date.now(),
+    });
     this.sendNext();
   }
 
@@ -298,8 +310,12 @@ export class ChatConnection {
       for (const line of this.outgoing.splice(0)) socket.emit('sendchat', line.text);
       return;
     }
+    if (this.inFlight !== 0 || this.retryTimer !== undefined) return;
+    while (this.outgoing[0] && Date.now() - this.outgoing[0].writtenAt > LINE_RESEND_MS) {
+      console.log('Chat line dropped: not taken in time', this.outgoing.shift()?.id);
+    }
     const line = this.outgoing[0];
-    if (!line || this.inFlight !== 0 || this.retryTimer !== undefined) return;
+    if (!line) return;
     const attempt = ++this.attempts;
     this.inFlight = attempt;
     socket.emit('sendchat', line.text, { id: line.id }, (reply: SendChatReply) => {

@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { spyOnLog } from '../testing/console-log';
 import { BASE, injectGreeted, setUpCore, settle } from '../testing/core-testing';
 import { StoredDataProvider } from './stored-data.provider';
+import { LINE_RESEND_MS } from './chat-connection';
 import {
   CHAT_SOCKET_FACTORY,
   type ChatMessage,
@@ -312,6 +313,35 @@ describe('ChatProvider', () => {
       socket.answerLine({ ok: false, reason: 'refused', message: 'demasiado largo' });
       socket.answerLine();
       expect(socket.names().slice(1)).toEqual(['sendchat uno', 'sendchat uno', 'sendchat dos']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops a line not taken within the time the server remembers its id, and sends the later ones', () => {
+    vi.useFakeTimers();
+    try {
+      const { chat, sockets } = setUp();
+      const log = spyOnLog();
+      chat.login(ana);
+      const socket = sockets[0]!;
+      socket.connectNow();
+      socket.acknowledge(ACKNOWLEDGING);
+      chat.sendMessage('viejo');
+      socket.dropNow();
+      vi.advanceTimersByTime(LINE_RESEND_MS - 1000);
+      chat.sendMessage('reciente');
+      vi.advanceTimersByTime(2000);
+      socket.connectNow();
+      socket.acknowledge(ACKNOWLEDGING);
+      socket.answerLine();
+      expect(socket.names().filter((name) => name.startsWith('sendchat'))).toEqual([
+        'sendchat viejo',
+        'sendchat reciente',
+      ]);
+      expect(log.mock.calls.some(([text]) => String(text).includes('not taken in time'))).toBe(
+        true,
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -7,12 +7,12 @@ import {
   type PresenceNotice,
 } from '../../core/chat.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
+import { TOAST_MS } from '../../core/utils.provider';
 import { setUpPage, settle } from '../../testing/core-testing';
 import {
   GroupChatroomPage,
   OTHERS_NAME_COLOUR,
   OWN_NAME_COLOUR,
-  PRESENCE_TOAST_MS,
   lineKind,
   presenceSummary,
   presenceText,
@@ -154,14 +154,14 @@ describe('GroupChatroomPage presence toasts', () => {
       t.presence.next({ event: 'joined', user: { username: 'Ana B', avatar: '' } });
     }
     t.presence.next({ event: 'joined', user: luis });
-    await vi.advanceTimersByTimeAsync(PRESENCE_TOAST_MS - 1);
+    await vi.advanceTimersByTimeAsync(TOAST_MS - 1);
     expect(t.page.log).toEqual(['toast Usuario activo: Luis']);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.page.log).toEqual([
       'toast Usuario activo: Luis',
       'toast Usuarios activos: Ana B, Luis',
     ]);
-    await vi.advanceTimersByTimeAsync(10 * PRESENCE_TOAST_MS);
+    await vi.advanceTimersByTimeAsync(10 * TOAST_MS);
     t.presence.next({ event: 'left', user: luis });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.page.log.at(-1)).toBe('toast Usuario inactivo: Luis');

@@ -50,8 +50,6 @@ export function presenceText(notice: PresenceNotice): string {
   return (notice.event === 'left' ? 'Usuario inactivo: ' : 'Usuario activo: ') + name;
 }
 
-/** How long a presence toast stays up (UtilsProvider's toasts), before the next one shows. */
-export const PRESENCE_TOAST_MS = 3000;
 const NAMES_IN_A_TOAST = 5;
 
 /**
@@ -220,7 +218,7 @@ export class GroupChatroomPage implements OnInit {
   readonly message = signal('');
   userObj: ChatProfile = { username: '', groupId: '' };
   private readonly waitingPresence: PresenceNotice[] = [];
-  private presenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private showingPresence = false;
 
   ngOnInit(): void {
     this.userObj = this.chat.getChatProfile();
@@ -230,12 +228,12 @@ export class GroupChatroomPage implements OnInit {
       .subscribe((line) => this.messages.update((shown) => [...shown, line]));
     const presence = this.chat.getUsers().subscribe((notice) => {
       this.waitingPresence.push(notice);
-      if (this.presenceTimer === undefined) this.showPresence();
+      if (!this.showingPresence) this.showPresence();
     });
     this.destroyRef.onDestroy(() => {
       lines.unsubscribe();
       presence.unsubscribe();
-      clearTimeout(this.presenceTimer);
+      this.waitingPresence.length = 0;
     });
   }
 
@@ -245,12 +243,12 @@ export class GroupChatroomPage implements OnInit {
    */
   private showPresence(): void {
     const notices = this.waitingPresence.splice(0);
-    if (notices.length === 0) {
-      this.presenceTimer = undefined;
-      return;
-    }
-    this.utils.showToast(presenceSummary(notices)).catch(logFailure('Toast failed'));
-    this.presenceTimer = setTimeout(() => this.showPresence(), PRESENCE_TOAST_MS);
+    this.showingPresence = notices.length > 0;
+    if (!this.showingPresence) return;
+    this.utils
+      .showToastUntilGone(presenceSummary(notices))
+      .catch(logFailure('Toast failed'))
+      .finally(() => this.showPresence());
   }
 
   protected kindOf(line: ChatMessage): LineKind {

@@ -227,9 +227,18 @@ export class ChatHub {
     }
     // Every registration may tell the room of a presence and send lines again: a connection
     // that keeps registering would flood its team. Over the limit it stays where it is.
-    const perConnection = this.registrationsPerConnection.hit(socket.id);
-    if (!perConnection.allowed || !this.registrationsPerPlayer.hit(socket.data.playerId).allowed)
-      return { ok: false, message: TOO_MANY_REGISTRATIONS };
+    for (const [limiter, key] of [
+      [this.registrationsPerConnection, socket.id],
+      [this.registrationsPerPlayer, socket.data.playerId],
+    ] as const) {
+      const verdict = limiter.hit(key);
+      if (!verdict.allowed)
+        return {
+          ok: false,
+          message: TOO_MANY_REGISTRATIONS,
+          retryAfterMs: Math.max(verdict.retryAfterMs, 1),
+        };
+    }
     const groupId =
       isPlainObject(profile) && typeof profile['groupId'] === 'string' ? profile['groupId'] : '';
     const team = groupId ? findTeam(this.db, groupId) : undefined;

@@ -603,10 +603,13 @@ describe('what one player or one address may hold', () => {
       ];
       expect(await toggle(first)).toEqual([true, false]);
       expect((await first.adduser(group)).ok).toBe(true);
-      expect(await first.adduser(group)).toEqual({
+      const limited = await first.adduser(group);
+      expect(limited).toMatchObject({
         ok: false,
         message: 'Estás entrando al chat muy seguido. Espera un momento.',
       });
+      expect((limited as { retryAfterMs?: number }).retryAfterMs).toBeGreaterThan(0);
+      expect((limited as { retryAfterMs?: number }).retryAfterMs).toBeLessThanOrEqual(60_000);
       // The player's other connection has the rest of the player's registrations.
       const second = await connect({ token: toggler!.token });
       expect(await toggle(second)).toEqual([true, false]);

@@ -84,6 +84,8 @@ export class ChatConnection {
   private inFlight = 0;
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The registration waiting out the server's registration limit. */
+  private registerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly linePrefix = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private lineCount = 0;
   /** The number of the last line seen of each team, to ask for what was missed and drop repeats. */
@@ -217,6 +219,8 @@ export class ChatConnection {
     this.outgoing = [];
     this.lastSeq.clear();
     this.stopSending();
+    clearTimeout(this.registerTimer);
+    this.registerTimer = undefined;
     if (socket) {
       socket.removeAllListeners();
       socket.disconnect();
@@ -271,6 +275,8 @@ export class ChatConnection {
   }
 
   private register(socket: ChatSocket): void {
+    clearTimeout(this.registerTimer);
+    this.registerTimer = undefined;
     const registration = ++this.registration;
     this.registeredLogin = this.logins;
     const { username, groupId, avatar } = this.profile;
@@ -283,6 +289,19 @@ export class ChatConnection {
       // `{ ok: false }`; any other acknowledgement counts as the login being accepted.
       if (isRefusal(reply)) {
         console.log('Chat registration refused', reply);
+        const wait = (reply as Record<string, unknown>)['retryAfterMs'];
+        if (typeof wait === 'number') {
+          // Registered too often: the same registration goes again after the wait, and the
+          // lines written meanwhile wait for it.
+          this.registerTimer = setTimeout(
+            () => {
+              this.registerTimer = undefined;
+              if (socket === this.socket && socket.connected) this.register(socket);
+            },
+            Math.min(Math.max(wait, 50), 60_000),
+          );
+          return;
+        }
         this.outgoing = [];
         return;
       }

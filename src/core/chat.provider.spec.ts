@@ -318,6 +318,28 @@ describe('ChatProvider', () => {
     }
   });
 
+  it('registers again after the wait when the server says it registered too often, keeping the lines written', () => {
+    vi.useFakeTimers();
+    try {
+      const { chat, sockets } = setUp();
+      spyOnLog();
+      chat.login(ana);
+      const socket = sockets[0]!;
+      socket.connectNow();
+      chat.sendMessage('espera');
+      socket.acknowledge({ ok: false, message: 'muy seguido', retryAfterMs: 5000 });
+      vi.advanceTimersByTime(4999);
+      expect(socket.names().filter((name) => name.startsWith('adduser'))).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(socket.names().filter((name) => name.startsWith('adduser'))).toHaveLength(2);
+      socket.acknowledge(ACKNOWLEDGING);
+      expect(socket.names().at(-1)).toBe('sendchat espera');
+      expect(chat.getIsLoggedIn()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops a line not taken within the time the server remembers its id, and sends the later ones', () => {
     vi.useFakeTimers();
     try {

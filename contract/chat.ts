@@ -38,7 +38,8 @@ export interface ChatProfile {
  */
 export type AddUserReply =
   | { ok: true; groupId: string; username: string; lastSeq: number; acknowledgesLines: true }
-  | { ok: false; message: string };
+  /** `retryAfterMs`: the connection registered too often; it may register again after the wait. */
+  | { ok: false; message: string; retryAfterMs?: number };
 
 /**
  * What the app sends with a line: an id of its own, so that a line sent again after a lost

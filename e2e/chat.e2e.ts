@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { io } from 'socket.io-client';
 import { type RunningServer, startServer } from '../server/src/server';
 import { E2E_ADAPTERS } from './support/adapters';
-import { expect, test } from './support/fixtures';
+import { expect, test, throttleCpu } from './support/fixtures';
 import { newEvent, organiser, unique } from './support/game';
 import { PlainChatServer } from './support/plain-chat-server';
 import { toast } from './support/entry';
@@ -82,6 +83,58 @@ test('two members talk: lines in the same order in both rooms, own and others’
     `Usuario inactivo: Beto ${beto!.last}`,
   );
 });
+
+for (const cpuSlowdown of [1, 4]) {
+  test(`a teammate going in and out of the chat gives one toast at a time, the burst in one (CPU ×${cpuSlowdown})`, async ({
+    page,
+    baseURL,
+  }) => {
+    await throttleCpu(page, cpuSlowdown);
+    const name = `Vaivén ${unique()}`;
+    const eventId = newEvent({ name });
+    const [ana, beto] = await players(2, ['Ana', 'Beto']);
+    const group = await teamWith(eventId, 'Vaivén', ana!, [beto!]);
+    await openTeamTab(page, ana!, name);
+    await openChat(page);
+    await expect(room(page).root.locator('.notice')).toContainText('Te conectaste al chat');
+    // Every toast the room puts up, and the most on screen at once.
+    await page.evaluate(() => {
+      const seen = { created: 0, most: 0 };
+      (window as unknown as { toasts: typeof seen }).toasts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') seen.created++;
+        seen.most = Math.max(seen.most, document.querySelectorAll('ion-toast').length);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    // Beto's own client goes in and out of the room as fast as the server answers.
+    const socket = io(baseURL!, {
+      auth: { token: beto!.token },
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    });
+    try {
+      for (let i = 0; i < 5; i++) {
+        await socket.timeout(5000).emitWithAck('adduser', { username: '', groupId: group });
+        await socket
+          .timeout(5000)
+          .emitWithAck('adduser', { username: '', groupId: 'ffffffffffffffffffffffff' });
+      }
+    } finally {
+      socket.disconnect();
+    }
+    const message = page.locator('ion-toast .toast-message');
+    await expect(message.last()).toHaveText(`Usuario activo: Beto ${beto!.last}`);
+    await expect(message.last()).toHaveText(`Usuario inactivo: Beto ${beto!.last}`);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const toasts = await page.evaluate(
+      () => (window as unknown as { toasts: { created: number; most: number } }).toasts,
+    );
+    expect(toasts).toEqual({ created: 2, most: 1 });
+  });
+}
 
 for (const cpuSlowdown of [1, 4]) {
   test(`a lost session closes the chat, and the next player on the app talks as themselves (CPU ×${cpuSlowdown})`, async ({

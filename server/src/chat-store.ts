@@ -40,7 +40,7 @@ export function recordLine(db: KovaDatabase, line: NewLine): number | undefined 
   return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
 }
 
-/** The team's lines after number `since` said at `notBefore` or later, oldest first. */
+/** The team's last `limit` lines after number `since` said at `notBefore` or later, oldest first. */
 export function linesSince(
   db: KovaDatabase,
   teamId: string,
@@ -48,12 +48,27 @@ export function linesSince(
   notBefore: number,
   limit: number,
 ): StoredLine[] {
-  return db
+  const newestFirst = db
     .stmt(
       `SELECT seq, sender, avatar, text FROM chat_lines
-       WHERE team_id = ? AND seq > ? AND at >= ? ORDER BY seq LIMIT ?`,
+       WHERE team_id = ? AND seq > ? AND at >= ? ORDER BY seq DESC LIMIT ?`,
     )
     .all(teamId, since, notBefore, limit) as StoredLine[];
+  return newestFirst.reverse();
+}
+
+/** Whether the team said lines after number `since` before `notBefore`, whose text is forgotten. */
+export function missedLines(
+  db: KovaDatabase,
+  teamId: string,
+  since: number,
+  notBefore: number,
+): boolean {
+  return (
+    db
+      .pluck('SELECT 1 FROM chat_lines WHERE team_id = ? AND seq > ? AND at < ? LIMIT 1')
+      .get(teamId, since, notBefore) !== undefined
+  );
 }
 
 /** The number of the team's last line, 0 when it has none. */
@@ -62,7 +77,15 @@ export function lastLineSeq(db: KovaDatabase, teamId: string): number {
   return typeof seq === 'number' ? seq : 0;
 }
 
-/** Forgets the lines said before `before`. */
-export function forgetLines(db: KovaDatabase, before: number): void {
-  db.stmt('DELETE FROM chat_lines WHERE at < ?').run(before);
+/**
+ * Forgets what was said before `textBefore`; the line itself, with its id and number, is kept
+ * until `idBefore`, so that a line sent again late is still known and a gap can be told.
+ */
+export function forgetLines(db: KovaDatabase, textBefore: number, idBefore: number): void {
+  db.tx(() => {
+    db.stmt('DELETE FROM chat_lines WHERE at < ?').run(idBefore);
+    db.stmt(
+      `UPDATE chat_lines SET sender = '', avatar = '', text = '' WHERE at < ? AND text != ''`,
+    ).run(textBefore);
+  });
 }

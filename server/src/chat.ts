@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type {
   AddUserReply,
@@ -10,12 +10,20 @@ import type {
 import { resolveSession } from './auth';
 import type { KovaDatabase } from './db';
 import { findPlayer } from './players';
-import { forgetLines, lastLineSeq, linesSince, recordLine } from './chat-store';
+import { forgetLines, lastLineSeq, linesSince, missedLines, recordLine } from './chat-store';
+import type { RateLimits } from './limits';
 import { DEFAULT_RATE_LIMITS } from './limits';
 import type { Clock, RateLimit } from './rate-limit';
 import { FixedWindowLimiter } from './rate-limit';
 import { isPlainObject } from './records';
 import { findTeam, isMember } from './teams';
+import { VenueAddresses } from './venue-addresses';
+
+type ChatLimitName =
+  | 'chatLines'
+  | 'chatRegistrationsPerConnection'
+  | 'chatRegistrationsPerPlayer'
+  | 'chatRefusedHandshakesPerAddress';
 
 interface SocketData {
   playerId: string;
@@ -47,7 +55,21 @@ const room = (groupId: string) => `team:${groupId}`;
 
 /** How long a team's lines are kept to be sent again to a connection that comes back. */
 export const LINE_REPLAY_MS = 5 * 60_000;
+/**
+ * How long the id of a line is remembered after its text is forgotten: the app drops a line it
+ * could not send within `LINE_RESEND_MS` (src/core/chat-connection.ts), well inside this.
+ */
+export const LINE_ID_MEMORY_MS = 24 * 60 * 60_000;
 const MAX_REPLAYED_LINES = 500;
+/** Connections one player may hold open at once: phones, tablets and browser tabs. */
+export const MAX_CONNECTIONS_PER_PLAYER = 20;
+/** How long a connection may take to present its token after the transport is open. */
+const CONNECT_TIMEOUT_MS = 10_000;
+export const MISSED_LINES =
+  'Te perdiste mensajes del equipo mientras estabas desconectado: el servidor ya no los guarda.';
+const TOO_MANY_CONNECTIONS =
+  'Tienes demasiadas conexiones abiertas al chat. Cierra alguna e inténtalo de nuevo.';
+const TOO_MANY_REGISTRATIONS = 'Estás entrando al chat muy seguido. Espera un momento.';
 const MAX_LINE_ID_LENGTH = 100;
 /** Old lines are forgotten once per this many lines. */
 const FORGET_EVERY = 200;
@@ -65,6 +87,11 @@ export class ChatHub {
     SocketData
   >;
   private readonly limiter: FixedWindowLimiter;
+  private readonly registrationsPerConnection: FixedWindowLimiter;
+  private readonly registrationsPerPlayer: FixedWindowLimiter;
+  private readonly refusedHandshakes: FixedWindowLimiter;
+  /** Open connections of each player. */
+  private readonly connections = new Map<string, number>();
   private readonly now: Clock;
   private linesSinceForgetting = 0;
   private readonly log?: (text: string) => void;
@@ -72,18 +99,38 @@ export class ChatHub {
   constructor(
     httpServer: HttpServer,
     private readonly db: KovaDatabase,
-    options: { rateLimit?: RateLimit; now?: Clock; log?: (text: string) => void } = {},
+    options: {
+      limits?: Partial<Pick<RateLimits, ChatLimitName>>;
+      now?: Clock;
+      log?: (text: string) => void;
+      /** The client's address of a request, as the API takes it. */
+      clientAddress?: (request: IncomingMessage) => string;
+      /** Addresses where limits per client address do not apply. */
+      venues?: VenueAddresses;
+    } = {},
   ) {
     this.log = options.log;
     this.now = options.now ?? Date.now;
-    this.limiter = new FixedWindowLimiter(
-      options.rateLimit ?? DEFAULT_RATE_LIMITS.chatLines,
-      options.now,
-    );
+    const limits = { ...DEFAULT_RATE_LIMITS, ...options.limits };
+    const window = (limit: RateLimit) => new FixedWindowLimiter(limit, options.now);
+    this.limiter = window(limits.chatLines);
+    this.registrationsPerConnection = window(limits.chatRegistrationsPerConnection);
+    this.registrationsPerPlayer = window(limits.chatRegistrationsPerPlayer);
+    this.refusedHandshakes = window(limits.chatRefusedHandshakesPerAddress);
+    const clientAddress =
+      options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
+    const venues = options.venues ?? new VenueAddresses();
     this.io = new Server(httpServer, {
       serveClient: false,
       cors: { origin: '*' },
       maxHttpBufferSize: 64 * 1024,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      // An address whose handshakes keep coming without a valid token is held off before any
+      // transport is opened for it; at a venue's shared address only the limits per player hold.
+      allowRequest: (request, callback) => {
+        const address = clientAddress(request);
+        callback(null, venues.has(address) || this.refusedHandshakes.check(address).allowed);
+      },
     });
     this.io.use((socket, next) => {
       const auth: unknown = socket.handshake.auth;
@@ -91,14 +138,27 @@ export class ChatHub {
         isPlainObject(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined;
       const playerId = token ? this.safely(() => resolveSession(db, token)) : undefined;
       if (!playerId) {
+        const address = clientAddress(socket.request);
+        if (!venues.has(address)) this.refusedHandshakes.hit(address);
         next(new Error('No autorizado: inicia sesión para usar el chat.'));
         return;
       }
+      const open = this.connections.get(playerId) ?? 0;
+      if (open >= MAX_CONNECTIONS_PER_PLAYER) {
+        next(new Error(TOO_MANY_CONNECTIONS));
+        return;
+      }
+      this.connections.set(playerId, open + 1);
       socket.data.playerId = playerId;
       socket.data.token = token ?? '';
       next();
     });
     this.io.on('connection', (socket) => {
+      socket.once('disconnect', () => {
+        const open = (this.connections.get(socket.data.playerId) ?? 1) - 1;
+        if (open > 0) this.connections.set(socket.data.playerId, open);
+        else this.connections.delete(socket.data.playerId);
+      });
       // The event maps say what the app sends; any client may send anything, so the arguments
       // are checked as unknown values all the same.
       socket.on('adduser', (profile: unknown, ack: unknown) => {
@@ -164,6 +224,20 @@ export class ChatHub {
     if (!this.sessionValid(socket)) {
       this.leaveRoom(socket);
       return { ok: false, message: SESSION_ENDED };
+    }
+    // Every registration may tell the room of a presence and send lines again: a connection
+    // that keeps registering would flood its team. Over the limit it stays where it is.
+    for (const [limiter, key] of [
+      [this.registrationsPerConnection, socket.id],
+      [this.registrationsPerPlayer, socket.data.playerId],
+    ] as const) {
+      const verdict = limiter.hit(key);
+      if (!verdict.allowed)
+        return {
+          ok: false,
+          message: TOO_MANY_REGISTRATIONS,
+          retryAfterMs: Math.max(verdict.retryAfterMs, 1),
+        };
     }
     const groupId =
       isPlainObject(profile) && typeof profile['groupId'] === 'string' ? profile['groupId'] : '';
@@ -279,19 +353,21 @@ export class ChatHub {
   private forgetOldLines(): void {
     if (++this.linesSinceForgetting < FORGET_EVERY) return;
     this.linesSinceForgetting = 0;
-    forgetLines(this.db, this.now() - LINE_REPLAY_MS);
+    forgetLines(this.db, this.now() - LINE_REPLAY_MS, this.now() - LINE_ID_MEMORY_MS);
   }
 
-  /** What the team said after line `since`, to a connection that comes back. */
+  /**
+   * What the team said after line `since`, to a connection that comes back; first a line of the
+   * server when some of it is no longer kept (too old, or more than are sent again).
+   */
   private replay(socket: ChatSocket, groupId: string, since: unknown): void {
     if (typeof since !== 'number' || !Number.isSafeInteger(since) || since <= 0) return;
-    const lines = linesSince(
-      this.db,
-      groupId,
-      since,
-      this.now() - LINE_REPLAY_MS,
-      MAX_REPLAYED_LINES,
-    );
+    const notBefore = this.now() - LINE_REPLAY_MS;
+    const lines = linesSince(this.db, groupId, since, notBefore, MAX_REPLAYED_LINES + 1);
+    const tooMany = lines.length > MAX_REPLAYED_LINES;
+    if (tooMany) lines.splice(0, lines.length - MAX_REPLAYED_LINES);
+    if (tooMany || missedLines(this.db, groupId, since, notBefore))
+      socket.emit('updatechat', SERVER_SENDER, '', MISSED_LINES);
     for (const line of lines)
       socket.emit('updatechat', line.sender, line.avatar, line.text, line.seq);
   }

@@ -54,6 +54,15 @@ export interface RateLimits {
   teamAlerts: RateLimit;
   /** Chat lines per player. */
   chatLines: RateLimit;
+  /** Chat registrations ("adduser") per connection. */
+  chatRegistrationsPerConnection: RateLimit;
+  /** Chat registrations per player, across their connections. */
+  chatRegistrationsPerPlayer: RateLimit;
+  /**
+   * Chat handshakes without a valid token per client address: over it, the address opens no
+   * chat connection until the window ends.
+   */
+  chatRefusedHandshakesPerAddress: RateLimit;
 }
 
 const MINUTE = 60_000;
@@ -77,6 +86,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   wrongClaims: { max: 20, windowMs: 10 * MINUTE },
   teamAlerts: { max: 3, windowMs: MINUTE },
   chatLines: { max: 20, windowMs: 10_000 },
+  chatRegistrationsPerConnection: { max: 10, windowMs: MINUTE },
+  chatRegistrationsPerPlayer: { max: 30, windowMs: MINUTE },
+  chatRefusedHandshakesPerAddress: { max: 60, windowMs: MINUTE },
 };
 
 type WindowLimitName = Exclude<keyof RateLimits, 'wrongPasswords'>;
@@ -96,6 +108,9 @@ export const RATE_LIMIT_VARIABLES: Record<string, WindowLimitName> = {
   RATE_LIMIT_TEAM_ALERTS: 'teamAlerts',
   RATE_LIMIT_TEAM_CREATIONS: 'teamCreations',
   RATE_LIMIT_CHAT_LINES: 'chatLines',
+  RATE_LIMIT_CHAT_REGISTRATIONS_PER_CONNECTION: 'chatRegistrationsPerConnection',
+  RATE_LIMIT_CHAT_REGISTRATIONS_PER_PLAYER: 'chatRegistrationsPerPlayer',
+  RATE_LIMIT_CHAT_REFUSED_HANDSHAKES_PER_ADDRESS: 'chatRefusedHandshakesPerAddress',
 };
 
 /** The environment variable of each limit of bytes, written "size/time", as "200MB/1h". */

@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { ErrorReply } from '../../contract/api';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +87,16 @@ export const SEED_DIR = resolve(__dirname, '../seed');
  */
 const TIDY_INTERVAL_MS = 60 * 60 * 1000;
 
+/**
+ * The client's address of a request that does not pass through Fastify (the chat socket's): the
+ * first address of X-Forwarded-For behind a proxy, as Fastify takes it when every proxy is trusted.
+ */
+function clientAddress(request: IncomingMessage, trustProxy: ServerOptions['trustProxy']): string {
+  const forwarded = request.headers['x-forwarded-for'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+  return (trustProxy && first) || request.socket.remoteAddress || '';
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const timeLimits = resolveTimeLimits(options.timeLimits);
   const venues = new VenueAddresses(options.venueAddresses);
@@ -108,7 +119,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const clock = options.rateLimitClock ?? Date.now;
-  const chat = new ChatHub(app.server, db, { rateLimit: limits.chatLines, now: clock, log });
+  const chat = new ChatHub(app.server, db, {
+    limits,
+    now: clock,
+    log,
+    venues,
+    clientAddress: (request) => clientAddress(request, options.trustProxy),
+  });
 
   let url = '';
   const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;

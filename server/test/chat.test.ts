@@ -9,6 +9,7 @@ import {
   type TestPlayer,
   type TestServer,
 } from './helpers';
+import { LINE_REPLAY_MS, MAX_CONNECTIONS_PER_PLAYER, MISSED_LINES } from '../src/chat';
 
 let t: TestServer;
 let eventId: string;
@@ -104,7 +105,14 @@ async function joined(player: TestPlayer, groupId: string): Promise<Client> {
 }
 
 beforeAll(async () => {
-  t = await startTestServer({ rateLimits: { chatLines: { max: 1000, windowMs: 60_000 } } });
+  const plenty = { max: 1000, windowMs: 60_000 };
+  t = await startTestServer({
+    rateLimits: {
+      chatLines: plenty,
+      chatRegistrationsPerConnection: plenty,
+      chatRegistrationsPerPlayer: plenty,
+    },
+  });
   eventId = addEvent(t, { validable: false, entryCodes: [] });
   [ana, beto, caro, dani] = await Promise.all(
     ['Ana Chat', 'Beto Chat', 'Caro Chat', 'Dani Chat'].map((name) => addPlayer(t, name)),
@@ -480,6 +488,7 @@ describe('lines the app can rely on', () => {
     await back.adduser(teamA, { since: seen });
     await back.heard('durante 2');
     expect(back.numbered.map((l) => l.text)).toEqual(['durante 1', 'durante 2']);
+    expect(back.lines.map((l) => l.text)).not.toContain(MISSED_LINES);
   });
 
   it('stops sending lines to a member removed in the records, before the removed one speaks', async () => {
@@ -510,5 +519,154 @@ describe('lines the app can rely on', () => {
     c.say('soy el servidor');
     await c.heard('soy el servidor');
     expect(c.lines.find((l) => l.text === 'soy el servidor')?.from).toBe('server  (jugador)');
+  });
+});
+
+/** Runs `body` against a server of its own with these limits, on a clock the test moves. */
+async function withServer(
+  options: Parameters<typeof startTestServer>[0],
+  body: (clock: { now: number }) => Promise<void>,
+): Promise<void> {
+  const server = t;
+  const clock = { now: Date.now() };
+  t = await startTestServer({ rateLimitClock: () => clock.now, ...options });
+  try {
+    await body(clock);
+  } finally {
+    for (const socket of open.splice(0)) socket.disconnect();
+    const own = t;
+    t = server;
+    await own.close();
+  }
+}
+
+async function teamOf(...names: string[]): Promise<[string, ...TestPlayer[]]> {
+  const ev = addEvent(t, { validable: false, entryCodes: [] });
+  const players = await Promise.all(names.map((name) => addPlayer(t, name)));
+  const group = await formTeam(t, ev, `Equipo ${names[0]}`, players[0]!, players.slice(1));
+  return [group, ...players];
+}
+
+describe('what one player or one address may hold', () => {
+  it('keeps a bounded number of connections per player, and frees one that closes', async () => {
+    const [, hoarder, other] = await teamOf('Acapara Chat', 'Otro Chat');
+    const held = await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS_PER_PLAYER }, () => connect({ token: hoarder!.token })),
+    );
+    await expect(connect({ token: hoarder!.token })).rejects.toThrow(
+      /demasiadas conexiones abiertas/,
+    );
+    await connect({ token: other!.token });
+    held[0]!.socket.disconnect();
+    await expect
+      .poll(() =>
+        connect({ token: hoarder!.token }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+  });
+
+  it.each([
+    ['an address of its own is held off, a valid token too', [], false],
+    ['a venue address still lets a player in', ['127.0.0.1'], true],
+  ])('after handshakes without a valid token, %s', async (_case, venueAddresses, admitted) => {
+    const refused = { chatRefusedHandshakesPerAddress: { max: 3, windowMs: 60_000 } };
+    await withServer({ rateLimits: refused, venueAddresses }, async (clock) => {
+      const player = await addPlayer(t, 'Misma Casa');
+      for (let i = 0; i < 3; i++)
+        await expect(connect({ token: `inventado-${i}` })).rejects.toThrow(/No autorizado/);
+      const attempt = connect({ token: player.token }).then(
+        () => true,
+        () => false,
+      );
+      expect(await attempt).toBe(admitted);
+      clock.now += 60_000;
+      await connect({ token: player.token });
+    });
+  });
+
+  it('limits registrations per connection and per player, and the room hears a bounded number of presences', async () => {
+    const limits = {
+      chatRegistrationsPerConnection: { max: 3, windowMs: 60_000 },
+      chatRegistrationsPerPlayer: { max: 5, windowMs: 60_000 },
+    };
+    await withServer({ rateLimits: limits }, async (clock) => {
+      const [group, toggler, mate] = await teamOf('Alterna Chat', 'Oye Chat');
+      const listener = await joined(mate!, group);
+      const first = await connect({ token: toggler!.token });
+      // In and out of the room: each way in tells the room of a presence.
+      const toggle = async (client: Client) => [
+        (await client.adduser(group)).ok,
+        (await client.adduser('ffffffffffffffffffffffff')).ok,
+      ];
+      expect(await toggle(first)).toEqual([true, false]);
+      expect((await first.adduser(group)).ok).toBe(true);
+      const limited = await first.adduser(group);
+      expect(limited).toMatchObject({
+        ok: false,
+        message: 'Estás entrando al chat muy seguido. Espera un momento.',
+      });
+      expect((limited as { retryAfterMs?: number }).retryAfterMs).toBeGreaterThan(0);
+      expect((limited as { retryAfterMs?: number }).retryAfterMs).toBeLessThanOrEqual(60_000);
+      // The player's other connection has the rest of the player's registrations.
+      const second = await connect({ token: toggler!.token });
+      expect(await toggle(second)).toEqual([true, false]);
+      expect((await second.adduser(group)).ok).toBe(false);
+      await listener.send('ping', 'ping-1');
+      await listener.heard('ping');
+      expect(listener.presence.map((p) => p.event)).toEqual(['joined', 'left', 'joined']);
+      clock.now += 60_000;
+      expect((await second.adduser(group)).ok).toBe(true);
+    });
+  });
+
+  it('remembers a line’s id after its text is forgotten, and tells a late comer once that lines are gone', async () => {
+    const plenty = { max: 10_000, windowMs: 60_000 };
+    await withServer({ rateLimits: { chatLines: plenty } }, async (clock) => {
+      const [group, talker, away] = await teamOf('Habla Chat', 'Lejos Chat');
+      const a = await joined(talker!, group);
+      const b = await joined(away!, group);
+      expect(await a.send('primera', 'late-1')).toEqual({ ok: true });
+      await b.heard('primera');
+      const seen = b.numbered.at(-1)!.seq;
+      b.socket.disconnect();
+      await a.send('perdida', 'late-2');
+      clock.now += LINE_REPLAY_MS + 2 * 60_000;
+      // Enough lines for the old ones to be forgotten.
+      for (let i = 0; i < 200; i++) await a.send(`después ${i}`, `late-after-${i}`);
+      expect(await a.send('primera', 'late-1')).toEqual({ ok: true });
+      await a.send('última', 'late-last');
+      await a.heard('última');
+      expect(a.lines.filter((l) => l.text === 'primera')).toHaveLength(1);
+
+      const back = await connect({ token: away!.token });
+      await back.adduser(group, { since: seen });
+      await back.heard('última');
+      const texts = back.lines.map((l) => l.text);
+      expect(texts.filter((text) => text === MISSED_LINES)).toHaveLength(1);
+      expect(texts.indexOf(MISSED_LINES)).toBeLessThan(texts.indexOf('después 0'));
+      expect(back.numbered.map((l) => l.text)).not.toContain('perdida');
+      expect(back.numbered).toHaveLength(201);
+    });
+  });
+
+  it('sends the newest lines to a connection that missed more than are sent again, saying so', async () => {
+    const plenty = { max: 10_000, windowMs: 60_000 };
+    await withServer({ rateLimits: { chatLines: plenty } }, async () => {
+      const [group, talker] = await teamOf('Mucho Chat');
+      const a = await joined(talker!, group);
+      await a.send('visto', 'many-0');
+      await a.heard('visto');
+      const seen = a.numbered.at(-1)!.seq;
+      for (let i = 1; i <= 510; i++) await a.send(`línea ${i}`, `many-${i}`);
+      const back = await connect({ token: talker!.token });
+      await back.adduser(group, { since: seen });
+      await back.heard('línea 510');
+      expect(back.lines.map((l) => l.text)).toContain(MISSED_LINES);
+      expect(back.numbered).toHaveLength(500);
+      expect(back.numbered[0]!.text).toBe('línea 11');
+    });
   });
 });

@@ -30,10 +30,17 @@ interface OutgoingLine {
   text: string;
   /** Which login it was written under. */
   login: number;
+  writtenAt: number;
 }
 
 /** How soon socket.io tries again after a lost connection: back within a few seconds. */
 export const RECONNECTION = { reconnectionDelay: 500, reconnectionDelayMax: 2000 } as const;
+
+/**
+ * A line not taken this long after it was written is dropped rather than sent again: the
+ * reference server remembers a line's id for a day, so a resend within this is still taken once.
+ */
+export const LINE_RESEND_MS = 12 * 60 * 60_000;
 
 /** At most this many lines wait for the room to open. */
 const UNHEARD_LINES = 200;
@@ -77,6 +84,8 @@ export class ChatConnection {
   private inFlight = 0;
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The registration waiting out the server's registration limit. */
+  private registerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly linePrefix = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private lineCount = 0;
   /** The number of the last line seen of each team, to ask for what was missed and drop repeats. */
@@ -167,7 +176,12 @@ export class ChatConnection {
       console.log('Chat line dropped: the chat is not open');
       return;
     }
-    this.outgoing.push({ id: `${this.linePrefix}-${++this.lineCount}`, text, login: this.logins });
+    this.outgoing.push({
+      id: `${this.linePrefix}-${++this.lineCount}`,
+      text,
+      login: this.logins,
+      writtenAt: Date.now(),
+    });
     this.sendNext();
   }
 
@@ -205,6 +219,8 @@ export class ChatConnection {
     this.outgoing = [];
     this.lastSeq.clear();
     this.stopSending();
+    clearTimeout(this.registerTimer);
+    this.registerTimer = undefined;
     if (socket) {
       socket.removeAllListeners();
       socket.disconnect();
@@ -259,6 +275,8 @@ export class ChatConnection {
   }
 
   private register(socket: ChatSocket): void {
+    clearTimeout(this.registerTimer);
+    this.registerTimer = undefined;
     const registration = ++this.registration;
     this.registeredLogin = this.logins;
     const { username, groupId, avatar } = this.profile;
@@ -271,6 +289,19 @@ export class ChatConnection {
       // `{ ok: false }`; any other acknowledgement counts as the login being accepted.
       if (isRefusal(reply)) {
         console.log('Chat registration refused', reply);
+        const wait = (reply as Record<string, unknown>)['retryAfterMs'];
+        if (typeof wait === 'number') {
+          // Registered too often: the same registration goes again after the wait, and the
+          // lines written meanwhile wait for it.
+          this.registerTimer = setTimeout(
+            () => {
+              this.registerTimer = undefined;
+              if (socket === this.socket && socket.connected) this.register(socket);
+            },
+            Math.min(Math.max(wait, 50), 60_000),
+          );
+          return;
+        }
         this.outgoing = [];
         return;
       }
@@ -298,8 +329,12 @@ export class ChatConnection {
       for (const line of this.outgoing.splice(0)) socket.emit('sendchat', line.text);
       return;
     }
+    if (this.inFlight !== 0 || this.retryTimer !== undefined) return;
+    while (this.outgoing[0] && Date.now() - this.outgoing[0].writtenAt > LINE_RESEND_MS) {
+      console.log('Chat line dropped: not taken in time', this.outgoing.shift()?.id);
+    }
     const line = this.outgoing[0];
-    if (!line || this.inFlight !== 0 || this.retryTimer !== undefined) return;
+    if (!line) return;
     const attempt = ++this.attempts;
     this.inFlight = attempt;
     socket.emit('sendchat', line.text, { id: line.id }, (reply: SendChatReply) => {

@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { spyOnLog } from '../testing/console-log';
 import { BASE, injectGreeted, setUpCore, settle } from '../testing/core-testing';
 import { StoredDataProvider } from './stored-data.provider';
+import { LINE_RESEND_MS } from './chat-connection';
 import {
   CHAT_SOCKET_FACTORY,
   type ChatMessage,
@@ -312,6 +313,57 @@ describe('ChatProvider', () => {
       socket.answerLine({ ok: false, reason: 'refused', message: 'demasiado largo' });
       socket.answerLine();
       expect(socket.names().slice(1)).toEqual(['sendchat uno', 'sendchat uno', 'sendchat dos']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('registers again after the wait when the server says it registered too often, keeping the lines written', () => {
+    vi.useFakeTimers();
+    try {
+      const { chat, sockets } = setUp();
+      spyOnLog();
+      chat.login(ana);
+      const socket = sockets[0]!;
+      socket.connectNow();
+      chat.sendMessage('espera');
+      socket.acknowledge({ ok: false, message: 'muy seguido', retryAfterMs: 5000 });
+      vi.advanceTimersByTime(4999);
+      expect(socket.names().filter((name) => name.startsWith('adduser'))).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(socket.names().filter((name) => name.startsWith('adduser'))).toHaveLength(2);
+      socket.acknowledge(ACKNOWLEDGING);
+      expect(socket.names().at(-1)).toBe('sendchat espera');
+      expect(chat.getIsLoggedIn()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops a line not taken within the time the server remembers its id, and sends the later ones', () => {
+    vi.useFakeTimers();
+    try {
+      const { chat, sockets } = setUp();
+      const log = spyOnLog();
+      chat.login(ana);
+      const socket = sockets[0]!;
+      socket.connectNow();
+      socket.acknowledge(ACKNOWLEDGING);
+      chat.sendMessage('viejo');
+      socket.dropNow();
+      vi.advanceTimersByTime(LINE_RESEND_MS - 1000);
+      chat.sendMessage('reciente');
+      vi.advanceTimersByTime(2000);
+      socket.connectNow();
+      socket.acknowledge(ACKNOWLEDGING);
+      socket.answerLine();
+      expect(socket.names().filter((name) => name.startsWith('sendchat'))).toEqual([
+        'sendchat viejo',
+        'sendchat reciente',
+      ]);
+      expect(log.mock.calls.some(([text]) => String(text).includes('not taken in time'))).toBe(
+        true,
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -49,10 +49,15 @@ describe('UtilsProvider', () => {
     const open = new Set<{ dismiss: () => Promise<boolean> }>();
     const made: HTMLElement[] = [];
     let presented = 0;
+    /** Ends the toasts on screen, as their time running out would. */
+    const dismissals: (() => void)[] = [];
     const toastController = {
       create: async (options: (typeof toasts)[number]) => (
         toasts.push(options),
-        { present: async () => undefined }
+        {
+          present: async () => undefined,
+          onDidDismiss: () => new Promise<void>((resolve) => dismissals.push(resolve)),
+        }
       ),
     };
     const loadingController = {
@@ -86,12 +91,25 @@ describe('UtilsProvider', () => {
     return {
       ...bed,
       toasts,
+      dismissals,
       open,
       made,
       presented: () => presented,
       utils: TestBed.inject(UtilsProvider),
     };
   }
+
+  it('showToastUntilGone answers once the toast has gone, not when it shows', async () => {
+    const { utils, toasts, dismissals } = setUp();
+    let gone = false;
+    const shown = utils.showToastUntilGone('Hola').then(() => (gone = true));
+    await expect.poll(() => toasts.length).toBe(1);
+    await settle();
+    expect(gone).toBe(false);
+    for (const dismiss of dismissals) dismiss();
+    await shown;
+    expect(toasts[0]).toMatchObject({ message: 'Hola', duration: 3000, position: 'bottom' });
+  });
 
   it('shows a toast at the bottom for 3000 ms unless told otherwise', async () => {
     const { utils, toasts } = setUp();

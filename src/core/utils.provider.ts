@@ -39,6 +39,9 @@ export function errorText(error: unknown): string {
   return DEFAULT_ERROR_TEXT;
 }
 
+/** How long a toast stays up. */
+export const TOAST_MS = 3000;
+
 /** Feedback helpers every page uses: loading overlay, toast, common error handling. */
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
@@ -77,15 +80,29 @@ export class UtilsProvider {
    * stay the player's while it shows (toasts come every few seconds on some pages).
    */
   async showToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
+    await this.presentToast(message, position);
+  }
+
+  /** A toast at the bottom, as `showToast`; resolves once it has gone from the screen. */
+  async showToastUntilGone(message: string): Promise<void> {
+    const toast = await this.presentToast(message, 'bottom');
+    await toast.onDidDismiss();
+  }
+
+  private async presentToast(
+    message: string,
+    position: ToastPosition,
+  ): Promise<HTMLIonToastElement> {
     const toasts = await this.overlays.toasts();
     const tabBar = position === 'bottom' ? this.tabBarInSight() : undefined;
     const toast = await toasts.create({
       message,
-      duration: 3000,
+      duration: TOAST_MS,
       position,
       ...(tabBar && { positionAnchor: tabBar }),
     });
     await toast.present();
+    return toast;
   }
 
   /** Reports the failure and shows its text; never fails. */

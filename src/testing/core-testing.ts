@@ -9,7 +9,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService } from '../core/navigation.service';
 import { requestProgressInterceptor } from '../core/request-progress';
-import { UtilsProvider, errorText } from '../core/utils.provider';
+import { TOAST_MS, UtilsProvider, errorText } from '../core/utils.provider';
 import { APP_SETTINGS, parseSettings } from '../platform/settings';
 import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/key-value-backend';
 import {
@@ -181,6 +181,10 @@ export class PageStandIns {
         return { hide: async () => void this.openLoadings.delete(id) };
       },
       showToast: async (text: string) => void log.push(`toast ${text}`),
+      showToastUntilGone: (text: string) => {
+        log.push(`toast ${text}`);
+        return new Promise<void>((resolve) => setTimeout(resolve, TOAST_MS));
+      },
       handleError: (error?: unknown) => void log.push(`error ${errorText(error)}`),
       validaRut: () => true,
     };

@@ -7,12 +7,14 @@ import {
   type PresenceNotice,
 } from '../../core/chat.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
+import { TOAST_MS } from '../../core/utils.provider';
 import { setUpPage, settle } from '../../testing/core-testing';
 import {
   GroupChatroomPage,
   OTHERS_NAME_COLOUR,
   OWN_NAME_COLOUR,
   lineKind,
+  presenceSummary,
   presenceText,
 } from './group-chatroom.page';
 
@@ -37,6 +39,33 @@ describe('chat line decisions', () => {
     expect(presenceText({ event, user: { username: 'Ana' } } as unknown as PresenceNotice)).toBe(
       text,
     );
+  });
+});
+
+describe('presenceSummary', () => {
+  const notice = (event: 'joined' | 'left', username: string): PresenceNotice => ({
+    event,
+    user: { username, avatar: '' },
+  });
+  it.each([
+    ['one notice', [notice('left', 'Ana')], 'Usuario inactivo: Ana'],
+    [
+      'a member in and out, many times: their last state once',
+      [notice('joined', 'Ana'), notice('left', 'Ana'), notice('joined', 'Ana')],
+      'Usuario activo: Ana',
+    ],
+    [
+      'several members, active ones first',
+      [notice('left', 'Beto'), notice('joined', 'Ana'), notice('joined', 'Caro')],
+      'Usuarios activos: Ana, Caro · Usuario inactivo: Beto',
+    ],
+    [
+      'more members than fit',
+      ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((name) => notice('joined', name)),
+      'Usuarios activos: A, B, C, D, E y 2 más',
+    ],
+  ])('%s', (_case, notices, text) => {
+    expect(presenceSummary(notices)).toBe(text);
   });
 });
 
@@ -109,6 +138,34 @@ describe('GroupChatroomPage', () => {
     t.lines.next({ from: 'Luis', avatar: '', text: 'tarde' });
     await settle();
     expect(t.page.log).toEqual(['toast Usuario inactivo: Luis']);
+  });
+});
+
+describe('GroupChatroomPage presence toasts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one toast at a time, the notices of a burst together in the next', async () => {
+    vi.useFakeTimers();
+    const t = start();
+    const luis = { username: 'Luis', avatar: '' };
+    t.presence.next({ event: 'joined', user: luis });
+    for (let i = 0; i < 1000; i++) {
+      t.presence.next({ event: 'left', user: luis });
+      t.presence.next({ event: 'joined', user: { username: 'Ana B', avatar: '' } });
+    }
+    t.presence.next({ event: 'joined', user: luis });
+    await vi.advanceTimersByTimeAsync(TOAST_MS - 1);
+    expect(t.page.log).toEqual(['toast Usuario activo: Luis']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.page.log).toEqual([
+      'toast Usuario activo: Luis',
+      'toast Usuarios activos: Ana B, Luis',
+    ]);
+    await vi.advanceTimersByTimeAsync(10 * TOAST_MS);
+    t.presence.next({ event: 'left', user: luis });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.log.at(-1)).toBe('toast Usuario inactivo: Luis');
+    expect(t.page.log).toHaveLength(3);
   });
 });
 

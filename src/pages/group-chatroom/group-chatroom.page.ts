@@ -50,6 +50,33 @@ export function presenceText(notice: PresenceNotice): string {
   return (notice.event === 'left' ? 'Usuario inactivo: ' : 'Usuario activo: ') + name;
 }
 
+const NAMES_IN_A_TOAST = 5;
+
+/**
+ * One toast's text for the notices that came while the last toast was up: each member once, in
+ * the state of their latest notice, the members who became active first.
+ */
+export function presenceSummary(notices: readonly PresenceNotice[]): string {
+  if (notices.length === 1) return presenceText(notices[0]!);
+  const latest = new Map<string, PresenceNotice['event']>();
+  for (const notice of notices) {
+    const name = textOf(notice.user?.username);
+    latest.delete(name);
+    latest.set(name, notice.event === 'left' ? 'left' : 'joined');
+  }
+  const named = (event: PresenceNotice['event'], one: string, many: string) => {
+    const names = [...latest].filter(([, state]) => state === event).map(([name]) => name);
+    if (names.length === 0) return [];
+    const shown = names.slice(0, NAMES_IN_A_TOAST).join(', ');
+    const more = names.length - NAMES_IN_A_TOAST;
+    return [`${names.length === 1 ? one : many}: ${shown}${more > 0 ? ` y ${more} más` : ''}`];
+  };
+  return [
+    ...named('joined', 'Usuario activo', 'Usuarios activos'),
+    ...named('left', 'Usuario inactivo', 'Usuarios inactivos'),
+  ].join(' · ');
+}
+
 /** The team's chat room: the lines since it opened, and the input to send one. */
 @Component({
   selector: 'page-group-chatroom',
@@ -190,6 +217,8 @@ export class GroupChatroomPage implements OnInit {
   readonly messages = signal<ChatMessage[]>([]);
   readonly message = signal('');
   userObj: ChatProfile = { username: '', groupId: '' };
+  private readonly waitingPresence: PresenceNotice[] = [];
+  private showingPresence = false;
 
   ngOnInit(): void {
     this.userObj = this.chat.getChatProfile();
@@ -197,15 +226,29 @@ export class GroupChatroomPage implements OnInit {
     const lines = this.chat
       .getMessages()
       .subscribe((line) => this.messages.update((shown) => [...shown, line]));
-    const presence = this.chat
-      .getUsers()
-      .subscribe((notice) =>
-        this.utils.showToast(presenceText(notice)).catch(logFailure('Toast failed')),
-      );
+    const presence = this.chat.getUsers().subscribe((notice) => {
+      this.waitingPresence.push(notice);
+      if (!this.showingPresence) this.showPresence();
+    });
     this.destroyRef.onDestroy(() => {
       lines.unsubscribe();
       presence.unsubscribe();
+      this.waitingPresence.length = 0;
     });
+  }
+
+  /**
+   * One presence toast at a time: the notices that come while one is up are shown together in
+   * the next, so that a member going in and out of the chat cannot bury the room in toasts.
+   */
+  private showPresence(): void {
+    const notices = this.waitingPresence.splice(0);
+    this.showingPresence = notices.length > 0;
+    if (!this.showingPresence) return;
+    this.utils
+      .showToastUntilGone(presenceSummary(notices))
+      .catch(logFailure('Toast failed'))
+      .finally(() => this.showPresence());
   }
 
   protected kindOf(line: ChatMessage): LineKind {

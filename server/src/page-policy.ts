@@ -16,6 +16,12 @@ export const API_HEADERS = {
 
 export type PolicyDirectives = Record<string, string[]>;
 
+/** The hash of the handler that turns the start page's deferred stylesheet on, and no other. */
+export const STYLESHEET_ONLOAD = [
+  "'unsafe-hashes'",
+  "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+] as const;
+
 /** What every page of this server starts from; each page adds only what it needs. */
 const BASE: PolicyDirectives = {
   'default-src': ["'self'"],
@@ -50,6 +56,9 @@ export function appPolicy(config: Record<string, unknown>): PolicyDirectives {
   const backend = backendSources(config['URL']);
   const policy: PolicyDirectives = {
     ...BASE,
+    // The start page's stylesheet loads without holding back the first paint (Angular's
+    // critical-CSS inlining): its `onload="this.media='all'"` is the one inline code allowed.
+    'script-src': ["'self'", ...STYLESHEET_ONLOAD],
     // Ionic's components and Angular's component styles are `<style>` elements and `style`
     // attributes written at run time.
     'style-src': ["'self'", "'unsafe-inline'"],

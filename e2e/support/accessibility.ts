@@ -103,19 +103,10 @@ function stillMoving(): number {
   return animations.length + document.querySelectorAll('ion-refresher.refresher-active').length;
 }
 
-/**
- * The screen shown now passes WCAG 2.2 A and AA as axe-core checks it: no violation of serious or
- * critical impact, and a viewport that lets the player zoom. It is checked once it has stopped
- * moving, so that a colour caught halfway through a fade does not count; the app must not be
- * hidden either.
- */
-export async function expectAccessible(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(stillMoving), { message: 'the screen stops moving' })
-    .toBe(0);
-  await expect.poll(() => page.evaluate(hiddenWithoutOverlay)).toBeNull();
+/** What axe-core finds on the screen shown now that fails it: see `expectAccessible`. */
+async function blockingViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const blocking = violations
+  return violations
     .filter(
       (violation) =>
         BLOCKING_IMPACTS.has(violation.impact ?? '') || BLOCKING_RULES.has(violation.id),
@@ -126,5 +117,25 @@ export async function expectAccessible(page: Page): Promise<void> {
       help: violation.help,
       elements: violation.nodes.map((node) => node.target.join(' >>> ')),
     }));
-  expect(blocking, `WCAG 2.2 A/AA violations on ${new URL(page.url()).pathname}`).toEqual([]);
+}
+
+/**
+ * The screen shown now passes WCAG 2.2 A and AA as axe-core checks it: no violation of serious or
+ * critical impact, and a viewport that lets the player zoom. It is checked once it has stopped
+ * moving, and checked again for a few seconds while it fails, so that a colour caught halfway
+ * through a fade (one that starts just after the screen seemed still) does not count, while a
+ * fault of the settled screen does; the app must not be hidden either.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(stillMoving), { message: 'the screen stops moving' })
+    .toBe(0);
+  await expect.poll(() => page.evaluate(hiddenWithoutOverlay)).toBeNull();
+  await expect
+    .poll(() => blockingViolations(page), {
+      message: `WCAG 2.2 A/AA violations on ${new URL(page.url()).pathname}`,
+      intervals: [250, 500, 1000],
+      timeout: 5000,
+    })
+    .toEqual([]);
 }

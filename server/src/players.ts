@@ -373,10 +373,6 @@ const RESERVED_NAME = 'SERVER';
 export const RESERVED_NAME_TEXT = 'Ese nombre está reservado. Elige otro.';
 export const NAME_IN_TEAM_TEXT = 'Otro miembro de tu equipo ya usa ese nombre. Elige otro.';
 
-/** A name as the chat tells names apart: blanks and case aside. */
-export const playerNameKey = (name: string) =>
-  name.trim().replace(/\s+/g, ' ').toLocaleUpperCase('es');
-
 /**
  * A player's name inside a line of the server's own, quoted, so that the room tells the player's
  * words from the server's.

@@ -298,7 +298,7 @@ export class ChatConnection {
               this.registerTimer = undefined;
               if (socket === this.socket && socket.connected) this.register(socket);
             },
-            Math.min(Math.max(wait, 50), 60_000),
+            serverWait(wait, 60_000),
           );
           return;
         }
@@ -347,7 +347,7 @@ export class ChatConnection {
   private answered(line: OutgoingLine, reply: SendChatReply): void {
     if (reply && typeof reply === 'object' && !reply.ok && reply.reason === 'limited') {
       // Over the line limit: the same line goes again once the limit allows it.
-      const wait = Math.min(Math.max(Number(reply.retryAfterMs) || 0, 50), 30_000);
+      const wait = serverWait(reply.retryAfterMs, 30_000);
       this.retryTimer = setTimeout(() => {
         this.retryTimer = undefined;
         this.sendNext();
@@ -369,6 +369,11 @@ export class ChatConnection {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
+}
+
+/** A wait the server asked for, kept between a moment and `maxMs` whatever it sent. */
+function serverWait(asked: unknown, maxMs: number): number {
+  return Math.min(Math.max(Number(asked) || 0, 50), maxMs);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -10,22 +10,13 @@ import { NgTemplateOutlet } from '@angular/common';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alert, copyOutline, star, trash } from 'ionicons/icons';
 import { describeFailure } from '../../core/api.provider';
@@ -37,13 +28,13 @@ import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
 import { type Group, type Member, type Player, textOf } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { ANALYTICS, CLIPBOARD, IMAGE_VIEWER } from '../../platform/ports';
-import { DEFAULT_PICTURE, FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
-import { type FabMenuAction, FabMenuComponent } from '../eventos/fab-menu.component';
+import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { type FabMenuAction, FabMenuComponent } from '../../ui/fab-menu.component';
 import { leads, leaveInvitations, memberRows, requestRows, teamStateOf } from './team-view';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
 export const DELETE_WORD = 'BORRAR';
@@ -93,16 +84,8 @@ const SEND_ALERT: Confirmation = {
 @Component({
   selector: 'page-equipo',
   imports: [
+    PageFrameComponent,
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
     IonButton,
     IonCard,
     IonCardHeader,
@@ -116,12 +99,6 @@ const SEND_ALERT: Confirmation = {
     FallbackSrcDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Equipo</ion-title>
-      </ion-toolbar>
-    </ion-header>
     <!--
       A member's or a request's avatar, name and contact, as every row shows them. In a row that is
       a button, a screen reader reads all this as the button's name and no control may sit inside
@@ -175,17 +152,7 @@ const SEND_ALERT: Confirmation = {
         }
       </ion-label>
     </ng-template>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Equipo" back refreshable (refresh)="refresh($event)" showsProgress>
       @switch (state()) {
         @case ('none') {
           <div class="ion-padding no-team">
@@ -266,7 +233,7 @@ const SEND_ALERT: Confirmation = {
           }
         }
       }
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     /* A button and the mark that stands for it in a row that is a button look alike: the mark
@@ -296,7 +263,6 @@ const SEND_ALERT: Confirmation = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EquipoPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly grupos = inject(GrupoProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly profiles = inject(ProfileProvider);

@@ -10,19 +10,12 @@ import {
   signal,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -30,19 +23,19 @@ import { exit, person } from 'ionicons/icons';
 import { entryStep, splitEvents, validationMessage } from '../../core/event-entry';
 import { EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
-import { NavigationService } from '../../core/navigation.service';
 import { OverlayControllers } from '../../core/overlay-controllers';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Event, type Player, textOf } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
+import { SessionService } from '../../core/session.service';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider } from '../../core/utils.provider';
 import { ValidationProvider } from '../../core/validation.provider';
-import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
-import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
-import { type FabMenuAction, FabMenuComponent } from './fab-menu.component';
+import { ProfileEditorOpener } from '../../core/profile-editor';
+import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { type FabMenuAction, FabMenuComponent } from '../../ui/fab-menu.component';
 import { NearViewDirective } from './near-view.directive';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const EVENT_ICON = 'assets/icon/event-icon.png';
 export const REFUSED_CODE_TEXT =
@@ -73,13 +66,7 @@ const EVENT_CLOSED: Confirmation = {
 @Component({
   selector: 'page-eventos',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
+    PageFrameComponent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -92,19 +79,7 @@ const EVENT_CLOSED: Confirmation = {
     NearViewDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Eventos</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        [hidden]="!progress.active()"
-      />
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
+    <app-page-frame title="Eventos" refreshable (refresh)="refresh($event)" showsProgress>
       <p class="ion-text-center ion-padding-horizontal">
         Escoge el evento activo al que te quieras unir.
       </p>
@@ -141,7 +116,7 @@ const EVENT_CLOSED: Confirmation = {
       @if (menuShown()) {
         <app-fab-menu label="Más opciones" [actions]="menuActions" />
       }
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     /* A long list lays out and paints only the rows in sight. */
@@ -156,13 +131,12 @@ const EVENT_CLOSED: Confirmation = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventosPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly profiles = inject(ProfileProvider);
   private readonly events = inject(EventProvider);
   private readonly validation = inject(ValidationProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly utils = inject(UtilsProvider);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(SessionService);
   private readonly overlays = inject(OverlayControllers);
   private readonly entry = inject(EventEntryService);
   private readonly profileEditor = inject(ProfileEditorOpener);
@@ -302,14 +276,8 @@ export class EventosPage implements OnInit {
   }
 
   /** Clears the whole store, saved password included, then shows the login page. */
-  async signOut(): Promise<void> {
-    try {
-      await this.stored.endSession();
-    } catch (failure) {
-      this.utils.handleError(failure);
-      return;
-    }
-    await this.navigation.setRoot('login');
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   private async showValidationAlert(player: Player, event: Event): Promise<void> {

@@ -38,6 +38,12 @@ const LAYERS = {
   },
 };
 
+/** The session's store has one owner: pages reach it through the data services of core. */
+const SESSION_STORE = {
+  regex: '(^|/)core/session-store$',
+  message: 'A page reads the session through the data services (StoredDataProvider, ...).',
+};
+
 /** Nothing of contract/ exists at run time: app and server import it with `import type` only. */
 const CONTRACT_TYPES_ONLY = {
   regex: '(^|/)contract(/|$)',
@@ -138,7 +144,12 @@ module.exports = tseslint.config(
     // Tests may put pages together: a page's test opens the pages it leads to.
     files: ['src/pages/**/*.ts'],
     ignores: ['**/*.spec.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS, LAYERS.pages] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [DEVICE_PLUGINS, LAYERS.pages, SESSION_STORE] },
+      ],
+    },
   },
   {
     files: ['src/ui/**/*.ts'],

@@ -26,7 +26,11 @@ export class ProfileEditorOpener {
     const refreshed = await this.actions.run(async () => {
       const [profile, component] = await Promise.all([
         this.profiles.getRefreshedProfile(),
-        this.editor(),
+        // Its code could not be fetched (no connection): the common text, not the file's address.
+        this.editor().catch((failure: unknown) => {
+          console.log('Could not fetch the profile editor', failure);
+          throw undefined;
+        }),
       ]);
       return { profile, component };
     });

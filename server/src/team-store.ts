@@ -129,3 +129,17 @@ export function teamLog(db: KovaDatabase, teamId?: string): TeamLogEntry[] {
           .all(teamId)
   ) as TeamLogEntry[];
 }
+
+/** Forgets the log entries written before `cutoff` (an ISO time); answers how many went. */
+export function forgetTeamLogBefore(db: KovaDatabase, cutoff: string): number {
+  return db.stmt('DELETE FROM team_log WHERE created_at < ?').run(cutoff).changes;
+}
+
+/** Forgets each team's log entries beyond its newest `perTeam`; answers how many went. */
+export function forgetTeamLogBeyond(db: KovaDatabase, perTeam: number): number {
+  return db
+    .stmt(
+      'DELETE FROM team_log WHERE seq IN (SELECT seq FROM (SELECT seq, row_number() OVER (PARTITION BY team_id ORDER BY seq DESC) AS n FROM team_log) WHERE n > ?)',
+    )
+    .run(perTeam).changes;
+}

@@ -3,7 +3,8 @@ import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { findEvent, requireEvent } from './events';
 import { newId } from './ids';
 import { hasBidiControls, withoutInvisible } from './names';
-import { findPlayer, nameTakenInTeam, requirePlayer, savePlayer } from './players';
+import { findPlayer, requirePlayer, savePlayer } from './players';
+import { nameTakenInTeam } from './profile-rules';
 import type { Group, Member, Player } from './records';
 import { lastForEvent, withoutInvitation } from './records';
 import {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../build';
-import { createSession, purgeExpiredSessions } from '../src/auth';
+import { createSession, purgeExpiredSessions } from '../src/session-store';
 import { chosenEncoding } from '../src/compression';
 import { saveEvent } from '../src/organiser';
 import { addPlayer, startTestServer, type TestServer } from './helpers';

@@ -3,12 +3,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPassword } from '../src/auth';
-import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv, type RateLimits } from '../src/limits';
+import { hashPassword } from '../src/auth';
+import { createSession } from '../src/session-store';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/limits';
+import { rateLimitsFromEnv, venueAddressesFromEnv } from '../src/settings';
 import { setEntryCode } from '../src/organiser';
-import { insertPlayer } from '../src/players';
+import { insertPlayer } from '../src/profile-rules';
 import { SEED_DIR } from '../src/server';
-import { VenueAddresses, venueAddressesFromEnv } from '../src/venue-addresses';
+import { VenueAddresses } from '../src/venue-addresses';
 import {
   addEvent,
   addPlayer,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
+import { createSession } from '../src/session-store';
 import { migrate, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { defaultDbFile } from '../src/organiser';
 import type { Group, Member, Player } from '../src/records';

@@ -1,28 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RegisterRequest } from '../../../contract/api';
-import {
-  bearerToken,
-  checkNewPassword,
-  checkPassword,
-  createSession,
-  hashPassword,
-  resolveSession,
-  sha256,
-  signedInFrom,
-} from '../auth';
+import { bearerToken, checkNewPassword, checkPassword, hashPassword, sha256 } from '../auth';
+import { createSession, resolveSession, signedInFrom } from '../session-store';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { verifyFacebookToken } from '../facebook';
+import { emailKey, findPlayerByEmail, findPlayerByFacebook, isEmailTaken } from '../players';
 import {
-  checkEmail,
-  emailKey,
-  findPlayerByEmail,
-  findPlayerByFacebook,
-  insertPlayer,
-  isEmailTaken,
   boundedName,
-  NAME_PART_MAX,
+  checkEmail,
   checkPlayerName,
-} from '../players';
+  insertPlayer,
+  NAME_PART_MAX,
+} from '../profile-rules';
 import { RECOVERY_REPLY, requestRecovery } from '../recovery';
 import type { Player } from '../records';
 import type { ApiContext, Call, LimitRule } from './context';

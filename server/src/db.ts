@@ -212,6 +212,23 @@ CREATE INDEX team_log_created ON team_log(created_at);
 CREATE INDEX uploads_created ON uploads(created_at);`);
 }
 
+/**
+ * Device proofs: each device that signed in to an account keeps one, so its later sign-ins are
+ * told from a stranger's and wait out only their own wrong passwords. Kept as hashes, after the
+ * session they came with is gone.
+ */
+function deviceProofsV8(sqlite: Database.Database): void {
+  sqlite.exec(`
+CREATE TABLE device_proofs (
+  proof_hash TEXT PRIMARY KEY,
+  player_id TEXT NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX device_proofs_player ON device_proofs(player_id, created_at);
+CREATE INDEX device_proofs_expiry ON device_proofs(expires_at);`);
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
@@ -221,6 +238,7 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   chatLinesV5,
   signInPlacesV6,
   tidyingIndexesV7,
+  deviceProofsV8,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KovaDatabase } from './db';
+import { purgeExpiredDeviceProofs } from './device-proof-store';
 import { purgeExpiredSessions } from './session-store';
 import { forgetTeamLogBefore, forgetTeamLogBeyond } from './team-store';
 import { forgetUpload, textsNamingPictures, uploadsBefore } from './uploads';
@@ -67,6 +68,7 @@ export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
 /** What the server clears away when it starts and every hour after. */
 export async function tidy(db: KovaDatabase, profilesDir: string, now = Date.now()): Promise<void> {
   purgeExpiredSessions(db, now);
+  purgeExpiredDeviceProofs(db, now);
   pruneTeamLog(db, now);
   await removeUnnamedPictures(db, profilesDir, now);
 }

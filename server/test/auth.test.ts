@@ -42,7 +42,8 @@ describe('account creation', () => {
       email: 'Bruno@Test.cl',
     });
     expect(reply.status).toBe(200);
-    expect(Object.keys(reply.body).sort()).toEqual(['profile', 'token']);
+    expect(Object.keys(reply.body).sort()).toEqual(['deviceProof', 'profile', 'token']);
+    expect(reply.body.deviceProof).toMatch(/^[\w-]{43}$/);
     const profile = reply.body.profile;
     expect(Object.keys(profile).sort()).toEqual(PLAYER_MEMBERS);
     expect(profile._id).toMatch(/^[0-9a-f]{24}$/);

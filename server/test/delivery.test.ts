@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../build';
-import { createSession, purgeExpiredSessions } from '../src/session-store';
 import { chosenEncoding } from '../src/compression';
+import { DEVICE_PROOF_TTL_MS, issueDeviceProof, validDeviceProof } from '../src/device-proof-store';
 import { saveEvent } from '../src/organiser';
+import { createSession, purgeExpiredSessions } from '../src/session-store';
+import { tidy } from '../src/tidying';
 import { addPlayer, startTestServer, type TestServer } from './helpers';
 
 interface RawReply {
@@ -198,6 +200,29 @@ describe('expired sessions', () => {
         /USING (COVERING )?INDEX sessions_expiry/,
       );
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('expired device proofs', () => {
+  it('are forgotten by the hourly tidying, while live ones stay valid', async () => {
+    const server = await startTestServer();
+    const profiles = mkdtempSync(join(tmpdir(), 'kova-proofs-'));
+    try {
+      const player = await addPlayer(server, 'Ana Pruebas');
+      const now = Date.now();
+      const old = issueDeviceProof(server.db, player.id, undefined, now - DEVICE_PROOF_TTL_MS - 1);
+      const live = issueDeviceProof(server.db, player.id, undefined, now);
+      await tidy(server.db, profiles, now);
+      const kept = server.db
+        .stmt('SELECT COUNT(*) AS n FROM device_proofs WHERE player_id = ?')
+        .get(player.id) as { n: number };
+      expect(kept.n).toBe(1);
+      expect(validDeviceProof(server.db, player.id, live, now)).toEqual(expect.any(String));
+      expect(validDeviceProof(server.db, player.id, old, now)).toBeUndefined();
+    } finally {
+      rmSync(profiles, { recursive: true, force: true });
       await server.close();
     }
   });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { newClaimCode } from './ids';
+import { teamNameSkeletons } from './names';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -229,6 +230,32 @@ CREATE INDEX device_proofs_player ON device_proofs(player_id, created_at);
 CREATE INDEX device_proofs_expiry ON device_proofs(expires_at);`);
 }
 
+/**
+ * Team names compared by their confusable skeletons (a name in Cyrillic letters or with a
+ * zero-width space passes for another), the lowercased one also the key the search looks in.
+ * Not unique: two teams stored before whose names now look alike both keep their names; only
+ * a new name that looks like a team's is refused. `name_key`, the exact key, keeps its
+ * uniqueness and is still written.
+ */
+function teamNameSkeletonsV9(sqlite: Database.Database): void {
+  sqlite.exec(`
+ALTER TABLE teams ADD COLUMN name_skeleton TEXT NOT NULL DEFAULT '';
+ALTER TABLE teams ADD COLUMN name_skeleton_cased TEXT NOT NULL DEFAULT '';
+CREATE INDEX teams_name_skeleton ON teams(event_id, name_skeleton);
+CREATE INDEX teams_name_skeleton_cased ON teams(event_id, name_skeleton_cased);`);
+  const update = sqlite.prepare(
+    'UPDATE teams SET name_skeleton = ?, name_skeleton_cased = ? WHERE id = ?',
+  );
+  const rows = sqlite.prepare("SELECT id, doc ->> '$.name' AS name FROM teams").all() as {
+    id: string;
+    name: unknown;
+  }[];
+  for (const row of rows) {
+    const skeletons = teamNameSkeletons(typeof row.name === 'string' ? row.name : '');
+    update.run(skeletons.lowercased, skeletons.cased, row.id);
+  }
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
@@ -239,6 +266,7 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   signInPlacesV6,
   tidyingIndexesV7,
   deviceProofsV8,
+  teamNameSkeletonsV9,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

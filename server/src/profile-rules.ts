@@ -1,7 +1,7 @@
 import type { KovaDatabase } from './db';
 import { badRequest, forbidden } from './errors';
 import { newId } from './ids';
-import { BIDI_CONTROL_TEXT, hasBidiControls, namesLookAlike } from './names';
+import { BIDI_CONTROL_TEXT, hasBidiControls, namesLookAlike, withoutBidiControls } from './names';
 import { requirePlayer, savePlayer, storeNewPlayer } from './players';
 import type { EventData, Group, GroupRef, Player, PlayerProfile } from './records';
 import { isPlainObject, lastForEvent, withoutInvitation } from './records';
@@ -22,15 +22,25 @@ export function checkEmail(email: string): string {
   return trimmed;
 }
 
+/** The name of a Facebook player whose Facebook name the profile cannot take as it is. */
+export const FACEBOOK_NAME_FALLBACK = 'Jugador';
+
 /**
- * `first`, `last` and `full` from a name given by another service (Facebook), each cut to the
- * profile's bounds.
+ * `first`, `last` and `full` from the name Facebook gives a new player, held to the rules of a
+ * typed name. A typed name is refused; this one is cleaned instead, so the sign-in goes on (the
+ * player did not type it, and can change it in the profile): its direction controls are taken
+ * out, each part is cut to the profile's bounds, and a name that is then empty or passes for the
+ * chat's own sender becomes "Jugador". It needs no teammate's check: a new player is in no team,
+ * and joining one waits while the name looks like a member's, as for any player.
  */
-export function boundedName(name: string): { first: string; last: string; full: string } {
-  const split = splitName(name);
+export function facebookName(name: string): { first: string; last: string; full: string } {
+  const split = splitName(withoutBidiControls(name));
   const first = split.first.slice(0, NAME_PART_MAX).trim();
   const last = split.last.slice(0, NAME_PART_MAX).trim();
-  return { first, last, full: last === '' ? first : `${first} ${last}` };
+  const full = last === '' ? first : `${first} ${last}`;
+  if (full === '' || namesLookAlike(full, RESERVED_NAME))
+    return { first: FACEBOOK_NAME_FALLBACK, last: '', full: FACEBOOK_NAME_FALLBACK };
+  return { first, last, full };
 }
 
 /** `first`, `last` and `full` from a display name: the first word is the given name. */

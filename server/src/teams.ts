@@ -2,7 +2,7 @@ import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { findEvent, requireEvent } from './events';
 import { newId } from './ids';
-import { hasBidiControls, withoutInvisible } from './names';
+import { hasBidiControls, teamNameSkeletons, withoutInvisible } from './names';
 import { findPlayer, requirePlayer, savePlayer } from './players';
 import { nameTakenInTeam } from './profile-rules';
 import type { Group, Member, Player } from './records';
@@ -16,6 +16,7 @@ import {
   saveTeam,
   teamsNamed,
   teamsRequestedBy,
+  type TeamNameKeys,
 } from './team-store';
 
 // The chat checks membership against the team as stored.
@@ -24,11 +25,17 @@ export { findTeam } from './team-store';
 export const MAX_TEAM_NAME = 40;
 
 /**
- * Team names are compared without surrounding blanks, case, accents ("Águilas" = "aguilas") or
- * characters that show nothing.
+ * The keys of a team name: compared without surrounding blanks, case, accents ("Águilas" =
+ * "aguilas") or characters that show nothing, and by the skeletons of their letters, so that
+ * "Zоrros" in Cyrillic letters is the Zorros' name.
  */
-export function teamNameKey(name: string): string {
-  return withoutInvisible(name).trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+export function teamNameKeys(name: string): TeamNameKeys {
+  const skeletons = teamNameSkeletons(name);
+  return {
+    exact: withoutInvisible(name).trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase(),
+    skeleton: skeletons.lowercased,
+    skeletonCased: skeletons.cased,
+  };
 }
 
 export function memberOf(player: Player): Member {
@@ -137,7 +144,7 @@ export function searchTeams(
   name: string,
   eventId: string,
 ): Group[] {
-  return teamsNamed(db, eventId, teamNameKey(name), 50).map((team) =>
+  return teamsNamed(db, eventId, teamNameSkeletons(name).lowercased, 50).map((team) =>
     teamForCaller(team, callerId),
   );
 }
@@ -166,7 +173,7 @@ export function createTeam(
     const event = requireEvent(db, input.event);
     if (teamOfPlayer(db, player, event._id))
       throw conflict('Ya perteneces a un equipo en este evento.');
-    if (isTeamNameTaken(db, event._id, teamNameKey(name))) {
+    if (isTeamNameTaken(db, event._id, teamNameKeys(name))) {
       throw conflict('Ya existe un equipo con ese nombre en este evento.');
     }
     const founder = memberOf(player);
@@ -178,7 +185,7 @@ export function createTeam(
       members: [founder],
       requests: [],
     };
-    insertTeam(db, team, teamNameKey(name));
+    insertTeam(db, team, teamNameKeys(name));
     addRef(player, team);
     savePlayer(db, player);
     dropRequests(db, callerId, team.event, team._id);

@@ -240,6 +240,32 @@ describe('Facebook sign-in', () => {
   });
 
   it.each([
+    ['a direction override', 'Ana \u202eSaor', { first: 'Ana', last: 'Saor', full: 'Ana Saor' }],
+    ['only direction controls', '\u202e\u2066', { first: 'Jugador', last: '', full: 'Jugador' }],
+    ["the chat's own sender", 'Server', { first: 'Jugador', last: '', full: 'Jugador' }],
+    [
+      "the chat's own sender in Greek letters",
+      'S\u0395RV\u0395R',
+      { first: 'Jugador', last: '', full: 'Jugador' },
+    ],
+  ])(
+    'signs in a Facebook account whose name a typed one could not be (%s), the name cleaned',
+    async (_case, name, cleaned) => {
+      const reply = await t.post('/api/auth/facebook', {
+        fbtoken: fakeFacebookToken({ id: `fb-${Buffer.from(name).toString('hex')}`, name }),
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.profile.profile.name).toEqual(cleaned);
+      const stored = await t.post(
+        '/api/profile/getById',
+        { profileId: reply.body.profile._id },
+        reply.body.token,
+      );
+      expect(stored.body.profile.name).toEqual(cleaned);
+    },
+  );
+
+  it.each([
     ['not base64 JSON', 'fake-fb.%%%'],
     ['no id', fakeFacebookToken({ name: 'Sin Id' })],
     ['no name', fakeFacebookToken({ id: 'fb-300' })],

@@ -7,9 +7,9 @@ import { ApiError, badRequest, unauthorized } from '../errors';
 import { verifyFacebookToken } from '../facebook';
 import { emailKey, findPlayerByEmail, findPlayerByFacebook, isEmailTaken } from '../players';
 import {
-  boundedName,
   checkEmail,
   checkPlayerName,
+  facebookName,
   insertPlayer,
   NAME_PART_MAX,
 } from '../profile-rules';
@@ -119,7 +119,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     const player = db.tx(() => {
       const known = findPlayerByFacebook(db, identity.id);
       if (known) return known;
-      const name = boundedName(identity.name);
+      const name = facebookName(identity.name);
       // A Facebook account is never joined to an email account by its address: the new
       // player takes the address only when no account has it yet.
       const email =

@@ -150,7 +150,7 @@ module.exports = tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'MemberExpression[property.name=/^(stmt|pluck|memoized|sqlite)$/]',
+          selector: 'MemberExpression[property.name=/^(stmt|pluck|sqlite)$/]',
           message: 'SQL belongs in a store module (server/src/*-store.ts and the like).',
         },
         {

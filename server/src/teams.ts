@@ -5,8 +5,8 @@ import { newId } from './ids';
 import { hasBidiControls, teamNameSkeletons, withoutInvisible } from './names';
 import { findPlayer, requirePlayer, savePlayer } from './players';
 import { nameTakenInTeam } from './profile-rules';
-import type { Group, Member, Player } from './records';
-import { lastForEvent, withoutInvitation } from './records';
+import type { Group, JsonBytes, Member, Player } from './records';
+import { jsonBytes, lastForEvent, withoutInvitation } from './records';
 import {
   findTeam,
   insertTeam,
@@ -134,8 +134,20 @@ function requireOpenEventEntered(
   if (!hasEntered(player, event._id)) throw forbidden(`Debes entrar al evento antes de ${action}.`);
 }
 
-export function getTeam(db: KovaDatabase, callerId: string, teamId: string): Group {
-  return teamForCaller(requireTeam(db, teamId), callerId);
+/**
+ * The team as the caller may see it (`teamForCaller`), as the bytes of its JSON text, made once
+ * per team and view (the leader's, a member's, anyone else's) while nothing in the database
+ * changes: every member's team page fetches it again and again, and the same bytes are
+ * compressed once (`compressJsonReply`).
+ */
+export function teamReply(db: KovaDatabase, callerId: string, teamId: string): JsonBytes<Group> {
+  // Read here only: the memoised team is shared by every caller until the next write.
+  const team: Readonly<Group> | undefined = db.memoized('team', teamId, () => findTeam(db, teamId));
+  if (!team) throw notFound(MESSAGES.teamNotFound);
+  const view = isFounder(team, callerId) ? 'leader' : isMember(team, callerId) ? 'member' : 'other';
+  return db.memoized('team reply', `${teamId} ${view}`, () =>
+    jsonBytes(teamForCaller(team, callerId)),
+  );
 }
 
 export function searchTeams(

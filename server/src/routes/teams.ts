@@ -7,7 +7,6 @@ import {
   acceptRequest,
   createTeam,
   deleteTeam,
-  getTeam,
   handOver,
   inviteToLeave,
   leaveTeam,
@@ -16,6 +15,7 @@ import {
   searchTeams,
   teamForAlert,
   teamForCaller,
+  teamReply,
 } from '../teams';
 import type { ApiContext, LimitRule } from './context';
 import { jsonRoutes, limit, refuseUnless } from './context';
@@ -45,9 +45,11 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
   const { db } = ctx;
   const post = jsonRoutes(scope, ctx);
 
-  post('/api/group/getById', 'token', ({ body, callerId }) =>
-    getTeam(db, callerId, body.id('group_id')),
-  );
+  post('/api/group/getById', 'token', ({ body, callerId, reply }) => {
+    const team = teamReply(db, callerId, body.id('group_id'));
+    void reply.type('application/json; charset=utf-8');
+    return team;
+  });
 
   post('/api/group/getByNameAndEvent', 'token', ({ body, callerId }) =>
     searchTeams(db, callerId, body.text('name', { max: 100 }), body.id('eventid')),

@@ -27,6 +27,11 @@ export interface Question {
 /** A yes-or-no question: `accept` answers yes. */
 export type Confirmation = Omit<Question, 'inputs'>;
 
+/** A confirmation whose first button, "Cancelar", is its cancel button, as every one of the app's. */
+export function confirmation(header: string, message: string, accept: string): Confirmation {
+  return { header, message, cancel: 'Cancelar', accept };
+}
+
 /** What was typed into a question's inputs, by input name (empty for an untouched one). */
 export type Answers = Record<string, string>;
 

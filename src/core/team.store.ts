@@ -4,7 +4,14 @@ import { describeFailure } from './api.provider';
 import { ChatProvider } from './chat.provider';
 import { GrupoProvider } from './grupo.provider';
 import { NavigationService } from './navigation.service';
-import { Cancelled, type Confirmation, type Question, injectPageActions } from './page-actions';
+import {
+  Cancelled,
+  type Choice,
+  type Confirmation,
+  type Question,
+  confirmation,
+  injectPageActions,
+} from './page-actions';
 import { ProfileProvider } from './profile.provider';
 import { PushTags } from './push-tags';
 import { type Group, type Member, type Player, textOf } from './records';
@@ -23,18 +30,16 @@ const EMPTY_GROUP: Group = {
   requests: [],
 };
 
-const LEAVE: Confirmation = {
-  header: 'Confirmar abandonar',
-  message: 'Estas seguro que deseas abandonar el equipo?',
-  cancel: 'Cancelar',
-  accept: 'Abandonar',
-};
-const DELETE_FIRST: Confirmation = {
-  header: 'Confirmar eliminacion de grupo',
-  message: 'Se eliminará el grupo de juego. Todos los miembros perderan su grupo.',
-  cancel: 'Cancelar',
-  accept: 'Continuar',
-};
+const LEAVE = confirmation(
+  'Confirmar abandonar',
+  'Estas seguro que deseas abandonar el equipo?',
+  'Abandonar',
+);
+const DELETE_FIRST = confirmation(
+  'Confirmar eliminacion de grupo',
+  'Se eliminará el grupo de juego. Todos los miembros perderan su grupo.',
+  'Continuar',
+);
 const DELETE_SECOND: Question = {
   header: 'Confirmar eliminacion de grupo',
   message: 'Por favor, escribe la palabra BORRAR en mayusculas',
@@ -42,32 +47,26 @@ const DELETE_SECOND: Question = {
   cancel: 'Cancelar',
   accept: 'Eliminar',
 };
-const GIVE_FOUNDER: Confirmation = {
-  header: 'Confirmar entrega de lider de equipo',
-  message: 'Perderás los privilegios de administración.',
-  cancel: 'Cancelar',
-  accept: 'Continuar',
-};
-const ASK_TO_LEAVE: Confirmation = {
-  header: 'Confirma invitación a salir',
-  message:
-    'Estas solicitandole al jugador que deje el equipo. Esta acción quedará grabada. Si tienes problemas, contacta a un monitor.',
-  cancel: 'Cancelar',
-  accept: 'Continuar',
-};
-const LEAVE_INVITATION: Confirmation = {
-  header: 'Salir del grupo',
-  message:
-    'El administrador te solicita que salgas del grupo. Si tienes problemas, contacta a un monitor.',
-  cancel: 'Cancelar',
-  accept: 'Continuar',
-};
-const SEND_ALERT: Confirmation = {
-  header: 'Enviar alerta de equipo',
-  message: 'Enviarás una alerta a todo el equipo pidiendoles entrar al chat.',
-  cancel: 'Cancelar',
-  accept: 'Continuar',
-};
+const GIVE_FOUNDER = confirmation(
+  'Confirmar entrega de lider de equipo',
+  'Perderás los privilegios de administración.',
+  'Continuar',
+);
+const ASK_TO_LEAVE = confirmation(
+  'Confirma invitación a salir',
+  'Estas solicitandole al jugador que deje el equipo. Esta acción quedará grabada. Si tienes problemas, contacta a un monitor.',
+  'Continuar',
+);
+const LEAVE_INVITATION = confirmation(
+  'Salir del grupo',
+  'El administrador te solicita que salgas del grupo. Si tienes problemas, contacta a un monitor.',
+  'Continuar',
+);
+const SEND_ALERT = confirmation(
+  'Enviar alerta de equipo',
+  'Enviarás una alerta a todo el equipo pidiendoles entrar al chat.',
+  'Continuar',
+);
 
 /**
  * The player's team in the selected event: what the team page shows and every flow it runs.
@@ -154,32 +153,18 @@ export class TeamStore {
 
   async openMemberSheet(member: Member): Promise<void> {
     this.selectedMember.set(member);
-    const next = await this.actions.answerOf(
-      this.actions.choose({
-        header: 'Acciones',
-        options: [
-          { text: 'Invitar a salir', value: () => this.confirmAskToLeave() },
-          { text: 'Promover a lider de grupo', value: () => this.confirmHandOver() },
-        ],
-        cancel: 'Cancelar',
-      }),
-    );
-    await next?.();
+    await this.offerActions([
+      { text: 'Invitar a salir', value: () => this.confirmAskToLeave() },
+      { text: 'Promover a lider de grupo', value: () => this.confirmHandOver() },
+    ]);
   }
 
   async openRequestSheet(request: Member): Promise<void> {
     this.selectedRequest.set(request);
-    const next = await this.actions.answerOf(
-      this.actions.choose({
-        header: 'Acciones',
-        options: [
-          { text: 'Aceptar solicitud', value: () => this.accept() },
-          { text: 'Descartar solicitud', value: () => this.discard(), destructive: true },
-        ],
-        cancel: 'Cancelar',
-      }),
-    );
-    await next?.();
+    await this.offerActions([
+      { text: 'Aceptar solicitud', value: () => this.accept() },
+      { text: 'Descartar solicitud', value: () => this.discard(), destructive: true },
+    ]);
   }
 
   async confirmLeave(): Promise<void> {
@@ -242,41 +227,29 @@ export class TeamStore {
     if (discarded.ok) await this.load();
   }
 
-  async confirmHandOver(): Promise<void> {
-    if (await this.actions.confirm(GIVE_FOUNDER)) await this.handOver();
-    else this.selectedMember.set(undefined);
+  confirmHandOver(): Promise<void> {
+    return this.confirmForSelectedMember(GIVE_FOUNDER, () => this.handOver());
   }
 
-  async handOver(): Promise<void> {
-    const member = this.selectedMember();
-    if (!member) return;
-    const handed = await this.actions.attempt(() =>
-      this.grupos.giveFounder(this.grupoData()._id, this.playerId(), member),
+  handOver(): Promise<void> {
+    return this.actOnSelectedMember(
+      (member) => this.grupos.giveFounder(this.grupoData()._id, this.playerId(), member),
+      'CAMBIA FOUNDER',
+      'Entregaste el liderazgo exitosamente',
     );
-    if (!handed.ok) return;
-    this.trackTeamEvent('CAMBIA FOUNDER', member);
-    await this.tell('Exito', 'Entregaste el liderazgo exitosamente');
-    await this.load();
   }
 
-  async confirmAskToLeave(): Promise<void> {
-    if (await this.actions.confirm(ASK_TO_LEAVE)) await this.askToLeave();
-    else this.selectedMember.set(undefined);
+  confirmAskToLeave(): Promise<void> {
+    return this.confirmForSelectedMember(ASK_TO_LEAVE, () => this.askToLeave());
   }
 
-  async askToLeave(): Promise<void> {
-    const member = this.selectedMember();
-    if (!member) return;
-    const asked = await this.actions.attempt(() =>
-      this.grupos.askToLeave(this.playerId(), this.grupoData()._id, member.member_id),
-    );
-    if (!asked.ok) return;
-    this.trackTeamEvent('SOLICITA SALIR', member);
-    await this.tell(
-      'Exito',
+  /** The member stays until they answer: the invitation reaches them as a flag of their record. */
+  askToLeave(): Promise<void> {
+    return this.actOnSelectedMember(
+      (member) => this.grupos.askToLeave(this.playerId(), this.grupoData()._id, member.member_id),
+      'SOLICITA SALIR',
       'Solicitaste la salida al jugador. Recuerda avisar a un monitor si tienes problemas.',
     );
-    await this.load();
   }
 
   /**
@@ -329,6 +302,38 @@ export class TeamStore {
         this.utils.handleError(failure);
       },
     });
+  }
+
+  /** "Cancelar" also forgets the member whose row was tapped. */
+  private async confirmForSelectedMember(
+    question: Confirmation,
+    then: () => Promise<void>,
+  ): Promise<void> {
+    if (await this.actions.confirm(question)) await then();
+    else this.selectedMember.set(undefined);
+  }
+
+  /** Runs the leader's call on the selected member; on success reports it, tells it and reloads. */
+  private async actOnSelectedMember(
+    call: (member: Member) => Promise<unknown>,
+    category: string,
+    told: string,
+  ): Promise<void> {
+    const member = this.selectedMember();
+    if (!member) return;
+    const done = await this.actions.attempt(() => call(member));
+    if (!done.ok) return;
+    this.trackTeamEvent(category, member);
+    await this.tell('Exito', told);
+    await this.load();
+  }
+
+  /** The "Acciones" sheet of a row; the flow of the option pressed runs once it has closed. */
+  private async offerActions(options: Choice<() => Promise<void>>['options']): Promise<void> {
+    const flow = await this.actions.answerOf(
+      this.actions.choose({ header: 'Acciones', options, cancel: 'Cancelar' }),
+    );
+    await flow?.();
   }
 
   private playerId(): string {

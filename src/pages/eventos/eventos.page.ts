@@ -31,7 +31,7 @@ import { splitEvents, validationQuestion } from '../../core/event-entry';
 import { type EntryAnswer, EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { type Confirmation, injectPageActions } from '../../core/page-actions';
+import { type Confirmation, confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, Player } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
@@ -52,12 +52,7 @@ export const FIRST_ROWS = 20;
 /** Rows added each time the end of the list comes within a screen of sight. */
 export const MORE_ROWS = 20;
 
-const SIGN_OUT: Confirmation = {
-  header: 'Cerrar Sesion',
-  message: '¿Deseas cerrar la sesion?',
-  cancel: 'Cancelar',
-  accept: 'Salir',
-};
+const SIGN_OUT = confirmation('Cerrar Sesion', '¿Deseas cerrar la sesion?', 'Salir');
 /** Its only button signs the player out. */
 const EVENT_CLOSED: Confirmation = {
   header: 'Evento Cerrado',

@@ -16,11 +16,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { injectPageActions } from '../../core/page-actions';
+import { confirmation, injectPageActions } from '../../core/page-actions';
 import { type Group, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { logFailure } from '../../core/utils.provider';
+
+const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'Unirse');
 
 /** Searches the event's teams by name and asks to join one. */
 @Component({
@@ -112,13 +114,7 @@ export class JoinGroupPage {
 
   async confirmSendInvitation(group: Group): Promise<void> {
     this.selectedGroup = group;
-    const yes = await this.actions.confirm({
-      header: 'Confirmar unirse',
-      message: 'Deseas unirte a este equipo?',
-      cancel: 'Cancelar',
-      accept: 'Unirse',
-    });
-    if (yes) await this.joinGroup();
+    if (await this.actions.confirm(JOIN)) await this.joinGroup();
   }
 
   async joinGroup(): Promise<void> {

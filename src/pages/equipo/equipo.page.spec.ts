@@ -429,6 +429,16 @@ describe('EquipoPage', () => {
     expect(t.text()).toContain('<b>+56</b>');
   });
 
+  it('each team page has a team of its own: a page opened on top loads without changing the one below', async () => {
+    const t = await start();
+    await t.load(player(), team(ana));
+    const above = TestBed.createComponent(EquipoPage);
+    above.detectChanges();
+    await t.load(player([]));
+    expect(above.componentInstance.team.state()).toBe('none');
+    expect(t.equipo.team.state()).toBe('member');
+  });
+
   it('pull-to-refresh ends the gesture at once and loads again', async () => {
     const t = await start();
     await t.load(player(), team(ana));

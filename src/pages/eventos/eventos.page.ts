@@ -32,6 +32,7 @@ import { type EntryAnswer, EventEntryService } from '../../core/event-entry.serv
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { type Confirmation, confirmation, injectPageActions } from '../../core/page-actions';
+import { logFailure } from '../../core/utils.provider';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, Player } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
@@ -199,24 +200,19 @@ export class EventosPage implements OnInit {
     }
     if (refreshed.value.canViewEnsayos === true) this.showEnsayos.set(true);
 
-    let reply: unknown = [];
-    try {
-      reply = await this.events.getActiveEvents();
-    } catch {
+    const listed = await this.actions.attempt(() => this.events.getActiveEvents(), {
       // The backend client has reported it; the lists stay empty.
-    }
-    const { active, completed } = splitEvents(reply, this.showEnsayos());
+      onFailure: () => undefined,
+    });
+    const { active, completed } = splitEvents(listed.ok ? listed.value : [], this.showEnsayos());
     this.eventList.set(active);
     this.completedEvents.set(completed);
     this.showMenuOnceRendered();
 
-    let selected: Event | undefined;
-    try {
-      selected = await this.stored.getSelectedEvent();
-    } catch (failure) {
-      console.log('Could not read the selected event', failure);
-    }
-    if (selected) await this.selectEvent(selected);
+    const selected = await this.actions.attempt(() => this.stored.getSelectedEvent(), {
+      onFailure: logFailure('Could not read the selected event'),
+    });
+    if (selected.ok && selected.value) await this.selectEvent(selected.value);
   }
 
   /**

@@ -134,6 +134,15 @@ export class TeamStore {
     this.isFounder.set(leads(player, group));
   }
 
+  /** Coming back from the join page does not reload: the request waits for the leader. */
+  openJoinPage(): Promise<void> {
+    return this.navigation.push('join-group');
+  }
+
+  openCreatePage(): Promise<void> {
+    return this.navigation.push('create-group');
+  }
+
   /** Registers in the team chat again at every press, and opens the room at once. */
   openChat(): Promise<void> {
     const profile = this.userData()?.profile;
@@ -261,8 +270,8 @@ export class TeamStore {
     try {
       await this.actions.ask(LEAVE_INVITATION);
     } catch (failure) {
-      if (failure instanceof Cancelled && failure.byPlayer) await this.declineLeaveInvitation();
-      else if (!(failure instanceof Cancelled)) this.utils.handleError(failure);
+      if (!(failure instanceof Cancelled)) this.utils.handleError(failure);
+      else if (failure.byPlayer) await this.declineLeaveInvitation();
       return;
     }
     await this.leave();

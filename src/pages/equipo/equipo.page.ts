@@ -16,7 +16,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alert, trash } from 'ionicons/icons';
-import { NavigationService } from '../../core/navigation.service';
 import type { Member } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { TeamStore } from '../../core/team.store';
@@ -130,7 +129,6 @@ export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
 })
 export class EquipoPage implements OnInit {
   protected readonly progress = inject(RequestProgress);
-  private readonly navigation = inject(NavigationService);
   readonly team = inject(TeamStore);
 
   protected readonly noTeamText = NO_TEAM_TEXT;
@@ -157,11 +155,11 @@ export class EquipoPage implements OnInit {
   }
 
   goToJoin(): Promise<void> {
-    return this.navigation.push('join-group');
+    return this.team.openJoinPage();
   }
 
   goToCreate(): Promise<void> {
-    return this.navigation.push('create-group');
+    return this.team.openCreatePage();
   }
 
   goToChat(): Promise<void> {

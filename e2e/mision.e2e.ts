@@ -21,7 +21,7 @@ import {
   storedPlayer,
   unique,
 } from './support/game';
-import { loginPageReady, storeAfterSessionOf } from './support/sign-in';
+import { loginPageReady } from './support/sign-in';
 import { birthdayField } from './support/birthday-picker';
 
 const MENU = 'page-mision ion-list.mission-menu ion-item';
@@ -300,7 +300,7 @@ test.describe('completing the registration', () => {
   }
 
   test('a failed save ends the session', async ({ page }) => {
-    const player = await newcomer(page);
+    await newcomer(page);
     await page.route('**/api/profile/updateById', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
     );
@@ -309,8 +309,10 @@ test.describe('completing the registration', () => {
     await expect(toast(page)).toHaveText('Error, favor inicie sesión nuevamente');
     await expect(page.locator(FORM)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The login page writes the app version again once it shows; the session itself is gone.
-    expect(await storedSession(page)).toEqual(storeAfterSessionOf(player.email));
+    const store = await storedSession(page);
+    // The login page writes the app version again once it shows; the session itself is gone,
+    // and only the device proof of the account stays, for its next sign-in.
+    expect(Object.keys(store).filter((key) => key !== 'version')).toEqual(['device_proofs']);
   });
 });
 

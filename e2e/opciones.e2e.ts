@@ -120,7 +120,6 @@ test('leaving the event keeps the session and lands on the events page without e
   await findEvent(page, name);
 
   const session = await storedSession(page);
-  // The device proof of the sign-in sits beside the session, which stays whole.
   expect(Object.keys(session).sort()).toEqual(['device_proofs', 'profile', 'token', 'version']);
   expect(
     (await fakeCalls(page, 'push'))

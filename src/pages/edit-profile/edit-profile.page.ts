@@ -14,7 +14,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import type { InputCustomEvent } from '@ionic/angular';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
-import { PictureUploader } from '../../core/picture-upload';
+import { PictureUploadService } from '../../core/picture-upload';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
 import { SessionService } from '../../core/session.service';
@@ -186,7 +186,7 @@ export class EditProfilePage implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
   private readonly pushTags = inject(PushTags);
-  private readonly pictures = inject(PictureUploader);
+  private readonly pictures = inject(PictureUploadService);
   private readonly actions = injectPageActions();
   private readonly imageViewer = inject(IMAGE_VIEWER);
   private readonly fileChooser = inject(FILE_CHOOSER);

@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account-routes';
 import { decorateConsole } from './guard';
+import { playerRoutes } from './player-routes';
 import type { ConsoleContext } from './routes';
 import { sessionRoutes } from './session-routes';
 
@@ -15,6 +16,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
     // (The plugin also loads the cookie reader that `consoleSessionFromCookie` uses.)
     await scope.register(fastifyCookie, { hook: false });
     decorateConsole(scope, ctx.db);
-    for (const routes of [sessionRoutes, accountRoutes]) await scope.register(routes, ctx);
+    for (const routes of [sessionRoutes, accountRoutes, playerRoutes])
+      await scope.register(routes, ctx);
   });
 }

@@ -9,6 +9,7 @@ import type {
 import type { ApiContext } from '../api';
 import { BodyReader } from '../body';
 import { badRequest } from '../errors';
+import { OrganiserError } from '../organiser';
 import { audit } from './audit';
 import type { ConsoleCaller } from './guard';
 import { consoleRoute } from './guard';
@@ -45,14 +46,21 @@ export function consoleRoutes(scope: FastifyInstance, ctx: ConsoleContext) {
       handler: Handler<Path>,
       read: (request: FastifyRequest) => unknown,
     ) =>
-    async (request: FastifyRequest, reply: FastifyReply) =>
-      handler({
-        body: BodyReader.from(read(request)),
-        organiser: request.organiser,
-        audit: (action, detail) => audit(ctx.db, request.organiser, action, detail),
-        request,
-        reply,
-      });
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await handler({
+          body: BodyReader.from(read(request)),
+          organiser: request.organiser,
+          audit: (action, detail) => audit(ctx.db, request.organiser, action, detail),
+          request,
+          reply,
+        });
+      } catch (error) {
+        // The store functions the command line shares refuse in the organiser's words.
+        if (error instanceof OrganiserError) throw badRequest(error.message);
+        throw error;
+      }
+    };
   return {
     get<Path extends PathsOf<'GET'>>(path: Path, role: OrganiserRole, handler: Handler<Path>) {
       scope.get(

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { consoleGameSchema } from './console/game-schema';
 import { newClaimCode } from './ids';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -221,6 +222,7 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   chatLinesV5,
   signInPlacesV6,
   tidyingIndexesV7,
+  consoleGameSchema,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

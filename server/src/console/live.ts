@@ -175,10 +175,12 @@ export class LiveHub {
     const since = isPlainObject(request) ? request['since'] : undefined;
     if (typeof eventId !== 'string' || !findEvent(this.db, eventId))
       return { ok: false, message: 'El evento no existe.' };
+    // The feed is read up to now first: what was committed until the watch is in the answer,
+    // what comes after it in the feed, and nothing in both.
+    this.readFeed();
     if (socket.data.watching !== undefined) void socket.leave(eventRoom(socket.data.watching));
     socket.data.watching = eventId;
     void socket.join(eventRoom(eventId));
-    // Entries up to the last one read are answered here; those after it come with the feed.
     return {
       ok: true,
       entries: eventFeed(this.db, eventId, {
@@ -278,14 +280,18 @@ export class LiveHub {
 }
 
 /**
- * Whether a handshake that names an origin comes from a page of this server: the session cookie
- * is SameSite=Strict already; this also keeps another site's page off when a browser sends it.
+ * Whether a handshake that names an origin comes from a page of this server (as the reverse
+ * proxy names it, where there is one): the session cookie is SameSite=Strict already; this also
+ * keeps another site's page off should a browser send it.
  */
 function sameOrigin(request: IncomingMessage): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
+  const forwarded = request.headers['x-forwarded-host'];
+  const hosts = [request.headers.host, ...(Array.isArray(forwarded) ? forwarded : [forwarded])];
   try {
-    return new URL(origin).host === request.headers.host;
+    const host = new URL(origin).host;
+    return hosts.some((name) => name?.split(',')[0]?.trim() === host);
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { consoleGameSchema } from './console/game-schema';
 import { newClaimCode } from './ids';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -326,6 +327,7 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   signInPlacesV6,
   tidyingIndexesV7,
   organiserConsoleV8,
+  consoleGameSchema,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

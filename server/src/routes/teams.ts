@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JoinDecisionRequest } from '../../../contract/api';
 import type { BodyReader } from '../body';
 import { findPlayer, quotedName, requirePlayer } from '../players';
+import { logTeamAction } from '../team-store';
 import {
   acceptRequest,
   createTeam,
@@ -140,6 +141,8 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
       }),
     );
     ctx.chat.notice(team._id, teamAlertMessage(quotedName(sender)));
+    // The team's log, and with it the organisers' live feed, has the alert too.
+    logTeamAction(db, team._id, callerId, 'alert');
     return { ok: true, id: seq };
   });
 };

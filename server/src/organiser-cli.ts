@@ -31,6 +31,9 @@ import {
   type KovaDatabase,
 } from './organiser';
 import { printable, printableJson } from './terminal';
+import { createOrganiser, ORGANISER_ROLES } from './console/accounts-store';
+import { audit } from './console/audit';
+import { ApiError } from './errors';
 
 /**
  * A value in a usage line: `<correo>` any text, `N` a whole number, `sí|no` one of these words
@@ -44,11 +47,13 @@ interface Call {
   /** The flags given: true for a flag without value; choices as written in the usage line. */
   flags: Map<string, string | true>;
   db: KovaDatabase;
+  /** The terminal and the environment, for what is never typed on the command line. */
+  io: Prompter;
 }
 
 interface Command {
   name: string;
-  section: 'Eventos' | 'Jugadores' | 'Equipos y mensajes';
+  section: Section;
   /** Positional arguments: `<x>` required, `[<x>]` optional, a last `[...]` means more of the one before. */
   args: readonly Placeholder[];
   /** Flags and their values; `true` for a flag that takes no value. */
@@ -59,7 +64,16 @@ interface Command {
   run(call: Call): unknown;
 }
 
+const SECTIONS = ['Eventos', 'Jugadores', 'Equipos y mensajes', 'Consola y servidor'] as const;
+type Section = (typeof SECTIONS)[number];
+
 const YES_NO = 'sí|no';
+
+/** The environment variable that gives a console account's password to scripts. */
+export const ORGANISER_PASSWORD_VARIABLE = 'ORGANISER_PASSWORD';
+
+/** Who the audit log names for changes made on the command line. */
+const COMMAND_LINE = { id: 'cli', email: 'línea de comandos' };
 
 /** A text of several lines (a mail), shown from its own line, indented; in JSON, the text. */
 class Paragraph {
@@ -350,6 +364,28 @@ const COMMANDS: readonly Command[] = [
     },
   },
   {
+    name: 'organiser-create',
+    section: 'Consola y servidor',
+    args: ['<correo>'],
+    flags: { role: ORGANISER_ROLES.join('|') },
+    help: [
+      'crea una cuenta de la consola (organiser: todo;',
+      'monitor: buscar jugadores, check-in, vivo o muerto,',
+      'entregar premios); pide la contraseña en la terminal,',
+      `o la toma de ${ORGANISER_PASSWORD_VARIABLE}`,
+    ],
+    creates: true,
+    run: async ({ args: [email = ''], flags, db, io }) => {
+      const role = flags.get('role');
+      if (role !== 'organiser' && role !== 'monitor')
+        throw new OrganiserError('Indica --role organiser o --role monitor.');
+      const password = await newSecret(io, `Contraseña de ${email}: `);
+      const account = await cliError(() => createOrganiser(db, { email, password, role }));
+      audit(db, COMMAND_LINE, 'accounts.create', { email: account.email, role: account.role });
+      return { id: account.id, correo: account.email, rol: account.role };
+    },
+  },
+  {
     name: 'seed',
     section: 'Equipos y mensajes',
     args: [],
@@ -412,7 +448,7 @@ export const HELP = [
   '',
   '  --data <carpeta>   carpeta de datos del servidor (por omisión "data"); la base es <carpeta>/kova.sqlite',
   '  --json             muestra el resultado en JSON',
-  ...(['Eventos', 'Jugadores', 'Equipos y mensajes'] as const).flatMap((section) => [
+  ...SECTIONS.flatMap((section) => [
     '',
     section,
     ...COMMANDS.filter((command) => command.section === section).flatMap(helpEntry),
@@ -445,7 +481,7 @@ function checkValue(placeholder: Placeholder, value: string, what: string): stri
 export interface Invocation {
   /** Absent when the help is asked for. */
   command?: Command;
-  call: Omit<Call, 'db'>;
+  call: Omit<Call, 'db' | 'io'>;
   json: boolean;
   dataDir: string;
 }
@@ -548,11 +584,46 @@ export interface Output {
   err(text: string): void;
 }
 
+/** Where a secret comes from: the environment for scripts, else the terminal, never echoed. */
+export interface Prompter {
+  env: Record<string, string | undefined>;
+  /** Asks on the terminal without showing what is typed; absent when there is no terminal. */
+  askSecret?: (question: string) => Promise<string>;
+}
+
+/** A new password: from the environment, or typed twice on the terminal. */
+async function newSecret(io: Prompter, question: string): Promise<string> {
+  const given = io.env[ORGANISER_PASSWORD_VARIABLE];
+  if (given !== undefined && given !== '') return given;
+  if (!io.askSecret)
+    throw new OrganiserError(
+      `Escribe la contraseña en una terminal, o pásala en la variable ${ORGANISER_PASSWORD_VARIABLE}.`,
+    );
+  const first = await io.askSecret(question);
+  const again = await io.askSecret('Repítela: ');
+  if (first !== again) throw new OrganiserError('Las contraseñas no coinciden.');
+  return first;
+}
+
+/** The refusals of the server's store functions, as the command line tells them. */
+async function cliError<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (error instanceof ApiError) throw new OrganiserError(error.message);
+    throw error;
+  }
+}
+
 /**
  * Runs the organiser's command line `argv` (without the program's name) and answers the exit
  * code: 0 done, 2 refused (the reason on `err`), 1 failed.
  */
-export async function runOrganiser(argv: readonly string[], output: Output): Promise<number> {
+export async function runOrganiser(
+  argv: readonly string[],
+  output: Output,
+  io: Prompter = { env: {} },
+): Promise<number> {
   try {
     const invocation = parseCommandLine(argv);
     const { command } = invocation;
@@ -568,7 +639,7 @@ export async function runOrganiser(argv: readonly string[], output: Output): Pro
     }
     const db = openDatabase(file);
     try {
-      const result = await command.run({ ...invocation.call, db });
+      const result = await command.run({ ...invocation.call, db, io });
       output.out(formatResult(result, invocation.json));
     } finally {
       db.close();

@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { purgeExpiredSessions } from './auth';
+import { purgeExpiredConsoleSessions } from './console/accounts-store';
 import type { KovaDatabase } from './db';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -78,6 +79,7 @@ export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
 /** What the server clears away when it starts and every hour after. */
 export async function tidy(db: KovaDatabase, profilesDir: string, now = Date.now()): Promise<void> {
   purgeExpiredSessions(db, now);
+  purgeExpiredConsoleSessions(db, now);
   pruneTeamLog(db, now);
   await removeUnnamedPictures(db, profilesDir, now);
 }

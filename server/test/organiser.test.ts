@@ -750,6 +750,7 @@ describe('the organiser command line, read as its help says', () => {
       'team-log',
       'outbox',
       'seed',
+      'organiser-create',
     ]);
     expect(lines).toContain('alive <correo> <evento> vivo|muerto');
     const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();

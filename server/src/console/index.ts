@@ -1,0 +1,22 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './account-routes';
+import { decorateConsole } from './guard';
+import { playerRoutes } from './player-routes';
+import type { ConsoleContext } from './routes';
+import { sessionRoutes } from './session-routes';
+
+/**
+ * The organiser's console under `/api/organiser/`: one plugin per area, in a scope of their own
+ * that shares the server's hooks, JSON parser and error handler.
+ */
+export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+  await app.register(async (scope) => {
+    // Without its parsing hook: the guard reads the cookie, and only on the console's routes.
+    // (The plugin also loads the cookie reader that `consoleSessionFromCookie` uses.)
+    await scope.register(fastifyCookie, { hook: false });
+    decorateConsole(scope, ctx.db);
+    for (const routes of [sessionRoutes, accountRoutes, playerRoutes])
+      await scope.register(routes, ctx);
+  });
+}

@@ -1,0 +1,103 @@
+/**
+ * Every route of the console, as the server lists them: refused without a session, without the
+ * CSRF header on a POST, and to a monitor where an organiser is needed. A route added to the
+ * console without `consoleRoute` fails here.
+ */
+import type { RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrganiserRole } from '../../contract/organiser';
+import type { ConsoleClient } from './console-helpers';
+import { consoleRequest, signInConsole } from './console-helpers';
+import type { TestServer } from './helpers';
+import { startTestServer } from './helpers';
+
+/** The console's routes that need no session. */
+const PUBLIC_ROUTES = new Set(['POST /api/organiser/session/signin']);
+
+interface ConsoleRouteRow {
+  method: 'GET' | 'POST';
+  url: string;
+  role: OrganiserRole | undefined;
+}
+
+const routes: ConsoleRouteRow[] = [];
+let t: TestServer;
+let organiser: ConsoleClient;
+let monitor: ConsoleClient;
+
+beforeAll(async () => {
+  t = await startTestServer({
+    onRoute: (route: RouteOptions) => {
+      if (!route.url.startsWith('/api/organiser')) return;
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD') continue;
+        routes.push({
+          method: method as 'GET' | 'POST',
+          url: route.url,
+          role: route.config?.consoleRole,
+        });
+      }
+    },
+  });
+  organiser = await signInConsole(t, 'organiser');
+  monitor = await signInConsole(t, 'monitor');
+});
+afterAll(() => t.close());
+
+const guarded = () => routes.filter((r) => !PUBLIC_ROUTES.has(`${r.method} ${r.url}`));
+/** The guarded routes, the sign-out last: it ends the session the others are called with. */
+const inOrder = () =>
+  guarded().sort((a, b) => Number(a.url.endsWith('/signout')) - Number(b.url.endsWith('/signout')));
+
+describe('the console routes', () => {
+  it('are all listed, and every one but the sign-in is guarded with a role', () => {
+    expect(routes.length).toBeGreaterThan(5);
+    expect(guarded().filter((r) => r.role === undefined)).toEqual([]);
+  });
+
+  it('refuse every request without a session, or with a session that is not one', async () => {
+    for (const { method, url } of guarded()) {
+      for (const cookie of [undefined, 'kova_console=inventado', 'otra=1']) {
+        const reply = await consoleRequest(t, method, url, {
+          ...(cookie ? { cookie } : {}),
+          csrf: organiser.csrfToken,
+        });
+        expect([url, cookie, reply.status]).toEqual([url, cookie, 401]);
+        expect(reply.body.message).toBe('Inicia sesión en la consola para continuar.');
+      }
+    }
+  });
+
+  it('refuse every POST without the session CSRF header, or with another session one', async () => {
+    const posts = guarded().filter((r) => r.method === 'POST');
+    expect(posts.length).toBeGreaterThan(0);
+    for (const { url } of posts) {
+      for (const csrf of [null, monitor.csrfToken, '']) {
+        const reply = await organiser.post(url, {}, { csrf });
+        expect([url, csrf, reply.status]).toEqual([url, csrf, 403]);
+      }
+    }
+  });
+
+  it('refuse a monitor on an organiser route and let a monitor through on a monitor route', async () => {
+    for (const { method, url, role } of inOrder()) {
+      const reply = method === 'GET' ? await monitor.get(url) : await monitor.post(url, {});
+      if (role === 'organiser') {
+        expect([url, reply.status]).toEqual([url, 403]);
+        expect(reply.body.message).toBe('Solo un organizador puede hacer esto.');
+      } else {
+        // Past the guard: the empty body may be refused, but not the caller.
+        expect([url, reply.status]).not.toEqual([url, 401]);
+        expect([url, reply.status]).not.toEqual([url, 403]);
+      }
+    }
+  });
+
+  it('let an organiser through on every route', async () => {
+    for (const { method, url } of inOrder()) {
+      const reply = method === 'GET' ? await organiser.get(url) : await organiser.post(url, {});
+      expect([url, reply.status]).not.toEqual([url, 401]);
+      expect([url, reply.status]).not.toEqual([url, 403]);
+    }
+  });
+});

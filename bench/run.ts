@@ -1,5 +1,6 @@
 import { eventsListBench } from './events-list';
 import { inventoryBench } from './inventory';
+import { liveFeedBench } from './live-feed';
 import { playerSearchBench } from './player-search';
 import { scannerBench } from './scanner';
 import { benchServer } from './server';
@@ -14,6 +15,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   team: teamPageBench,
   server: benchServer,
   'player-search': playerSearchBench,
+  'live-feed': liveFeedBench,
 };
 
 /** Runs every bench, or only those named (`npm run bench -- start server`). */

@@ -12,7 +12,11 @@ import type { TestServer } from './helpers';
 import { startTestServer } from './helpers';
 
 /** The console's routes that need no session. */
-const PUBLIC_ROUTES = new Set(['POST /api/organiser/session/signin']);
+const PUBLIC_ROUTES = new Set([
+  'POST /api/organiser/session/signin',
+  // The big screen's leaderboard: the link's token instead of a session (console-game tests).
+  'POST /api/organiser/screens/board',
+]);
 
 interface ConsoleRouteRow {
   method: 'GET' | 'POST';

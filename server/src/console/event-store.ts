@@ -104,10 +104,13 @@ function withoutStoredClaimCodes(db: KovaDatabase, file: EventFile): EventFile {
   };
 }
 
-/** The event's entry codes, as stored (compared without case, so kept in small letters). */
+/**
+ * The event's shared entry codes, as stored (compared without case, so kept in small letters).
+ * Tickets are bound to players, who do not travel with the event's file.
+ */
 function entryCodes(db: KovaDatabase, eventId: string): string[] {
   return db
-    .pluck('SELECT code_key FROM entry_codes WHERE event_id = ? ORDER BY rowid')
+    .pluck('SELECT code_key FROM entry_codes WHERE event_id = ? AND ticket = 0 ORDER BY rowid')
     .all(eventId) as string[];
 }
 
@@ -249,6 +252,8 @@ function resetGame(db: KovaDatabase, event: GameEvent): ResetOutcome {
   if (event.items.some((item) => item.count !== 0)) {
     storeEvent(db, { ...event, items: event.items.map((item) => ({ ...item, count: 0 })) });
   }
+  // The times the prizes were won, for the players' cards: won again, they are won anew.
+  db.stmt('DELETE FROM prize_claims WHERE event_id = ?').run(event._id);
   clearEventFeed(db, event._id);
   return { players, prizes, teams: teamIds.length, teamIds };
 }

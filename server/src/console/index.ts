@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account-routes';
+import { gameRoutes } from './game-routes';
 import { decorateConsole } from './guard';
 import { playerRoutes } from './player-routes';
 import type { ConsoleContext } from './routes';
@@ -17,7 +18,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
     // (The plugin also loads the cookie reader that `consoleSessionFromCookie` uses.)
     await scope.register(fastifyCookie, { hook: false });
     decorateConsole(scope, ctx.db);
-    for (const routes of [sessionRoutes, accountRoutes, playerRoutes, ticketRoutes])
+    for (const routes of [sessionRoutes, accountRoutes, playerRoutes, ticketRoutes, gameRoutes])
       await scope.register(routes, ctx);
   });
 }

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { OrganiserRole } from '../../contract/organiser';
 import { createOrganiser } from '../../server/src/console/accounts-store';
@@ -42,7 +43,8 @@ export function heading(page: Page) {
 
 /** The message the console tells at the foot of the screen. */
 export function snackBar(page: Page) {
-  return page.locator('mat-snack-bar-container');
+  // A message that is leaving stays in the page for its animation, under the new one.
+  return page.locator('mat-snack-bar-container').last();
 }
 
 /**
@@ -67,4 +69,41 @@ export async function secondBrowser(
       await context.close();
     },
   };
+}
+
+/** A picture to upload: the app's own icon, a PNG the server takes. */
+export const PICTURE = join(__dirname, '../../server/seed/icon.png');
+
+/** The rows of a table of the console that hold `text`. */
+export function rowWith(page: Page, text: string) {
+  return page.getByRole('row').filter({ hasText: text });
+}
+
+/**
+ * The confirmation dialog of an action that cannot be undone: its accept button stays disabled
+ * until the event's name is typed exactly.
+ */
+export async function confirmByName(page: Page, accept: string, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  const button = dialog.getByRole('button', { name: accept });
+  await expect(button).toBeDisabled();
+  await dialog.getByLabel('Nombre del evento').fill(name.toUpperCase());
+  await expect(button).toBeDisabled();
+  await dialog.getByLabel('Nombre del evento').fill(name);
+  await button.click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** A link of the console's side navigation. */
+export function navLink(page: Page, name: string) {
+  return page
+    .getByRole('navigation', { name: 'Navegación de la consola' })
+    .getByRole('link', { name });
+}
+
+/** Chooses the event a floor page (players, teams, live) works on. */
+export async function chooseEvent(page: Page, name: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Evento' }).click();
+  await page.getByRole('option', { name, exact: true }).click();
+  await expect(page.getByRole('combobox', { name: 'Evento' })).toContainText(name);
 }

@@ -109,8 +109,9 @@ export function saveRequest(form: EventForm, eventId?: string): EventSaveRequest
       ? {
           validationData: {
             name: value.validationData.name.trim(),
-            instruction: value.validationData.instruction.trim(),
-            url: value.validationData.url.trim(),
+            instruction: value.validationData.instruction,
+            // Left out when blank: the server then keeps its own check's address.
+            ...optional('url', value.validationData.url),
           },
         }
       : {}),

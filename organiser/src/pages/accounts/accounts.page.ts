@@ -12,6 +12,7 @@ import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { ConsoleSession } from '../../core/console-session';
 import { confirm } from '../../ui/confirm-dialog';
 import { dateTime } from '../../ui/dates';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 export const ROLE_LABELS: Record<OrganiserRole, string> = {
   organiser: 'Organizador',
@@ -22,6 +23,7 @@ export const ROLE_LABELS: Record<OrganiserRole, string> = {
 @Component({
   selector: 'page-accounts',
   imports: [
+    ScrollRegionDirective,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,

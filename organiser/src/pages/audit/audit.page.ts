@@ -6,13 +6,20 @@ import { MatTableModule } from '@angular/material/table';
 import type { AuditEntry } from '../../../../contract/organiser';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { dateTime } from '../../ui/dates';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 const PAGE = 50;
 
 /** Every change made from the console or the command line: who, what, when; newest first. */
 @Component({
   selector: 'page-audit',
-  imports: [MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
+  imports: [
+    ScrollRegionDirective,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './audit.page.html',
 })

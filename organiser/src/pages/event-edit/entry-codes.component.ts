@@ -17,6 +17,7 @@ import type { EntryCodeRow, EntryCodesReply } from '../../../../contract/organis
 import { ConsoleActions } from '../../core/console-actions';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { dateTime } from '../../ui/dates';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 /** A CSV file of tickets is read as text; the server takes its first column. */
 const TICKET_FILE_MAX_BYTES = 2 * 1024 * 1024;
@@ -37,6 +38,7 @@ export function typedCodes(text: string): string[] {
 @Component({
   selector: 'app-entry-codes',
   imports: [
+    ScrollRegionDirective,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,

@@ -17,6 +17,7 @@ import type { ConsoleEventSummary } from '../../../../contract/organiser-game';
 import { ConsoleActions } from '../../core/console-actions';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { readEventFile } from '../../core/event-file';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 /** The flags of an event in words, for the list. */
 export function eventStatus(event: ConsoleEventSummary): string {
@@ -32,6 +33,7 @@ export function eventStatus(event: ConsoleEventSummary): string {
 @Component({
   selector: 'page-events',
   imports: [
+    ScrollRegionDirective,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,

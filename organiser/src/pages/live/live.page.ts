@@ -18,11 +18,13 @@ import { EventChoice } from '../../core/event-choice';
 import { LiveWatch } from '../../core/live-watch';
 import { dateTime, timeOfDay } from '../../ui/dates';
 import { EventPickerComponent } from '../../ui/event-picker';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 /** What happens in the chosen event as it happens: the feed, the counters, the leaderboard. */
 @Component({
   selector: 'page-live',
   imports: [
+    ScrollRegionDirective,
     EventPickerComponent,
     MatButtonModule,
     MatFormFieldModule,

@@ -22,6 +22,7 @@ import { EventChoice } from '../../core/event-choice';
 import { confirm } from '../../ui/confirm-dialog';
 import { dateTime } from '../../ui/dates';
 import { EventPickerComponent } from '../../ui/event-picker';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 const ITEM_TYPES: Record<string, string> = {
   MESSAGE: 'Mensaje',
@@ -43,6 +44,7 @@ export function wholeNumber(text: string): number | null {
 @Component({
   selector: 'page-player-card',
   imports: [
+    ScrollRegionDirective,
     EventPickerComponent,
     MatButtonModule,
     MatCardModule,

@@ -15,6 +15,7 @@ import type { PlayerSummary } from '../../../../contract/organiser';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { EventChoice } from '../../core/event-choice';
 import { EventPickerComponent } from '../../ui/event-picker';
+import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 /** Shorter texts match too much to be worth a request (a wristband's code is asked whole). */
 const MIN_QUERY = 3;
@@ -25,6 +26,7 @@ const TYPING_PAUSE_MS = 250;
 @Component({
   selector: 'page-players',
   imports: [
+    ScrollRegionDirective,
     EventPickerComponent,
     MatButtonModule,
     MatFormFieldModule,

@@ -4,7 +4,8 @@
  * so what the help shows is exactly what a command takes.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { backupDatabase, fileStamp } from './backup';
 import {
   acceptsPublicCodes,
   deadCanClaim,
@@ -47,6 +48,8 @@ interface Call {
   /** The flags given: true for a flag without value; choices as written in the usage line. */
   flags: Map<string, string | true>;
   db: KovaDatabase;
+  /** The server's data folder (`--data`). */
+  dataDir: string;
   /** The terminal and the environment, for what is never typed on the command line. */
   io: Prompter;
 }
@@ -386,6 +389,23 @@ const COMMANDS: readonly Command[] = [
     },
   },
   {
+    name: 'backup',
+    section: 'Consola y servidor',
+    args: ['[<archivo>]'],
+    help: [
+      'copia la base de datos mientras el servidor funciona',
+      '(la copia en línea de SQLite); por omisión en',
+      '<carpeta de datos>/respaldos/kova-<fecha>.sqlite',
+    ],
+    run: async ({ args: [file], db, dataDir }) => {
+      const target = resolve(
+        file ?? join(dataDir, 'respaldos', `kova-${fileStamp(new Date())}.sqlite`),
+      );
+      const copy = await backupDatabase(db, target);
+      return { archivo: target, paginas: copy.pages, revision: copy.check };
+    },
+  },
+  {
     name: 'seed',
     section: 'Equipos y mensajes',
     args: [],
@@ -481,7 +501,7 @@ function checkValue(placeholder: Placeholder, value: string, what: string): stri
 export interface Invocation {
   /** Absent when the help is asked for. */
   command?: Command;
-  call: Omit<Call, 'db' | 'io'>;
+  call: Omit<Call, 'db' | 'io' | 'dataDir'>;
   json: boolean;
   dataDir: string;
 }
@@ -639,7 +659,12 @@ export async function runOrganiser(
     }
     const db = openDatabase(file);
     try {
-      const result = await command.run({ ...invocation.call, db, io });
+      const result = await command.run({
+        ...invocation.call,
+        db,
+        io,
+        dataDir: invocation.dataDir,
+      });
       output.out(formatResult(result, invocation.json));
     } finally {
       db.close();

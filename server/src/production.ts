@@ -43,6 +43,12 @@ export function productionOptions(
     throw new StartError(
       `PUBLIC_URL debe empezar con https:// (los jugadores llegan por el proxy con https): "${publicUrl}".`,
     );
+  // Behind the proxy every request comes from the proxy's address: without it the limits per
+  // address would count all players as one, and the console's cookie would never be Secure.
+  if (options.trustProxy === undefined || options.trustProxy === false)
+    throw new StartError(
+      'Falta TRUST_PROXY: la dirección del proxy https delante del servidor (127.0.0.1 si está en la misma máquina).',
+    );
   return {
     ...options,
     seedDemo: false,

@@ -22,6 +22,7 @@ describe('a real start', () => {
     devFacebook: false,
     dataDir: 'datos',
     configOverrides: { URL: '' },
+    trustProxy: ['127.0.0.1'],
   };
 
   it('turns the demo off and takes the public address', () => {
@@ -30,6 +31,7 @@ describe('a real start', () => {
       devFacebook: false,
       dataDir: 'datos',
       configOverrides: { URL: '' },
+      trustProxy: ['127.0.0.1'],
       publicUrl: 'https://juego.kova.cl',
     });
   });
@@ -54,6 +56,11 @@ describe('a real start', () => {
       { devFacebook: true },
       { PUBLIC_URL: 'https://juego.kova.cl' },
       'El modo de producción no admite --dev ni KOVA_DEV=1.',
+    ],
+    [
+      { trustProxy: undefined },
+      { PUBLIC_URL: 'https://juego.kova.cl' },
+      'Falta TRUST_PROXY: la dirección del proxy https delante del servidor (127.0.0.1 si está en la misma máquina).',
     ],
     [
       {},

@@ -64,6 +64,11 @@ interface Command {
   help: readonly string[];
   /** The command may create the database; the others need the server's existing one. */
   creates?: boolean;
+  /**
+   * The command changes the game: it is written to the audit log with its arguments, but those
+   * at the positions in `secret` (a password).
+   */
+  changes?: { secret?: readonly number[] };
   run(call: Call): unknown;
 }
 
@@ -112,6 +117,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<archivo.json>'],
     help: ['crea un evento, o lo actualiza si el JSON trae su "_id"'],
     creates: true,
+    changes: {},
     run: ({ args: [file = ''], db }) => {
       let json: unknown;
       try {
@@ -134,6 +140,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Eventos',
     args: ['<evento>', '<código>', '[...]'],
     help: ['reemplaza los códigos de entrada del evento'],
+    changes: {},
     run: ({ args: [eventId = '', ...codes], db }) => {
       setEntryCode(db, eventId, codes);
       return { evento: eventId, codigos: codes.length };
@@ -158,6 +165,7 @@ const COMMANDS: readonly Command[] = [
       '--dead-claims sí: los jugadores muertos siguen reclamando',
       'premios (por omisión no)',
     ],
+    changes: {},
     run: ({ args: [eventId = ''], flags, db }) => {
       const yes = (name: string) => (flags.has(name) ? flags.get(name) === 'sí' : undefined);
       const given = {
@@ -228,6 +236,7 @@ const COMMANDS: readonly Command[] = [
     flags: { ensayos: true },
     help: ['crea un jugador (con --ensayos ve los eventos de ensayo)'],
     creates: true,
+    changes: { secret: [1] },
     run: async ({ args: [email = '', password = '', ...name], flags, db }) => {
       const player = await createPlayer(db, {
         email,
@@ -243,6 +252,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', '<contraseña>'],
     help: ['cambia la contraseña de un jugador'],
+    changes: { secret: [1] },
     run: async ({ args: [email = '', password = ''], db }) => {
       await setPassword(db, email, password);
       return { correo: email, resultado: 'contraseña cambiada' };
@@ -253,6 +263,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', YES_NO],
     help: ['permite o no ver los eventos de ensayo'],
+    changes: {},
     run: ({ args: [email = '', value], db }) => {
       const player = setCanViewEnsayos(db, email, value === 'sí');
       return { correo: player.email, ensayos: player.canViewEnsayos };
@@ -264,6 +275,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>', '<evento>'],
     flags: { undo: true, pulsera: '<código>' },
     help: ['registra el check-in del jugador en el evento'],
+    changes: {},
     run: ({ args: [email = '', eventId = ''], flags, db }) => {
       const pulsera = flags.get('pulsera');
       const checkin = !flags.has('undo');
@@ -281,6 +293,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', '<evento>', 'vivo|muerto'],
     help: ['registra al jugador como vivo o muerto'],
+    changes: {},
     run: ({ args: [email = '', eventId = '', state], db }) => {
       const alive = state === 'vivo';
       setAlive(db, { email, eventId, alive });
@@ -293,6 +306,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>'],
     flags: { experience: 'N', coins: 'N', add: true },
     help: ['fija (o con --add suma) experiencia y monedas'],
+    changes: {},
     run: ({ args: [email = ''], flags, db }) => {
       const experience = flags.has('experience') ? Number(flags.get('experience')) : undefined;
       const coins = flags.has('coins') ? Number(flags.get('coins')) : undefined;
@@ -317,6 +331,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>', '<evento>', '<item>'],
     flags: { undo: true },
     help: ['marca un item del jugador como entregado'],
+    changes: {},
     run: ({ args: [email = '', eventId = '', itemcode = ''], flags, db }) => {
       const consumed = !flags.has('undo');
       setConsumed(db, { email, eventId, itemcode, consumed });
@@ -411,6 +426,7 @@ const COMMANDS: readonly Command[] = [
     args: [],
     help: ['carga el evento de demostración si la base está vacía'],
     creates: true,
+    changes: {},
     run: async ({ db }) => ({
       resultado: (await seedDemo(db))
         ? 'evento de demostración creado'
@@ -625,6 +641,16 @@ async function newSecret(io: Prompter, question: string): Promise<string> {
   return first;
 }
 
+/** Writes a change made on the command line in the audit log, its secrets left out. */
+function auditCommand(db: KovaDatabase, command: Command, call: Invocation['call']): void {
+  const secret = command.changes?.secret ?? [];
+  const flags = [...call.flags].filter(([name]) => !(name in GLOBAL_FLAGS));
+  audit(db, COMMAND_LINE, `cli.${command.name}`, {
+    args: call.args.map((arg, index) => (secret.includes(index) ? '(oculto)' : arg)),
+    ...(flags.length > 0 ? { flags: Object.fromEntries(flags) } : {}),
+  });
+}
+
 /** The refusals of the server's store functions, as the command line tells them. */
 async function cliError<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -665,6 +691,7 @@ export async function runOrganiser(
         io,
         dataDir: invocation.dataDir,
       });
+      if (command.changes) auditCommand(db, command, invocation.call);
       output.out(formatResult(result, invocation.json));
     } finally {
       db.close();

@@ -6,10 +6,11 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrganiserRole } from '../../contract/organiser';
+import { claimCodes, setCheckin } from '../src/organiser';
 import type { ConsoleClient } from './console-helpers';
 import { consoleRequest, signInConsole } from './console-helpers';
-import type { TestServer } from './helpers';
-import { startTestServer } from './helpers';
+import type { TestPlayer, TestServer } from './helpers';
+import { addEvent, addPlayer, enterEvent, startTestServer } from './helpers';
 
 /** The console's routes that need no session. */
 const PUBLIC_ROUTES = new Set([
@@ -95,6 +96,43 @@ describe('the console routes', () => {
         expect([url, reply.status]).not.toEqual([url, 403]);
       }
     }
+  });
+
+  it('answer no password hash, session token or claim code, to a monitor or an organiser', async () => {
+    // Sessions of their own: the tests before end theirs with the sign-out.
+    const organiser = await signInConsole(t, 'organiser');
+    const monitor = await signInConsole(t, 'monitor');
+    const eventId = addEvent(t);
+    const player: TestPlayer = await addPlayer(t, 'Secreta Jugadora');
+    enterEvent(t, player, eventId);
+    setCheckin(t.db, { playerId: player.id, eventId, pulseracode: 'SEC-1' });
+    const item = claimCodes(t.db, eventId).item.get('MSG')!;
+    await t.post('/api/user/addItem', { user: player.id, event: eventId, item }, player.token);
+    await organiser.post('/api/organiser/tickets/add', { eventId, text: 'SEC-TICKET' });
+    const column = (sql: string) => (t.db.stmt(sql).all() as { v: string }[]).map((r) => r.v);
+    const secrets = [
+      ...column('SELECT password_hash AS v FROM players WHERE password_hash IS NOT NULL'),
+      ...column('SELECT password_hash AS v FROM organisers'),
+      ...column('SELECT claim_code AS v FROM claim_codes'),
+      ...column('SELECT token_hash AS v FROM sessions'),
+      ...column('SELECT token_hash AS v FROM organiser_sessions'),
+      player.token,
+      ...[organiser, monitor].map((client) => client.cookie.split('=')[1]!),
+    ];
+    expect(secrets.length).toBeGreaterThan(8);
+    // Every GET route, with the members a route may ask for filled in.
+    const query = { q: 'secreta', playerId: player.id, eventId };
+    for (const client of [monitor, organiser]) {
+      for (const { url } of guarded().filter((r) => r.method === 'GET')) {
+        const reply = await client.get(url, query);
+        const text = JSON.stringify(reply.body);
+        for (const secret of secrets) expect(text, `${client.role} ${url}`).not.toContain(secret);
+        expect(text, `${client.role} ${url}`).not.toMatch(/argon2|password/i);
+      }
+    }
+    // The monitor's search and card did answer the player, so the sweep saw them.
+    const card = await monitor.get('/api/organiser/players/card', query);
+    expect(card.body.items).toHaveLength(1);
   });
 
   it('let an organiser through on every route', async () => {

@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrganiserRole } from '../../contract/organiser';
 import type { ConsoleClient } from './console-helpers';
 import { consoleRequest, signInConsole } from './console-helpers';
+import { claimCodesOf } from '../src/claims';
 import type { TestServer } from './helpers';
-import { startTestServer } from './helpers';
+import { addEvent, addPlayer, checkIn, formTeam, startTestServer } from './helpers';
 
 /** The console's routes that need no session. */
 const PUBLIC_ROUTES = new Set([
@@ -102,6 +103,41 @@ describe('the console routes', () => {
       const reply = method === 'GET' ? await organiser.get(url) : await organiser.post(url, {});
       expect([url, reply.status]).not.toEqual([url, 401]);
       expect([url, reply.status]).not.toEqual([url, 403]);
+    }
+  });
+});
+
+describe('a monitor', () => {
+  it('never receives a claim code, from any route a monitor may call', async () => {
+    const eventId = addEvent(t, { name: 'Noche con premios' });
+    const player = await addPlayer(t, 'Ana Premios');
+    const teamId = await formTeam(t, eventId, 'Premiados', player);
+    checkIn(t, player, eventId);
+    const claims = claimCodesOf(t.db, eventId);
+    for (const [kind, path] of [
+      ['item', '/api/user/addItem'],
+      ['token', '/api/user/addToken'],
+    ] as const) {
+      for (const claim of claims[kind].values()) {
+        const reply = await t.post(
+          path,
+          { user: player.id, event: eventId, [kind]: claim },
+          player.token,
+        );
+        expect(reply.status).toBe(200);
+      }
+    }
+    // Every member a route of the console reads, filled for this event and player.
+    const query = { eventId, playerId: player.id, teamId, q: 'Ana Premios', id: eventId };
+    const secrets = [...claims.item.values(), ...claims.token.values()];
+    const read = guarded().filter((r) => r.method === 'GET' && r.role === 'monitor');
+    expect(read.length).toBeGreaterThan(2);
+    // The monitor of the tests above has signed out.
+    const staff = await signInConsole(t, 'monitor');
+    for (const { url } of read) {
+      const reply = await staff.get(url, query);
+      expect([url, reply.status]).toEqual([url, 200]);
+      for (const secret of secrets) expect(JSON.stringify(reply.body), url).not.toContain(secret);
     }
   });
 });

@@ -78,13 +78,19 @@ export function validableEventByUrl(db: KovaDatabase, url: string): string | und
   return row && findEvent(db, row.id)?.validable ? row.id : undefined;
 }
 
+/** Replaces the event's shared entry codes; its tickets stay, and no shared code may be one. */
 export function setEntryCodes(db: KovaDatabase, eventId: string, codes: readonly string[]): void {
   db.tx(() => {
     requireEvent(db, eventId);
-    db.stmt('DELETE FROM entry_codes WHERE event_id = ?').run(eventId);
+    db.stmt('DELETE FROM entry_codes WHERE event_id = ? AND ticket = 0').run(eventId);
     for (const code of codes) {
       if (entryCodeKey(code) === '')
         throw new EventInputError('Un código de entrada no puede estar vacío.');
+      const ticket = db
+        .pluck('SELECT ticket FROM entry_codes WHERE event_id = ? AND code_key = ?')
+        .get(eventId, entryCodeKey(code));
+      if (ticket === 1)
+        throw new EventInputError(`El código "${code}" ya es una entrada de este evento.`);
       db.stmt('INSERT OR IGNORE INTO entry_codes (event_id, code_key) VALUES (?, ?)').run(
         eventId,
         entryCodeKey(code),

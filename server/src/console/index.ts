@@ -6,6 +6,7 @@ import { decorateConsole } from './guard';
 import { playerRoutes } from './player-routes';
 import type { ConsoleContext } from './routes';
 import { sessionRoutes } from './session-routes';
+import { ticketRoutes } from './ticket-routes';
 
 /**
  * The organiser's console under `/api/organiser/`: one plugin per area, in a scope of their own
@@ -17,7 +18,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
     // (The plugin also loads the cookie reader that `consoleSessionFromCookie` uses.)
     await scope.register(fastifyCookie, { hook: false });
     decorateConsole(scope, ctx.db);
-    for (const routes of [sessionRoutes, accountRoutes, playerRoutes, gameRoutes])
+    for (const routes of [sessionRoutes, accountRoutes, playerRoutes, ticketRoutes, gameRoutes])
       await scope.register(routes, ctx);
   });
 }

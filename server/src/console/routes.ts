@@ -9,6 +9,7 @@ import type {
 import type { ApiContext } from '../api';
 import { BodyReader } from '../body';
 import { badRequest } from '../errors';
+import { EventInputError } from '../events';
 import { OrganiserError } from '../organiser';
 import { audit } from './audit';
 import type { ConsoleCaller } from './guard';
@@ -57,7 +58,8 @@ export function consoleRoutes(scope: FastifyInstance, ctx: ConsoleContext) {
         });
       } catch (error) {
         // The store functions the command line shares refuse in the organiser's words.
-        if (error instanceof OrganiserError) throw badRequest(error.message);
+        if (error instanceof OrganiserError || error instanceof EventInputError)
+          throw badRequest(error.message);
         throw error;
       }
     };

@@ -67,6 +67,14 @@ function collectFeed(socket: Socket): FeedEntry[] {
   return entries;
 }
 
+/** The big screen's data route, as its page calls it: no session, the link's token. */
+const screenBoard = (body: object) =>
+  send(`${t.url}/api/organiser/screens/board`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
 const claimItem = (player: TestPlayer, eventId: string, code: string) =>
   t.post(
     '/api/user/addItem',
@@ -296,11 +304,7 @@ describe('the live view on the server', () => {
     });
     const link = made.body as ScreenCreateReply;
     expect(link).toMatchObject({ eventId, label: 'Escenario', createdBy: organiser.email });
-    const board = await send(`${t.url}/api/organiser/screens/board`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: link.token }),
-    });
+    const board = await screenBoard({ token: link.token });
     expect(board.body as ScreenBoard).toEqual({
       eventName: 'Noche en pantalla',
       players: [{ rank: 1, name: 'Ana Pantalla', team: null, experience: 10, prizes: 1 }],
@@ -316,11 +320,15 @@ describe('the live view on the server', () => {
       ok: true,
     });
     await gone;
-    const after = await send(`${t.url}/api/organiser/screens/board`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: link.token }),
-    });
-    expect(after.status).toBe(403);
+    const refusals = await Promise.all([
+      screenBoard({ token: link.token }),
+      screenBoard({}),
+      screenBoard({ token: `${link.token.slice(0, -1)}A` }),
+    ]);
+    expect(refusals.map((reply) => [reply.status, reply.body.message])).toEqual([
+      [403, 'El enlace de la pantalla no es válido o fue revocado.'],
+      [400, 'Falta el campo "token".'],
+      [403, 'El enlace de la pantalla no es válido o fue revocado.'],
+    ]);
   });
 });

@@ -21,7 +21,15 @@ import { EventChoice } from '../core/event-choice';
       <p class="console-error" role="alert">{{ choice.error() }}</p>
     }
   `,
-  styles: '.event-picker { width: min(360px, 100%); }',
+  styles: `
+    :host {
+      display: block;
+      width: min(360px, 100%);
+    }
+    .event-picker {
+      width: 100%;
+    }
+  `,
 })
 export class EventPickerComponent {
   readonly choice = inject(EventChoice);

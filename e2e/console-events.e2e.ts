@@ -178,6 +178,8 @@ test('a reset takes back the game of the event once its name is typed, and a del
   ).toBe(true);
 
   await page.getByRole('button', { name: 'Reiniciar el juego' }).click();
+  await expect(page.getByRole('dialog')).toContainText(`Escribe ${name} para confirmar.`);
+  await expectAccessible(page);
   await confirmByName(page, 'Reiniciar', name);
   await expect(snackBar(page)).toContainText('Juego reiniciado: 1 jugadores, 1 premios');
   expect(

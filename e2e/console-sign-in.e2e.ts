@@ -18,10 +18,13 @@ test.describe('the console’s sign-in and frame', () => {
   test('an organiser signs in, keeps the session over a reload and signs out', async ({ page }) => {
     const organiser = await newConsoleAccount('organiser');
     await page.goto(`${CONSOLE}cuentas`);
-    // A page of the console without a session asks for the sign-in first.
-    await expect(page).toHaveURL(/\/organiza\/entrar$/);
+    // A page of the console without a session asks for the sign-in first, then opens.
+    await expect(page).toHaveURL(/\/organiza\/entrar\?volver=%2Fcuentas$/);
     await expectAccessible(page);
-    await signInToConsole(page, organiser);
+    await page.getByLabel('Correo').fill(organiser.email);
+    await page.getByLabel('Contraseña').fill(organiser.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(heading(page)).toHaveText('Cuentas de la consola');
     const nav = page.getByRole('navigation', { name: 'Navegación de la consola' });
     await expect(nav.getByRole('link')).toHaveText([
       'Eventos',
@@ -31,8 +34,6 @@ test.describe('the console’s sign-in and frame', () => {
       'Cuentas',
       'Registro de cambios',
     ]);
-    await nav.getByRole('link', { name: 'Cuentas' }).click();
-    await expect(heading(page)).toHaveText('Cuentas de la consola');
     await page.reload();
     await expect(heading(page)).toHaveText('Cuentas de la consola');
     await expect(page.getByRole('cell', { name: organiser.email })).toBeVisible();
@@ -41,7 +42,7 @@ test.describe('the console’s sign-in and frame', () => {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/organiza\/entrar$/);
     await page.goto(`${CONSOLE}cuentas`);
-    await expect(page).toHaveURL(/\/organiza\/entrar$/);
+    await expect(page).toHaveURL(/\/organiza\/entrar\?volver=%2Fcuentas$/);
     const cookies = await page.context().cookies();
     expect(cookies.find((cookie) => cookie.name === 'kova_console')?.value ?? '').toBe('');
   });

@@ -82,14 +82,18 @@ describe('ConsoleApi', () => {
 describe('the end of a session', () => {
   it('on a 401 of a console route forgets the session and opens the sign-in', async () => {
     const { api, session, http } = await signedIn();
-    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const router = TestBed.inject(Router);
+    vi.spyOn(router, 'url', 'get').mockReturnValue('/jugadores/p1');
+    const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
     const reply = api.call('/api/organiser/players/search', { q: 'ana' });
     http
       .expectOne((r) => r.url === '/api/organiser/players/search')
       .flush({ message: 'Inicia sesión.' }, { status: 401, statusText: 'Unauthorized' });
     await expect(reply).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(session.current()).toBeNull();
-    expect(navigate).toHaveBeenCalledWith('/entrar');
+    expect(navigate).toHaveBeenCalledWith(['/entrar'], {
+      queryParams: { volver: '/jugadores/p1' },
+    });
   });
 
   it.each([
@@ -97,7 +101,7 @@ describe('the end of a session', () => {
     ['a 401 of the sign-in itself (wrong password)', '/api/organiser/session/signin', 401],
   ])('keeps the session on %s', async (_case, path, status) => {
     const { api, session, http } = await signedIn();
-    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     const reply =
       path === '/api/organiser/accounts/list'
         ? api.call('/api/organiser/accounts/list', {})

@@ -59,10 +59,16 @@ export class ConsoleSession {
     }
   }
 
-  /** The server no longer knows the session: back to the sign-in, nothing of it kept. */
-  forget(): void {
+  /**
+   * The session is over: back to the sign-in, nothing of it kept. When the server ended it
+   * (`keepPlace`), the sign-in comes back to the page the organiser was on; a sign-out starts
+   * afresh, as the next person at the device is someone else.
+   */
+  forget(keepPlace = false): void {
     this.state.set(null);
-    void this.router.navigateByUrl(SIGN_IN_PATH);
+    const here = this.router.url;
+    const back = keepPlace && here !== '/' && !here.startsWith(SIGN_IN_PATH);
+    void this.router.navigate([SIGN_IN_PATH], { queryParams: back ? { volver: here } : {} });
   }
 }
 
@@ -84,7 +90,7 @@ export const sessionEndedInterceptor: HttpInterceptorFn = (request, next) => {
           failure.status === 401 &&
           request.url.startsWith('/api/organiser/') &&
           !request.url.startsWith('/api/organiser/session');
-        if (ended) session.forget();
+        if (ended) session.forget(true);
       },
     }),
   );

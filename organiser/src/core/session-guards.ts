@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { type CanActivateFn, Router } from '@angular/router';
+import { type CanActivateFn, Router, type UrlTree } from '@angular/router';
 import type { OrganiserRole } from '../../../contract/organiser';
 import { ConsoleSession, SIGN_IN_PATH } from './console-session';
 
@@ -8,11 +8,26 @@ export function homeFor(role: OrganiserRole): string {
   return role === 'organiser' ? '/eventos' : '/jugadores';
 }
 
+/** The sign-in, which comes back to `url` once the organiser is in. */
+export function signInFor(router: Router, url: string): UrlTree {
+  return router.createUrlTree([SIGN_IN_PATH], { queryParams: { volver: url } });
+}
+
+/**
+ * Where the sign-in goes on to: the page asked for, when it is one of the console's own
+ * (a path, never another site), else the role's first page.
+ */
+export function afterSignIn(role: OrganiserRole, asked: string | undefined): string {
+  return asked && /^\/(?![/\\])/.test(asked) && !asked.startsWith(SIGN_IN_PATH)
+    ? asked
+    : homeFor(role);
+}
+
 /** The console's pages need a session; without one the sign-in comes first. */
-export const signedIn: CanActivateFn = async () => {
+export const signedIn: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   const session = await inject(ConsoleSession).restore();
-  return session ? true : router.parseUrl(SIGN_IN_PATH);
+  return session ? true : signInFor(router, state.url);
 };
 
 /** Pages an organiser alone uses; a monitor lands on the players' search instead. */

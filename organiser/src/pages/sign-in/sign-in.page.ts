@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { failureMessage } from '../../core/console-api';
 import { ConsoleSession } from '../../core/console-session';
-import { homeFor } from '../../core/session-guards';
+import { afterSignIn } from '../../core/session-guards';
 
 @Component({
   selector: 'page-sign-in',
@@ -25,6 +25,8 @@ import { homeFor } from '../../core/session-guards';
 export class SignInPage {
   private readonly session = inject(ConsoleSession);
   private readonly router = inject(Router);
+  /** The page that asked for the sign-in (`?volver=`), to go back to. */
+  readonly volver = input<string>();
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, Validators.email]],
@@ -44,7 +46,7 @@ export class SignInPage {
     const { email, password } = this.form.getRawValue();
     try {
       const session = await this.session.signIn(email.trim(), password);
-      await this.router.navigateByUrl(homeFor(session.role));
+      await this.router.navigateByUrl(afterSignIn(session.role, this.volver()));
     } catch (failure) {
       this.error.set(failureMessage(failure));
       this.form.controls.password.reset();

@@ -195,3 +195,33 @@ test('a reset takes back the game of the event once its name is typed, and a del
   await expect(snackBar(page)).toContainText(`Evento eliminado: ${name}`);
   expect(organiser.listEvents(gameDatabase()).some((event) => event._id === eventId)).toBe(false);
 });
+
+test('the QR sheet prints whole, on as many pages as its codes take, without the navigation', async ({
+  page,
+}) => {
+  const tag = unique();
+  const items = Array.from({ length: 12 }, (_, at) => ({
+    itemcode: `COD-${at}-${tag}`,
+    itemname: `Premio ${at + 1}`,
+    desc: '',
+    itemtype: 'MESSAGE',
+    experience: 1,
+    coins: 0,
+    count: 0,
+  }));
+  const eventId = newEvent({ name: `Hoja ${tag}`, items });
+  await signInToConsole(page, await newConsoleAccount('organiser'));
+  await page.goto(`${CONSOLE}eventos/${eventId}/qr`);
+  await expect(page.getByRole('img', { name: /^Código QR de / })).toHaveCount(13);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('navigation', { name: 'Navegación de la consola' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Imprimir' })).toBeHidden();
+  // Printed, the last code is inside the document, not clipped by the screen's scrolling box.
+  const last = page.getByRole('img', { name: /^Código QR de / }).last();
+  const bottom = await last.evaluate((img) => img.getBoundingClientRect().bottom);
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  expect(bottom).toBeLessThanOrEqual(height);
+  expect(height).toBeGreaterThan(page.viewportSize()!.height);
+  const pdf = (await page.pdf({ format: 'A4' })).toString('latin1');
+  expect(pdf.match(/\/Type\s*\/Page[^s]/g)?.length ?? 0).toBeGreaterThan(1);
+});

@@ -12,7 +12,7 @@ import {
 import { expect, test, throttleCpu } from './support/fixtures';
 import { gameDatabase, newEvent, storedPlayer, unique } from './support/game';
 import { extraPage } from './support/team';
-import { addTickets, TICKET_TAKEN } from '../server/src/tickets';
+import { addTickets, TICKET_TAKEN } from '../server/src/ticket-store';
 
 /** Types the code in the validation alert and continues. */
 async function typeCode(page: import('@playwright/test').Page, name: string, code: string) {

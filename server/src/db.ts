@@ -463,6 +463,11 @@ export class KovaDatabase {
     }
   }
 
+  /** Copies the database into the file `target` with SQLite's online backup, while others write. */
+  backup(target: string): Promise<{ totalPages: number }> {
+    return this.sqlite.backup(target);
+  }
+
   close(): void {
     if (this.sqlite.open) this.sqlite.close();
   }

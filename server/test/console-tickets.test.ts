@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setEntryCode } from '../src/organiser';
 import { findPlayer } from '../src/players';
-import { OTHER_TICKET_HELD, readTicketList, TICKET_TAKEN } from '../src/tickets';
+import { readTicketList } from '../src/console/ticket-list';
+import { OTHER_TICKET_HELD, TICKET_TAKEN } from '../src/ticket-store';
 import type { ConsoleClient } from './console-helpers';
 import { signInConsole } from './console-helpers';
 import type { TestPlayer, TestServer } from './helpers';

@@ -3,13 +3,8 @@ import type { EntryCodesReply } from '../../../contract/organiser';
 import type { KovaDatabase } from '../db';
 import { badRequest } from '../errors';
 import { requireEvent, setEntryCodes } from '../events';
-import {
-  addTickets,
-  listEntryCodes,
-  readTicketList,
-  removeTickets,
-  TICKET_CODE_MAX,
-} from '../tickets';
+import { addTickets, listEntryCodes, removeTickets } from '../ticket-store';
+import { readTicketList, TICKET_CODE_MAX } from './ticket-list';
 import type { ConsoleContext } from './routes';
 import { consoleRoutes } from './routes';
 

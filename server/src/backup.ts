@@ -22,7 +22,7 @@ export async function backupDatabase(
 ): Promise<{ pages: number; check: string }> {
   if (existsSync(target)) throw new OrganiserError(`Ya existe ${target}: elige otro archivo.`);
   mkdirSync(dirname(target), { recursive: true });
-  const { totalPages } = await db.sqlite.backup(target);
+  const { totalPages } = await db.backup(target);
   const copy = new Database(target);
   try {
     // One file on its own, without a write-ahead log beside it: the way to keep or move it.

@@ -3,7 +3,7 @@ import { enteredEntryCode, findEvent, markEntryCodeEntered, validEntryCode } fro
 import type { RateLimits } from './limits';
 import type { Clock, Verdict } from './rate-limit';
 import { FixedWindowLimiter } from './rate-limit';
-import { bindTicket } from './tickets';
+import { bindTicket } from './ticket-store';
 
 /**
  * Who asks for a check: a signed-in player saving their record, or a check without a token from

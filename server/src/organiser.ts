@@ -26,7 +26,7 @@ import {
   setPasswordHash,
   splitName,
 } from './players';
-import { wristbandHolder } from './player-index';
+import { wristbandHolder } from './player-search-store';
 import { gameCodes as eventGameCodes, writeQrFiles, type GameCode } from './qr';
 import type { EventData, GameEvent, Player } from './records';
 import { lastForEvent } from './records';

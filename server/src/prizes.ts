@@ -9,7 +9,7 @@ import type { KovaDatabase } from './db';
 import { ApiError, conflict, forbidden, notFound } from './errors';
 import { findEvent, saveEvent } from './events';
 import { requirePlayer, savePlayer } from './players';
-import { recordPrizeClaim } from './prize-claims';
+import { recordPrizeClaim } from './prize-claim-store';
 import type { GameEvent, Player } from './records';
 import { lastForEvent } from './records';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listAudit } from '../src/console/audit';
 import { join } from 'node:path';
 import { migrate, openDatabase } from '../src/db';
-import { searchPlayers } from '../src/player-index';
+import { searchPlayers } from '../src/player-search-store';
 import { claimCodes, listOutbox, setCheckin } from '../src/organiser';
 import { findPlayer, insertPlayer, savePlayer } from '../src/players';
 import type { ConsoleClient } from './console-helpers';

@@ -1,6 +1,6 @@
 import type { PlayerCard, PlayerSummary, WonPrize } from '../../../contract/organiser';
 import { requireEvent } from '../events';
-import { prizeClaimTimes } from '../prize-claims';
+import { prizeClaimTimes } from '../prize-claim-store';
 import { requirePlayer } from '../players';
 import type { KovaDatabase } from '../db';
 import type { Player } from '../records';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import { setAlive, setCheckin, setConsumed, setStats } from '../organiser';
-import { searchPlayers } from '../player-index';
+import { searchPlayers } from '../player-search-store';
 import { requirePlayer } from '../players';
 import { requestRecovery } from '../recovery';
 import { playerCard, playerSummary } from './player-card';

@@ -146,9 +146,7 @@ describe('the feed, written by the database with each change', () => {
       'Ana Rojas fue marcado como muerto',
       'Ana Rojas ganó el item «Carta»',
     ]);
-    expect(f.db.sqlite.prepare('SELECT consumed FROM event_prizes').all()).toEqual([
-      { consumed: 1 },
-    ]);
+    expect(liveCounters(f.db, f.eventId).prizesWon).toBe(1);
   });
 
   it('gets nothing from a refused change: a prize won twice, a transaction that fails', () => {
@@ -216,8 +214,6 @@ describe('the feed, written by the database with each change', () => {
         { event_id: 'e'.repeat(24), checkin: true, alive: false },
         { event_id: 'f'.repeat(24), checkin: true },
       ],
-      inventory: [{ event: 'e'.repeat(24), items: [{ itemcode: 'CARTA', consumed: true }] }],
-      tokens: [{ event: 'e'.repeat(24), tokens: ['INSIGNIA'] }],
       groups: [],
       eventlist: [],
     };
@@ -236,12 +232,6 @@ describe('the feed, written by the database with each change', () => {
     expect(
       sqlite.prepare('SELECT event_id, entered, checkin, alive FROM event_players').all(),
     ).toEqual([{ event_id: 'e'.repeat(24), entered: 1, checkin: 1, alive: 0 }]);
-    expect(
-      sqlite.prepare('SELECT kind, code, consumed, won_at FROM event_prizes ORDER BY kind').all(),
-    ).toEqual([
-      { kind: 'item', code: 'CARTA', consumed: 1, won_at: null },
-      { kind: 'token', code: 'INSIGNIA', consumed: 0, won_at: null },
-    ]);
   });
 });
 
@@ -455,7 +445,7 @@ describe('event file, reset and deletion', () => {
       'entry_codes',
       'screen_links',
       'event_players',
-      'event_prizes',
+      'prize_claims',
       'event_feed',
       'teams',
     ])

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimCodesOf } from '../src/claims';
 import {
   deleteEvent,
@@ -268,15 +268,26 @@ describe('counters and leaderboard', () => {
 
   it('ranks players by the experience of their prizes in the event, then prizes, then who got there first', () => {
     const f = fixture();
-    const [ana, beto, cata, dani] = ['Ana', 'Beto', 'Cata', 'Dani'].map(f.player);
+    // Dani's account is the older one: only the time of the prizes puts Cata first.
+    const [ana, beto, dani, cata] = ['Ana', 'Beto', 'Dani', 'Cata'].map(f.player);
     for (const p of [ana, beto, cata, dani]) f.arrive(p!);
-    f.win(beto!, 'item', 'CARTA'); // 10
-    f.win(beto!, 'token', 'LINTERNA'); // 15, two prizes
-    f.win(ana!, 'token', 'INSIGNIA'); // 15, one prize
-    f.win(cata!, 'item', 'BOTIQUIN'); // 20
-    f.win(dani!, 'item', 'BOTIQUIN'); // 20, later than Cata
-    f.arrive(ana!, f.otherEventId);
-    f.win(ana!, 'item', 'BOTIQUIN', f.otherEventId);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let minute = 0;
+      const at = () => vi.setSystemTime(new Date(2026, 4, 1, 22, (minute += 1)));
+      at();
+      f.win(beto!, 'item', 'CARTA'); // 10
+      f.win(beto!, 'token', 'LINTERNA'); // 15, two prizes
+      f.win(ana!, 'token', 'INSIGNIA'); // 15, one prize
+      at();
+      f.win(cata!, 'item', 'BOTIQUIN'); // 20
+      at();
+      f.win(dani!, 'item', 'BOTIQUIN'); // 20, later than Cata
+      f.arrive(ana!, f.otherEventId);
+      f.win(ana!, 'item', 'BOTIQUIN', f.otherEventId);
+    } finally {
+      vi.useRealTimers();
+    }
     const board = leaderboard(f.db, f.eventId);
     expect(board.players.map((p) => [p.rank, p.name, p.experience, p.prizes])).toEqual([
       [1, 'Cata', 20, 1],

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { io, type Socket } from 'socket.io-client';
@@ -14,7 +14,7 @@ import type {
 } from '../../contract/organiser-game';
 import { claimCodesOf } from '../src/claims';
 import { LIVE_NAMESPACE } from '../src/console/live';
-import { gameCodes } from '../src/organiser';
+import { gameCodes, writeQrCodes } from '../src/organiser';
 import { findPlayer } from '../src/players';
 import type { ConsoleClient } from './console-helpers';
 import { signInConsole } from './console-helpers';
@@ -141,13 +141,11 @@ describe('events from the console', () => {
     const imported = await organiser.post('/api/organiser/events/save', file);
     expect(imported.body).toMatchObject({ id: eventId, created: true });
     expect(gameCodes(t.db, eventId).map((code) => code.text)).toEqual(texts);
+    // The console's sheet shows the very pictures the command line's `qr` prints.
     const sheet = await organiser.get('/api/organiser/events/qr-sheet', { eventId });
+    const printed = await writeQrCodes(t.db, eventId, join(t.dataDir, 'qr'));
     expect(sheet.body.codes.map((code: { png: string }) => code.png)).toEqual(
-      await Promise.all(
-        texts.map((text) =>
-          QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 600 }),
-        ),
-      ),
+      printed.files.map((file) => `data:image/png;base64,${readFileSync(file, 'base64')}`),
     );
     const entries = t.db.sqlite
       .prepare("SELECT action FROM audit_log WHERE detail LIKE '%' || ? || '%' ORDER BY seq")

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { rateLimitsFromEnv } from './src/limits';
 import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './src/organiser';
 import { DEMO } from './src/seed';
+import { ensureFirstOrganiser, productionOptions } from './src/production';
 import { startServer, type ServerOptions } from './src/server';
+import { askHidden, askLine } from './src/terminal';
 import { timeLimitsFromEnv } from './src/time-limits';
 import { venueAddressesFromEnv } from './src/venue-addresses';
 
@@ -32,11 +34,13 @@ function trustProxy(value: string | undefined): ServerOptions['trustProxy'] {
 async function main(): Promise<void> {
   const env = process.env;
   const dev = process.argv.includes('--dev') || env['KOVA_DEV'] === '1';
+  // A real event: `npm run serve` (README, "Running a real event").
+  const production = process.argv.includes('--production') || env['KOVA_PRODUCTION'] === '1';
   const port = Number(env['PORT'] ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT no es válido: ${env['PORT']}`);
 
-  const options: ServerOptions = {
+  let options: ServerOptions = {
     port,
     host: env['HOST'] ?? '127.0.0.1',
     dataDir: env['DATA_DIR'] ?? 'data',
@@ -74,8 +78,24 @@ async function main(): Promise<void> {
     options.facebook = { appId: env['FACEBOOK_APP_ID'], appSecret: env['FACEBOOK_APP_SECRET'] };
   }
 
-  const server = await startServer(options);
   const dataDir = options.dataDir ?? 'data';
+  if (production) {
+    options = productionOptions(options, env);
+    const db = openDatabase(defaultDbFile(dataDir));
+    try {
+      const made = await ensureFirstOrganiser(db, {
+        env,
+        say: (text) => console.log(text),
+        ...(process.stdin.isTTY
+          ? { ask: (question, hidden) => (hidden ? askHidden(question) : askLine(question)) }
+          : {}),
+      });
+      if (made) console.log(`Cuenta de organizador creada: ${made}`);
+    } finally {
+      db.close();
+    }
+  }
+  const server = await startServer(options);
   const demo = demoPresent(dataDir);
   const shown = server.url.replace('127.0.0.1', 'localhost');
   const appBuilt = existsSync(join(options.wwwDir ?? 'www', 'index.html'));
@@ -85,7 +105,9 @@ async function main(): Promise<void> {
     `  datos: ${dataDir}   app: ${options.wwwDir}${appBuilt ? '' : ' (sin construir: npm run build; la API y el chat funcionan igual)'}`,
     dev
       ? '  MODO DE DESARROLLO ACTIVADO: se aceptan los tokens del Facebook de prueba. No lo uses en un evento real.'
-      : '  Modo de producción.',
+      : production
+        ? `  Modo de producción: ${options.publicUrl}   consola: ${options.publicUrl}/organiza/`
+        : '  Sin el Facebook de prueba (para un evento real: npm run serve).',
     `  correo: ${options.smtp ? `SMTP ${options.smtp.host}` : 'sin SMTP (los correos quedan en la bandeja de salida: npm run organiser -- outbox)'}`,
     `  avisos push: ${options.push ? 'OneSignal' : 'sin configurar (quedan en la bandeja de salida)'}`,
     `  Facebook: ${options.facebook ? 'verificado con la Graph API' : dev ? 'solo el Facebook de prueba' : 'no disponible (FACEBOOK_APP_ID y FACEBOOK_APP_SECRET)'}`,

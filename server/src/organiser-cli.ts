@@ -4,7 +4,8 @@
  * so what the help shows is exactly what a command takes.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { backupDatabase, fileStamp } from './backup';
 import {
   acceptsPublicCodes,
   deadCanClaim,
@@ -47,6 +48,8 @@ interface Call {
   /** The flags given: true for a flag without value; choices as written in the usage line. */
   flags: Map<string, string | true>;
   db: KovaDatabase;
+  /** The server's data folder (`--data`). */
+  dataDir: string;
   /** The terminal and the environment, for what is never typed on the command line. */
   io: Prompter;
 }
@@ -61,6 +64,11 @@ interface Command {
   help: readonly string[];
   /** The command may create the database; the others need the server's existing one. */
   creates?: boolean;
+  /**
+   * The command changes the game: it is written to the audit log with its arguments, but those
+   * at the positions in `secret` (a password).
+   */
+  changes?: { secret?: readonly number[] };
   run(call: Call): unknown;
 }
 
@@ -109,6 +117,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<archivo.json>'],
     help: ['crea un evento, o lo actualiza si el JSON trae su "_id"'],
     creates: true,
+    changes: {},
     run: ({ args: [file = ''], db }) => {
       let json: unknown;
       try {
@@ -131,6 +140,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Eventos',
     args: ['<evento>', '<código>', '[...]'],
     help: ['reemplaza los códigos de entrada del evento'],
+    changes: {},
     run: ({ args: [eventId = '', ...codes], db }) => {
       setEntryCode(db, eventId, codes);
       return { evento: eventId, codigos: codes.length };
@@ -155,6 +165,7 @@ const COMMANDS: readonly Command[] = [
       '--dead-claims sí: los jugadores muertos siguen reclamando',
       'premios (por omisión no)',
     ],
+    changes: {},
     run: ({ args: [eventId = ''], flags, db }) => {
       const yes = (name: string) => (flags.has(name) ? flags.get(name) === 'sí' : undefined);
       const given = {
@@ -225,6 +236,7 @@ const COMMANDS: readonly Command[] = [
     flags: { ensayos: true },
     help: ['crea un jugador (con --ensayos ve los eventos de ensayo)'],
     creates: true,
+    changes: { secret: [1] },
     run: async ({ args: [email = '', password = '', ...name], flags, db }) => {
       const player = await createPlayer(db, {
         email,
@@ -240,6 +252,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', '<contraseña>'],
     help: ['cambia la contraseña de un jugador'],
+    changes: { secret: [1] },
     run: async ({ args: [email = '', password = ''], db }) => {
       await setPassword(db, email, password);
       return { correo: email, resultado: 'contraseña cambiada' };
@@ -250,6 +263,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', YES_NO],
     help: ['permite o no ver los eventos de ensayo'],
+    changes: {},
     run: ({ args: [email = '', value], db }) => {
       const player = setCanViewEnsayos(db, email, value === 'sí');
       return { correo: player.email, ensayos: player.canViewEnsayos };
@@ -261,6 +275,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>', '<evento>'],
     flags: { undo: true, pulsera: '<código>' },
     help: ['registra el check-in del jugador en el evento'],
+    changes: {},
     run: ({ args: [email = '', eventId = ''], flags, db }) => {
       const pulsera = flags.get('pulsera');
       const checkin = !flags.has('undo');
@@ -278,6 +293,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', '<evento>', 'vivo|muerto'],
     help: ['registra al jugador como vivo o muerto'],
+    changes: {},
     run: ({ args: [email = '', eventId = '', state], db }) => {
       const alive = state === 'vivo';
       setAlive(db, { email, eventId, alive });
@@ -290,6 +306,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>'],
     flags: { experience: 'N', coins: 'N', add: true },
     help: ['fija (o con --add suma) experiencia y monedas'],
+    changes: {},
     run: ({ args: [email = ''], flags, db }) => {
       const experience = flags.has('experience') ? Number(flags.get('experience')) : undefined;
       const coins = flags.has('coins') ? Number(flags.get('coins')) : undefined;
@@ -314,6 +331,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>', '<evento>', '<item>'],
     flags: { undo: true },
     help: ['marca un item del jugador como entregado'],
+    changes: {},
     run: ({ args: [email = '', eventId = '', itemcode = ''], flags, db }) => {
       const consumed = !flags.has('undo');
       setConsumed(db, { email, eventId, itemcode, consumed });
@@ -386,11 +404,29 @@ const COMMANDS: readonly Command[] = [
     },
   },
   {
+    name: 'backup',
+    section: 'Consola y servidor',
+    args: ['[<archivo>]'],
+    help: [
+      'copia la base de datos mientras el servidor funciona',
+      '(la copia en línea de SQLite); por omisión en',
+      '<carpeta de datos>/respaldos/kova-<fecha>.sqlite',
+    ],
+    run: async ({ args: [file], db, dataDir }) => {
+      const target = resolve(
+        file ?? join(dataDir, 'respaldos', `kova-${fileStamp(new Date())}.sqlite`),
+      );
+      const copy = await backupDatabase(db, target);
+      return { archivo: target, paginas: copy.pages, revision: copy.check };
+    },
+  },
+  {
     name: 'seed',
     section: 'Equipos y mensajes',
     args: [],
     help: ['carga el evento de demostración si la base está vacía'],
     creates: true,
+    changes: {},
     run: async ({ db }) => ({
       resultado: (await seedDemo(db))
         ? 'evento de demostración creado'
@@ -481,7 +517,7 @@ function checkValue(placeholder: Placeholder, value: string, what: string): stri
 export interface Invocation {
   /** Absent when the help is asked for. */
   command?: Command;
-  call: Omit<Call, 'db' | 'io'>;
+  call: Omit<Call, 'db' | 'io' | 'dataDir'>;
   json: boolean;
   dataDir: string;
 }
@@ -605,6 +641,16 @@ async function newSecret(io: Prompter, question: string): Promise<string> {
   return first;
 }
 
+/** Writes a change made on the command line in the audit log, its secrets left out. */
+function auditCommand(db: KovaDatabase, command: Command, call: Invocation['call']): void {
+  const secret = command.changes?.secret ?? [];
+  const flags = [...call.flags].filter(([name]) => !(name in GLOBAL_FLAGS));
+  audit(db, COMMAND_LINE, `cli.${command.name}`, {
+    args: call.args.map((arg, index) => (secret.includes(index) ? '(oculto)' : arg)),
+    ...(flags.length > 0 ? { flags: Object.fromEntries(flags) } : {}),
+  });
+}
+
 /** The refusals of the server's store functions, as the command line tells them. */
 async function cliError<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -639,7 +685,13 @@ export async function runOrganiser(
     }
     const db = openDatabase(file);
     try {
-      const result = await command.run({ ...invocation.call, db, io });
+      const result = await command.run({
+        ...invocation.call,
+        db,
+        io,
+        dataDir: invocation.dataDir,
+      });
+      if (command.changes) auditCommand(db, command, invocation.call);
       output.out(formatResult(result, invocation.json));
     } finally {
       db.close();

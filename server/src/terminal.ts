@@ -66,3 +66,14 @@ export function askHidden(question: string): Promise<string> {
     stdin.on('data', onData);
   });
 }
+
+/** Asks on the terminal for a line of text, shown as it is typed. */
+export async function askLine(question: string): Promise<string> {
+  const { createInterface } = await import('node:readline/promises');
+  const lines = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return await lines.question(question);
+  } finally {
+    lines.close();
+  }
+}

@@ -6,11 +6,11 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrganiserRole } from '../../contract/organiser';
+import { claimCodes, setCheckin } from '../src/organiser';
 import type { ConsoleClient } from './console-helpers';
 import { consoleRequest, signInConsole } from './console-helpers';
-import { claimCodesOf } from '../src/claims';
-import type { TestServer } from './helpers';
-import { addEvent, addPlayer, checkIn, formTeam, startTestServer } from './helpers';
+import type { TestPlayer, TestServer } from './helpers';
+import { addEvent, addPlayer, enterEvent, formTeam, startTestServer } from './helpers';
 
 /** The console's routes that need no session. */
 const PUBLIC_ROUTES = new Set([
@@ -98,46 +98,57 @@ describe('the console routes', () => {
     }
   });
 
+  it('answer no password hash, session token or claim code, to a monitor or an organiser', async () => {
+    // Sessions of their own: the tests before end theirs with the sign-out.
+    const organiser = await signInConsole(t, 'organiser');
+    const monitor = await signInConsole(t, 'monitor');
+    const eventId = addEvent(t);
+    const player: TestPlayer = await addPlayer(t, 'Secreta Jugadora');
+    enterEvent(t, player, eventId);
+    const teamId = await formTeam(t, eventId, 'Secretos', player);
+    setCheckin(t.db, { playerId: player.id, eventId, pulseracode: 'SEC-1' });
+    const item = claimCodes(t.db, eventId).item.get('MSG')!;
+    await t.post('/api/user/addItem', { user: player.id, event: eventId, item }, player.token);
+    const token = claimCodes(t.db, eventId).token.get('TOK')!;
+    await t.post('/api/user/addToken', { user: player.id, event: eventId, token }, player.token);
+    await organiser.post('/api/organiser/tickets/add', { eventId, text: 'SEC-TICKET' });
+    const column = (sql: string) => (t.db.stmt(sql).all() as { v: string }[]).map((r) => r.v);
+    const claims = column('SELECT claim_code AS v FROM claim_codes');
+    const secrets = [
+      ...column('SELECT password_hash AS v FROM players WHERE password_hash IS NOT NULL'),
+      ...column('SELECT password_hash AS v FROM organisers'),
+      ...claims,
+      ...column('SELECT token_hash AS v FROM sessions'),
+      ...column('SELECT token_hash AS v FROM organiser_sessions'),
+      player.token,
+      ...[organiser, monitor].map((client) => client.cookie.split('=')[1]!),
+    ];
+    expect(secrets.length).toBeGreaterThan(8);
+    // Every GET route, with the members a route may ask for filled in.
+    const query = { q: 'secreta', playerId: player.id, eventId, teamId };
+    // The event file carries its claim codes, so that its printed QR codes survive an import: an
+    // organiser's only.
+    const EXPORT = '/api/organiser/events/export';
+    for (const client of [monitor, organiser]) {
+      for (const { url } of guarded().filter((r) => r.method === 'GET')) {
+        const reply = await client.get(url, query);
+        const text = JSON.stringify(reply.body);
+        const allowed = client.role === 'organiser' && url === EXPORT ? claims : [];
+        for (const secret of secrets.filter((secret) => !allowed.includes(secret)))
+          expect(text, `${client.role} ${url}`).not.toContain(secret);
+        expect(text, `${client.role} ${url}`).not.toMatch(/argon2|password/i);
+      }
+    }
+    // The monitor's search and card did answer the player, so the sweep saw them.
+    const card = await monitor.get('/api/organiser/players/card', query);
+    expect(card.body.items).toHaveLength(1);
+  });
+
   it('let an organiser through on every route', async () => {
     for (const { method, url } of inOrder()) {
       const reply = method === 'GET' ? await organiser.get(url) : await organiser.post(url, {});
       expect([url, reply.status]).not.toEqual([url, 401]);
       expect([url, reply.status]).not.toEqual([url, 403]);
-    }
-  });
-});
-
-describe('a monitor', () => {
-  it('never receives a claim code, from any route a monitor may call', async () => {
-    const eventId = addEvent(t, { name: 'Noche con premios' });
-    const player = await addPlayer(t, 'Ana Premios');
-    const teamId = await formTeam(t, eventId, 'Premiados', player);
-    checkIn(t, player, eventId);
-    const claims = claimCodesOf(t.db, eventId);
-    for (const [kind, path] of [
-      ['item', '/api/user/addItem'],
-      ['token', '/api/user/addToken'],
-    ] as const) {
-      for (const claim of claims[kind].values()) {
-        const reply = await t.post(
-          path,
-          { user: player.id, event: eventId, [kind]: claim },
-          player.token,
-        );
-        expect(reply.status).toBe(200);
-      }
-    }
-    // Every member a route of the console reads, filled for this event and player.
-    const query = { eventId, playerId: player.id, teamId, q: 'Ana Premios', id: eventId };
-    const secrets = [...claims.item.values(), ...claims.token.values()];
-    const read = guarded().filter((r) => r.method === 'GET' && r.role === 'monitor');
-    expect(read.length).toBeGreaterThan(2);
-    // The monitor of the tests above has signed out.
-    const staff = await signInConsole(t, 'monitor');
-    for (const { url } of read) {
-      const reply = await staff.get(url, query);
-      expect([url, reply.status]).toEqual([url, 200]);
-      for (const secret of secrets) expect(JSON.stringify(reply.body), url).not.toContain(secret);
     }
   });
 });

@@ -259,6 +259,29 @@ describe('organiser-create on the command line', () => {
     });
   });
 
+  it('writes the changes made on the command line in the audit log, passwords left out, and not what only reads', async () => {
+    const io = { env: {} };
+    expect(
+      (await run(['player-create', 'eva@kova.cl', 'clave-de-eva', 'Eva', 'Ruiz'], io)).code,
+    ).toBe(0);
+    expect((await run(['password', 'eva@kova.cl', 'otra-clave-eva'], io)).code).toBe(0);
+    expect((await run(['players', '--json'], io)).code).toBe(0);
+    expect((await run(['stats', 'eva@kova.cl', '--coins', '5', '--add'], io)).code).toBe(0);
+    expect(listAudit(t.db).map((e) => [e.organiserEmail, e.action, e.detail])).toEqual([
+      [
+        'línea de comandos',
+        'cli.stats',
+        { args: ['eva@kova.cl'], flags: { coins: '5', add: true } },
+      ],
+      ['línea de comandos', 'cli.password', { args: ['eva@kova.cl', '(oculto)'] }],
+      [
+        'línea de comandos',
+        'cli.player-create',
+        { args: ['eva@kova.cl', '(oculto)', 'Eva', 'Ruiz'] },
+      ],
+    ]);
+  });
+
   it('asks for it twice on the terminal', async () => {
     const answers = ['clave-tecleada', 'clave-tecleada'];
     const asked: string[] = [];

@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listAudit } from '../src/console/audit';
+import { join } from 'node:path';
+import { migrate, openDatabase } from '../src/db';
+import { searchPlayers } from '../src/player-index';
 import { claimCodes, listOutbox, setCheckin } from '../src/organiser';
 import { findPlayer, insertPlayer, savePlayer } from '../src/players';
 import type { ConsoleClient } from './console-helpers';
@@ -303,5 +307,33 @@ describe("a player's card and what staff do with it", () => {
     expect(refused.body.message).toBe(
       'El jugador no tiene correo: entra con Facebook y no tiene contraseña.',
     );
+  });
+});
+
+describe('players stored before the search', () => {
+  it('are found once the database is brought up to date', () => {
+    const file = join(t.dataDir, 'anterior.sqlite');
+    const old = new Database(file);
+    migrate(old, 7);
+    const doc = {
+      _id: 'a'.repeat(24),
+      email: 'vieja@correo.cl',
+      profile: {
+        name: { first: 'Olga', last: 'Antigua', full: 'Olga Antigua' },
+        rut: '7.654.321-0',
+      },
+      eventdata: [{ event_id: 'e'.repeat(24), pulseracode: 'V-9' }],
+    };
+    old
+      .prepare("INSERT INTO players (id, doc, created_at) VALUES (?, ?, '')")
+      .run(doc._id, JSON.stringify(doc));
+    old.close();
+    const db = openDatabase(file);
+    for (const q of ['antigua', '76543210', 'v-9', 'vieja@'])
+      expect(
+        searchPlayers(db, q, 5).players.map((p) => p._id),
+        q,
+      ).toEqual([doc._id]);
+    db.close();
   });
 });

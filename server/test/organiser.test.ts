@@ -751,6 +751,7 @@ describe('the organiser command line, read as its help says', () => {
       'outbox',
       'seed',
       'organiser-create',
+      'backup',
     ]);
     expect(lines).toContain('alive <correo> <evento> vivo|muerto');
     const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();

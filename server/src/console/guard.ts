@@ -6,7 +6,6 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import fastifyCookie from '@fastify/cookie';
 import type { OrganiserRole } from '../../../contract/organiser';
 import type { KovaDatabase } from '../db';
 import { forbidden, unauthorized } from '../errors';
@@ -50,10 +49,17 @@ export function decorateConsole(scope: FastifyInstance, db: KovaDatabase): void 
   scope.decorateRequest('organiser', null as unknown as ConsoleCaller);
 }
 
+/**
+ * The console's token in a Cookie header. Read here rather than by the cookie plugin, so that the
+ * socket's handshake reads it the same way; a token is URL-safe base64, never encoded.
+ */
 function sessionToken(cookieHeader: string | undefined): string | undefined {
   if (!cookieHeader) return undefined;
-  const token = fastifyCookie.parse(cookieHeader)[CONSOLE_COOKIE];
-  return token === undefined || token === '' ? undefined : token;
+  for (const pair of cookieHeader.split(';')) {
+    const [name, value] = pair.split('=', 2).map((part) => part.trim());
+    if (name === CONSOLE_COOKIE && value) return value;
+  }
+  return undefined;
 }
 
 /** The live session of a request's Cookie header (the live socket's handshake uses it too). */
@@ -109,14 +115,11 @@ export function setConsoleCookie(
   reply: FastifyReply,
   token: string,
 ): void {
-  void reply.header(
-    'set-cookie',
-    fastifyCookie.serialize(CONSOLE_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      path: '/',
-      maxAge: token === '' ? 0 : Math.floor(CONSOLE_SESSION_TTL_MS / 1000),
-    }),
-  );
+  void reply.setCookie(CONSOLE_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+    path: '/',
+    maxAge: token === '' ? 0 : Math.floor(CONSOLE_SESSION_TTL_MS / 1000),
+  });
 }

@@ -14,8 +14,7 @@ import { ticketRoutes } from './ticket-routes';
  */
 export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   await app.register(async (scope) => {
-    // Without its parsing hook: the guard reads the cookie, and only on the console's routes.
-    // (The plugin also loads the cookie reader that `consoleSessionFromCookie` uses.)
+    // For `reply.setCookie`; without its parsing hook, as the guard reads the one cookie itself.
     await scope.register(fastifyCookie, { hook: false });
     decorateConsole(scope, ctx.db);
     for (const routes of [sessionRoutes, accountRoutes, playerRoutes, ticketRoutes, gameRoutes])

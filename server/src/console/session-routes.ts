@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { OrganiserSessionReply, OrganiserSignInRequest } from '../../../contract/organiser';
 import { BodyReader } from '../body';
 import { unauthorized } from '../errors';
+import { LOGIN_FAILED, wrongPasswordsWait } from '../routes/auth';
 import { refuseUnless } from '../routes/context';
 import { emailKey } from '../players';
 import { endConsoleSession, openConsoleSession, verifyOrganiser } from './accounts-store';
@@ -13,13 +14,6 @@ import {
 } from './guard';
 import type { ConsoleContext } from './routes';
 import { consoleRoutes } from './routes';
-
-const SIGNIN_FAILED = 'Correo o contraseña incorrectos.';
-
-function wrongPasswordsWait(waitMs: number): string {
-  const seconds = Math.ceil(waitMs / 1000);
-  return `Demasiados intentos fallidos con esta cuenta. Espera ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} e inténtalo de nuevo.`;
-}
 
 /** Sign-in, the session's state and sign-out of the console. */
 export const sessionRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx) => {
@@ -38,7 +32,7 @@ export const sessionRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, c
     // Counted as wrong until it proves right, so attempts sent together cannot all slip through.
     limiters.wrongPasswords.failed(attempts);
     const account = await verifyOrganiser(db, email, password);
-    if (!account) throw unauthorized(SIGNIN_FAILED);
+    if (!account) throw unauthorized(LOGIN_FAILED);
     limiters.wrongPasswords.succeeded(attempts);
     const { token, csrfToken } = openConsoleSession(db, account.id);
     setConsoleCookie(request, reply, token);

@@ -29,6 +29,8 @@ for (const cpu of [1, 4]) {
     browser,
     baseURL,
   }) => {
+    // Two players' sign-ins and entries, one after the other, on a CPU four times slower.
+    if (cpu > 1) test.slow();
     const name = `Con entradas ${unique()}`;
     const eventId = newEvent({
       name,
@@ -53,7 +55,8 @@ for (const cpu of [1, 4]) {
       await expect(toast(other.page)).toHaveText(TICKET_TAKEN);
       await expect(alertDialog(other.page).root).toHaveCount(0);
       await onEventsPage(other.page);
-      await expectAccessible(other.page);
+      // Checked at full speed: axe-core's own run on a throttled page outlasts the check's wait.
+      if (cpu === 1) await expectAccessible(other.page);
       expect(storedPlayer(second.email).eventdata).toEqual([]);
 
       // The first player leaves and enters again with the code the app remembers.

@@ -234,9 +234,11 @@ const PLAYER_SEARCH_COLUMNS = (doc: string) => {
  */
 function organiserConsoleV8(sqlite: Database.Database): void {
   const columns = (doc: string) => Object.values(PLAYER_SEARCH_COLUMNS(doc)).join(', ');
-  const changed = Object.values(PLAYER_SEARCH_COLUMNS('NEW.doc'))
-    .map((value, n) => `${value} IS NOT ${Object.values(PLAYER_SEARCH_COLUMNS('OLD.doc'))[n]}`)
-    .join(' OR ');
+  // What the index is made of, read with one parse of each record: most writes (a prize, coins)
+  // change none of it, and skip the index.
+  const searched = (doc: string) =>
+    `json_extract(${doc}, '$.profile.name.full', '$.email', '$.profile.rut', '$.eventdata')`;
+  const changed = `${searched('NEW.doc')} IS NOT ${searched('OLD.doc')}`;
   /** Fills the wristband table from the records `player` (NEW, or every player). */
   const wristbands = (player: 'NEW' | 'players') => `
 INSERT OR IGNORE INTO player_wristbands (player_id, event_id, code_key)

@@ -32,7 +32,7 @@ import {
   type KovaDatabase,
 } from './organiser';
 import { printable, printableJson } from './terminal';
-import { createOrganiser, ORGANISER_ROLES } from './console/accounts-store';
+import { createOrganiser, listOrganisers, ORGANISER_ROLES } from './console/accounts-store';
 import { audit } from './console/audit';
 import { ApiError } from './errors';
 
@@ -380,6 +380,20 @@ const COMMANDS: readonly Command[] = [
         ...(m.error ? { error: m.error } : {}),
       }));
     },
+  },
+  {
+    name: 'organisers',
+    section: 'Consola y servidor',
+    args: [],
+    help: ['lista las cuentas de la consola'],
+    run: ({ db }) =>
+      listOrganisers(db).map((account) => ({
+        id: account.id,
+        correo: account.email,
+        rol: account.role,
+        creada: new Date(account.createdAt).toISOString(),
+        por: account.createdBy ?? 'línea de comandos',
+      })),
   },
   {
     name: 'organiser-create',

@@ -252,6 +252,16 @@ describe('organiser-create on the command line', () => {
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(result.out).toContain('rol: organiser');
     expect((await signIn('jefa@kova.cl', 'clave-de-script')).status).toBe(200);
+    const listed = JSON.parse((await run(['organisers', '--json'], { env: {} })).out);
+    expect(listed).toEqual([
+      {
+        id: expect.any(String),
+        correo: 'jefa@kova.cl',
+        rol: 'organiser',
+        creada: expect.any(String),
+        por: 'línea de comandos',
+      },
+    ]);
     expect(listAudit(t.db)[0]).toMatchObject({
       organiserEmail: 'línea de comandos',
       action: 'accounts.create',

@@ -171,6 +171,18 @@ describe('a ticket', () => {
 });
 
 describe('a list of tickets', () => {
+  it('takes a CSV file of 10,000 tickets with other columns beside the codes', async () => {
+    const id = addEvent(t);
+    const lines = Array.from(
+      { length: 10_000 },
+      (_, n) => `TK-${n},Nombre Apellido ${n},persona${n}@correo.cl`,
+    );
+    const text = ['codigo,nombre,correo', ...lines].join('\r\n');
+    expect(text.length).toBeGreaterThan(300 * 1024);
+    const reply = await organiser.post('/api/organiser/tickets/add', { eventId: id, text });
+    expect([reply.status, reply.body.added]).toEqual([200, 10_000]);
+  });
+
   it.each([
     ['one per line, blanks and repeats left out', 'K1\n\n  K2  \nk1\r\nK3\r', ['K1', 'K2', 'K3']],
     [

@@ -750,6 +750,7 @@ describe('the organiser command line, read as its help says', () => {
       'team-log',
       'outbox',
       'seed',
+      'organisers',
       'organiser-create',
       'backup',
     ]);

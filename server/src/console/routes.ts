@@ -71,10 +71,16 @@ export function consoleRoutes(scope: FastifyInstance, ctx: ConsoleContext) {
         handle(handler, (request) => request.query),
       );
     },
-    post<Path extends PathsOf<'POST'>>(path: Path, role: OrganiserRole, handler: Handler<Path>) {
+    /** `bodyLimit`: the largest body in bytes, where a route takes more than the server's default. */
+    post<Path extends PathsOf<'POST'>>(
+      path: Path,
+      role: OrganiserRole,
+      handler: Handler<Path>,
+      options: { bodyLimit?: number } = {},
+    ) {
       scope.post(
         path,
-        consoleRoute(role),
+        { ...consoleRoute(role), ...options },
         handle(handler, (request) => request.body),
       );
     },

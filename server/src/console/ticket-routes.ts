@@ -16,6 +16,8 @@ import { consoleRoutes } from './routes';
 const ID = { max: 100 };
 /** The most codes a list of one request holds. */
 const CODES_MAX = 10_000;
+/** The longest list or CSV file of tickets, in characters. */
+const TICKET_FILE_MAX = 1024 * 1024;
 
 function codesReply(db: KovaDatabase, eventId: string): EntryCodesReply {
   const event = requireEvent(db, eventId);
@@ -56,17 +58,23 @@ export const ticketRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
     return codesReply(db, eventId);
   });
 
-  routes.post('/api/organiser/tickets/add', 'organiser', ({ body, audit }) => {
-    const eventId = body.text('eventId', ID);
-    const codes = readTicketList(body.text('text', { max: 1024 * 1024 }));
-    requireEvent(db, eventId);
-    if (codes.length === 0) throw badRequest('La lista no trae ningún código.');
-    return db.tx(() => {
-      const result = addTickets(db, eventId, codes);
-      audit('tickets.add', { eventId, added: result.added, skipped: result.skipped.length });
-      return result;
-    });
-  });
+  routes.post(
+    '/api/organiser/tickets/add',
+    'organiser',
+    ({ body, audit }) => {
+      const eventId = body.text('eventId', ID);
+      const codes = readTicketList(body.text('text', { max: TICKET_FILE_MAX }));
+      requireEvent(db, eventId);
+      if (codes.length === 0) throw badRequest('La lista no trae ningún código.');
+      return db.tx(() => {
+        const result = addTickets(db, eventId, codes);
+        audit('tickets.add', { eventId, added: result.added, skipped: result.skipped.length });
+        return result;
+      });
+    },
+    // A spreadsheet's CSV of the most tickets added at once, with a few columns beside the code.
+    { bodyLimit: 2 * TICKET_FILE_MAX },
+  );
 
   routes.post('/api/organiser/tickets/remove', 'organiser', ({ body, audit }) => {
     const eventId = body.text('eventId', ID);

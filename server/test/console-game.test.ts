@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { io, type Socket } from 'socket.io-client';
@@ -14,7 +15,9 @@ import type {
 } from '../../contract/organiser-game';
 import { claimCodesOf } from '../src/claims';
 import { LIVE_NAMESPACE } from '../src/console/live';
-import { gameCodes, writeQrCodes } from '../src/organiser';
+import { validEntryCode } from '../src/events';
+import { defaultDbFile, gameCodes, openDatabase, writeQrCodes } from '../src/organiser';
+import { runOrganiser } from '../src/organiser-cli';
 import { findPlayer } from '../src/players';
 import type { ConsoleClient } from './console-helpers';
 import { signInConsole } from './console-helpers';
@@ -152,6 +155,41 @@ describe('events from the console', () => {
       .pluck()
       .all(eventId);
     expect(entries).toEqual(['events.create', 'events.delete', 'events.create']);
+  });
+
+  it("takes the command line's example file, and exports a file the command line takes back", async () => {
+    const example = JSON.parse(
+      readFileSync(join(__dirname, '..', 'examples', 'evento.json'), 'utf8'),
+    ) as EventFile;
+    const saved = await organiser.post('/api/organiser/events/save', example);
+    expect(saved.body).toMatchObject({ created: true, ignored: [] });
+    const eventId = saved.body.id as string;
+    const exported = await organiser.get('/api/organiser/events/export', { eventId });
+    const dir = mkdtempSync(join(tmpdir(), 'kova-export-'));
+    try {
+      const file = join(dir, 'evento.json');
+      writeFileSync(file, JSON.stringify(exported.body));
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runOrganiser(['event-save', file, '--data', dir, '--json'], {
+        out: (text) => out.push(text),
+        err: (text) => err.push(text),
+      });
+      expect([code, err]).toEqual([0, []]);
+      // Nothing of the exported file is ignored, and its QR codes are the console's.
+      expect(JSON.parse(out.join(''))).toEqual({ id: eventId, resultado: 'creado' });
+      const copy = openDatabase(defaultDbFile(dir));
+      try {
+        expect(gameCodes(copy, eventId).map((c) => c.text)).toEqual(
+          gameCodes(t.db, eventId).map((c) => c.text),
+        );
+        expect(validEntryCode(copy, eventId, example.entryCodes![0]!)).toBe(true);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses an event file with a mistake, naming it, and stores nothing', async () => {

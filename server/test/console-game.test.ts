@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -253,10 +253,15 @@ describe('events from the console', () => {
       upload(Buffer.from('<svg onload="alert(1)"></svg>')),
       upload(png, 'avatar'),
       upload(png, 'picture', monitor),
+      upload(Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])),
     ]);
-    expect(refusals.map((r) => r.status)).toEqual([415, 400, 403]);
+    expect(refusals.map((r) => [r.status, r.body.message])).toEqual([
+      [415, 'El archivo no es una imagen PNG, JPEG, GIF o BMP.'],
+      [400, 'La imagen debe ir en el campo "picture".'],
+      [403, 'Solo un organizador puede hacer esto.'],
+      [413, 'La imagen es demasiado grande (máximo 5 MB).'],
+    ]);
     expect(files()).toBe(before);
-    expect(existsSync(join(t.dataDir, 'profiles'))).toBe(true);
   });
 });
 

@@ -9,9 +9,8 @@ import type { OrganiserRole } from '../../contract/organiser';
 import { claimCodes, setCheckin } from '../src/organiser';
 import type { ConsoleClient } from './console-helpers';
 import { consoleRequest, signInConsole } from './console-helpers';
-import { claimCodesOf } from '../src/claims';
 import type { TestPlayer, TestServer } from './helpers';
-import { addEvent, addPlayer, checkIn, enterEvent, formTeam, startTestServer } from './helpers';
+import { addEvent, addPlayer, enterEvent, formTeam, startTestServer } from './helpers';
 
 /** The console's routes that need no session. */
 const PUBLIC_ROUTES = new Set([
@@ -106,9 +105,12 @@ describe('the console routes', () => {
     const eventId = addEvent(t);
     const player: TestPlayer = await addPlayer(t, 'Secreta Jugadora');
     enterEvent(t, player, eventId);
+    const teamId = await formTeam(t, eventId, 'Secretos', player);
     setCheckin(t.db, { playerId: player.id, eventId, pulseracode: 'SEC-1' });
     const item = claimCodes(t.db, eventId).item.get('MSG')!;
     await t.post('/api/user/addItem', { user: player.id, event: eventId, item }, player.token);
+    const token = claimCodes(t.db, eventId).token.get('TOK')!;
+    await t.post('/api/user/addToken', { user: player.id, event: eventId, token }, player.token);
     await organiser.post('/api/organiser/tickets/add', { eventId, text: 'SEC-TICKET' });
     const column = (sql: string) => (t.db.stmt(sql).all() as { v: string }[]).map((r) => r.v);
     const claims = column('SELECT claim_code AS v FROM claim_codes');
@@ -123,18 +125,17 @@ describe('the console routes', () => {
     ];
     expect(secrets.length).toBeGreaterThan(8);
     // Every GET route, with the members a route may ask for filled in.
-    const query = { q: 'secreta', playerId: player.id, eventId };
+    const query = { q: 'secreta', playerId: player.id, eventId, teamId };
+    // The event file carries its claim codes, so that its printed QR codes survive an import: an
+    // organiser's only.
+    const EXPORT = '/api/organiser/events/export';
     for (const client of [monitor, organiser]) {
       for (const { url } of guarded().filter((r) => r.method === 'GET')) {
         const reply = await client.get(url, query);
         const text = JSON.stringify(reply.body);
-        // The event file an organiser exports carries its claim codes by design: saved again
-        // (here or with the command line) it keeps the printed QR codes working.
-        const exported = client.role === 'organiser' && url === '/api/organiser/events/export';
-        for (const secret of secrets) {
-          if (exported && claims.includes(secret)) continue;
+        const allowed = client.role === 'organiser' && url === EXPORT ? claims : [];
+        for (const secret of secrets.filter((secret) => !allowed.includes(secret)))
           expect(text, `${client.role} ${url}`).not.toContain(secret);
-        }
         expect(text, `${client.role} ${url}`).not.toMatch(/argon2|password/i);
       }
     }
@@ -148,41 +149,6 @@ describe('the console routes', () => {
       const reply = method === 'GET' ? await organiser.get(url) : await organiser.post(url, {});
       expect([url, reply.status]).not.toEqual([url, 401]);
       expect([url, reply.status]).not.toEqual([url, 403]);
-    }
-  });
-});
-
-describe('a monitor', () => {
-  it('never receives a claim code, from any route a monitor may call', async () => {
-    const eventId = addEvent(t, { name: 'Noche con premios' });
-    const player = await addPlayer(t, 'Ana Premios');
-    const teamId = await formTeam(t, eventId, 'Premiados', player);
-    checkIn(t, player, eventId);
-    const claims = claimCodesOf(t.db, eventId);
-    for (const [kind, path] of [
-      ['item', '/api/user/addItem'],
-      ['token', '/api/user/addToken'],
-    ] as const) {
-      for (const claim of claims[kind].values()) {
-        const reply = await t.post(
-          path,
-          { user: player.id, event: eventId, [kind]: claim },
-          player.token,
-        );
-        expect(reply.status).toBe(200);
-      }
-    }
-    // Every member a route of the console reads, filled for this event and player.
-    const query = { eventId, playerId: player.id, teamId, q: 'Ana Premios', id: eventId };
-    const secrets = [...claims.item.values(), ...claims.token.values()];
-    const read = guarded().filter((r) => r.method === 'GET' && r.role === 'monitor');
-    expect(read.length).toBeGreaterThan(2);
-    // The monitor of the tests above has signed out.
-    const staff = await signInConsole(t, 'monitor');
-    for (const { url } of read) {
-      const reply = await staff.get(url, query);
-      expect([url, reply.status]).toEqual([url, 200]);
-      for (const secret of secrets) expect(JSON.stringify(reply.body), url).not.toContain(secret);
     }
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimCodesOf } from '../src/claims';
 import {
   deleteEvent,
@@ -146,9 +146,7 @@ describe('the feed, written by the database with each change', () => {
       'Ana Rojas fue marcado como muerto',
       'Ana Rojas ganó el item «Carta»',
     ]);
-    expect(f.db.sqlite.prepare('SELECT consumed FROM event_prizes').all()).toEqual([
-      { consumed: 1 },
-    ]);
+    expect(liveCounters(f.db, f.eventId).prizesWon).toBe(1);
   });
 
   it('gets nothing from a refused change: a prize won twice, a transaction that fails', () => {
@@ -216,8 +214,6 @@ describe('the feed, written by the database with each change', () => {
         { event_id: 'e'.repeat(24), checkin: true, alive: false },
         { event_id: 'f'.repeat(24), checkin: true },
       ],
-      inventory: [{ event: 'e'.repeat(24), items: [{ itemcode: 'CARTA', consumed: true }] }],
-      tokens: [{ event: 'e'.repeat(24), tokens: ['INSIGNIA'] }],
       groups: [],
       eventlist: [],
     };
@@ -236,12 +232,6 @@ describe('the feed, written by the database with each change', () => {
     expect(
       sqlite.prepare('SELECT event_id, entered, checkin, alive FROM event_players').all(),
     ).toEqual([{ event_id: 'e'.repeat(24), entered: 1, checkin: 1, alive: 0 }]);
-    expect(
-      sqlite.prepare('SELECT kind, code, consumed, won_at FROM event_prizes ORDER BY kind').all(),
-    ).toEqual([
-      { kind: 'item', code: 'CARTA', consumed: 1, won_at: null },
-      { kind: 'token', code: 'INSIGNIA', consumed: 0, won_at: null },
-    ]);
   });
 });
 
@@ -278,15 +268,26 @@ describe('counters and leaderboard', () => {
 
   it('ranks players by the experience of their prizes in the event, then prizes, then who got there first', () => {
     const f = fixture();
-    const [ana, beto, cata, dani] = ['Ana', 'Beto', 'Cata', 'Dani'].map(f.player);
+    // Dani's account is the older one: only the time of the prizes puts Cata first.
+    const [ana, beto, dani, cata] = ['Ana', 'Beto', 'Dani', 'Cata'].map(f.player);
     for (const p of [ana, beto, cata, dani]) f.arrive(p!);
-    f.win(beto!, 'item', 'CARTA'); // 10
-    f.win(beto!, 'token', 'LINTERNA'); // 15, two prizes
-    f.win(ana!, 'token', 'INSIGNIA'); // 15, one prize
-    f.win(cata!, 'item', 'BOTIQUIN'); // 20
-    f.win(dani!, 'item', 'BOTIQUIN'); // 20, later than Cata
-    f.arrive(ana!, f.otherEventId);
-    f.win(ana!, 'item', 'BOTIQUIN', f.otherEventId);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let minute = 0;
+      const at = () => vi.setSystemTime(new Date(2026, 4, 1, 22, (minute += 1)));
+      at();
+      f.win(beto!, 'item', 'CARTA'); // 10
+      f.win(beto!, 'token', 'LINTERNA'); // 15, two prizes
+      f.win(ana!, 'token', 'INSIGNIA'); // 15, one prize
+      at();
+      f.win(cata!, 'item', 'BOTIQUIN'); // 20
+      at();
+      f.win(dani!, 'item', 'BOTIQUIN'); // 20, later than Cata
+      f.arrive(ana!, f.otherEventId);
+      f.win(ana!, 'item', 'BOTIQUIN', f.otherEventId);
+    } finally {
+      vi.useRealTimers();
+    }
     const board = leaderboard(f.db, f.eventId);
     expect(board.players.map((p) => [p.rank, p.name, p.experience, p.prizes])).toEqual([
       [1, 'Cata', 20, 1],
@@ -455,7 +456,7 @@ describe('event file, reset and deletion', () => {
       'entry_codes',
       'screen_links',
       'event_players',
-      'event_prizes',
+      'prize_claims',
       'event_feed',
       'teams',
     ])

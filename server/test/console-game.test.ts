@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { io, type Socket } from 'socket.io-client';
@@ -14,7 +15,9 @@ import type {
 } from '../../contract/organiser-game';
 import { claimCodesOf } from '../src/claims';
 import { LIVE_NAMESPACE } from '../src/console/live';
-import { gameCodes } from '../src/organiser';
+import { validEntryCode } from '../src/events';
+import { defaultDbFile, gameCodes, openDatabase, writeQrCodes } from '../src/organiser';
+import { runOrganiser } from '../src/organiser-cli';
 import { findPlayer } from '../src/players';
 import type { ConsoleClient } from './console-helpers';
 import { signInConsole } from './console-helpers';
@@ -141,19 +144,52 @@ describe('events from the console', () => {
     const imported = await organiser.post('/api/organiser/events/save', file);
     expect(imported.body).toMatchObject({ id: eventId, created: true });
     expect(gameCodes(t.db, eventId).map((code) => code.text)).toEqual(texts);
+    // The console's sheet shows the very pictures the command line's `qr` prints.
     const sheet = await organiser.get('/api/organiser/events/qr-sheet', { eventId });
+    const printed = await writeQrCodes(t.db, eventId, join(t.dataDir, 'qr'));
     expect(sheet.body.codes.map((code: { png: string }) => code.png)).toEqual(
-      await Promise.all(
-        texts.map((text) =>
-          QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 600 }),
-        ),
-      ),
+      printed.files.map((file) => `data:image/png;base64,${readFileSync(file, 'base64')}`),
     );
     const entries = t.db.sqlite
       .prepare("SELECT action FROM audit_log WHERE detail LIKE '%' || ? || '%' ORDER BY seq")
       .pluck()
       .all(eventId);
     expect(entries).toEqual(['events.create', 'events.delete', 'events.create']);
+  });
+
+  it("takes the command line's example file, and exports a file the command line takes back", async () => {
+    const example = JSON.parse(
+      readFileSync(join(__dirname, '..', 'examples', 'evento.json'), 'utf8'),
+    ) as EventFile;
+    const saved = await organiser.post('/api/organiser/events/save', example);
+    expect(saved.body).toMatchObject({ created: true, ignored: [] });
+    const eventId = saved.body.id as string;
+    const exported = await organiser.get('/api/organiser/events/export', { eventId });
+    const dir = mkdtempSync(join(tmpdir(), 'kova-export-'));
+    try {
+      const file = join(dir, 'evento.json');
+      writeFileSync(file, JSON.stringify(exported.body));
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runOrganiser(['event-save', file, '--data', dir, '--json'], {
+        out: (text) => out.push(text),
+        err: (text) => err.push(text),
+      });
+      expect([code, err]).toEqual([0, []]);
+      // Nothing of the exported file is ignored, and its QR codes are the console's.
+      expect(JSON.parse(out.join(''))).toEqual({ id: eventId, resultado: 'creado' });
+      const copy = openDatabase(defaultDbFile(dir));
+      try {
+        expect(gameCodes(copy, eventId).map((c) => c.text)).toEqual(
+          gameCodes(t.db, eventId).map((c) => c.text),
+        );
+        expect(validEntryCode(copy, eventId, example.entryCodes![0]!)).toBe(true);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses an event file with a mistake, naming it, and stores nothing', async () => {
@@ -217,10 +253,15 @@ describe('events from the console', () => {
       upload(Buffer.from('<svg onload="alert(1)"></svg>')),
       upload(png, 'avatar'),
       upload(png, 'picture', monitor),
+      upload(Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])),
     ]);
-    expect(refusals.map((r) => r.status)).toEqual([415, 400, 403]);
+    expect(refusals.map((r) => [r.status, r.body.message])).toEqual([
+      [415, 'El archivo no es una imagen PNG, JPEG, GIF o BMP.'],
+      [400, 'La imagen debe ir en el campo "picture".'],
+      [403, 'Solo un organizador puede hacer esto.'],
+      [413, 'La imagen es demasiado grande (máximo 5 MB).'],
+    ]);
     expect(files()).toBe(before);
-    expect(existsSync(join(t.dataDir, 'profiles'))).toBe(true);
   });
 });
 

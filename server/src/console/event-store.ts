@@ -16,7 +16,7 @@ import { badRequest } from '../errors';
 import { saveEvent as storeEvent } from '../events';
 import { gameCodes, getEvent, listEvents, OrganiserError, saveEvent } from '../organiser';
 import { findPlayer, savePlayer } from '../players';
-import { AR_MARKERS, MARKERS_DIR } from '../qr';
+import { AR_MARKERS, MARKERS_DIR, QR_PICTURE } from '../qr';
 import type { GameEvent, Player } from '../records';
 import { isPlainObject } from '../records';
 import { listTeams, removeTeam } from '../team-store';
@@ -154,9 +154,7 @@ export async function qrSheet(db: KovaDatabase, eventId: string): Promise<QrShee
       code: code.code,
       name: code.name,
       desc: code.desc,
-      png: pngAddress(
-        await QRCode.toBuffer(code.text, { errorCorrectionLevel: 'M', margin: 2, width: 600 }),
-      ),
+      png: pngAddress(await QRCode.toBuffer(code.text, QR_PICTURE)),
     })),
   );
   const markers = AR_MARKERS.flatMap((marker) => {

@@ -5,14 +5,13 @@ import type Database from 'better-sqlite3';
  *
  * - `event_players`: each player's state in each event (entered, checked in, alive), from the
  *   entry of the record's `eventdata` that counts (the last one of the event);
- * - `event_prizes`: the items and tokens each player won in each event, with when;
  * - `event_feed`: what happened in an event (check-ins, prizes won, teams made and joined, team
  *   alerts, players marked dead), one row per happening, numbered in order.
  *
- * Triggers write all three in the statement that stores the change (a player's record, a team's
- * log), whichever connection stores it: the server's routes, the console's, the organiser's
- * command line. So nothing that changes the game needs to know of the console, and an entry of
- * the feed exists exactly when its change was committed.
+ * Triggers write both in the statement that stores the change (a player's record, a prize's
+ * claim in `prize_claims`, a team's log), whichever connection stores it: the server's routes,
+ * the console's, the organiser's command line. So nothing that changes the game needs to know of
+ * the console, and an entry of the feed exists exactly when its change was committed.
  */
 
 const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
@@ -32,29 +31,11 @@ WHERE e.value ->> 'event_id' IN (SELECT id FROM events)
   AND e.key = (SELECT max(f.key) FROM json_each(${doc}, '$.eventdata') AS f
                WHERE f.value ->> 'event_id' = e.value ->> 'event_id')`;
 
-/** The rows of `event_prizes` for the record: its inventory's items and its tokens. */
-const playerPrizes = (id: string, doc: string, from = '') => `
-SELECT DISTINCT ${id}, i.value ->> 'event', 'item', it.value ->> 'itemcode',
-  coalesce(it.value ->> 'consumed', 0) = 1
-FROM ${from}json_each(${doc}, '$.inventory') AS i, json_each(i.value, '$.items') AS it
-WHERE i.value ->> 'event' IN (SELECT id FROM events) AND it.value ->> 'itemcode' IS NOT NULL
-UNION
-SELECT ${id}, t.value ->> 'event', 'token', c.value, 0
-FROM ${from}json_each(${doc}, '$.tokens') AS t, json_each(t.value, '$.tokens') AS c
-WHERE t.value ->> 'event' IN (SELECT id FROM events) AND c.type = 'text'`;
-
 const upsertStates = (id: string, doc: string) => `
 INSERT INTO event_players (player_id, event_id, entered, checkin, alive) ${playerStates(id, doc)}
 ON CONFLICT (event_id, player_id) DO UPDATE SET
   entered = excluded.entered, checkin = excluded.checkin, alive = excluded.alive
 WHERE (entered, checkin, alive) IS NOT (excluded.entered, excluded.checkin, excluded.alive);`;
-
-// A prize has a consumed flag only as an item; a token never is. Its won time is kept.
-const upsertPrizes = (id: string, doc: string, wonAt: string) => `
-INSERT INTO event_prizes (player_id, event_id, kind, code, consumed, won_at)
-SELECT *, ${wonAt} FROM (${playerPrizes(id, doc)}) WHERE true
-ON CONFLICT (event_id, player_id, kind, code) DO UPDATE SET consumed = excluded.consumed
-WHERE consumed != excluded.consumed;`;
 
 /** The name of the player `NEW.player_id`, as the record holds it when the change is stored. */
 const PLAYER_NAME = "(SELECT doc ->> '$.profile.name.full' FROM players WHERE id = NEW.player_id)";
@@ -75,16 +56,6 @@ CREATE TABLE event_players (
   PRIMARY KEY (event_id, player_id)
 ) WITHOUT ROWID;
 CREATE INDEX event_players_player ON event_players(player_id);
-CREATE TABLE event_prizes (
-  event_id TEXT NOT NULL,
-  player_id TEXT NOT NULL REFERENCES players(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('item', 'token')),
-  code TEXT NOT NULL,
-  consumed INTEGER NOT NULL,
-  won_at INTEGER,
-  PRIMARY KEY (event_id, player_id, kind, code)
-) WITHOUT ROWID;
-CREATE INDEX event_prizes_player ON event_prizes(player_id);
 CREATE TABLE event_feed (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id TEXT NOT NULL,
@@ -112,28 +83,19 @@ CREATE INDEX screen_links_event ON screen_links(event_id);
 
 CREATE TRIGGER players_game_insert AFTER INSERT ON players BEGIN
 ${upsertStates('NEW.id', 'NEW.doc')}
-${upsertPrizes('NEW.id', 'NEW.doc', NOW_MS)}
 END;
-CREATE TRIGGER players_game_update AFTER UPDATE OF doc ON players BEGIN
+-- A save that leaves the entries as they were (a prize won, most saves of a profile) costs
+-- nothing more here.
+CREATE TRIGGER players_game_update AFTER UPDATE OF doc ON players
+WHEN OLD.doc ->> '$.eventdata' IS NOT NEW.doc ->> '$.eventdata' BEGIN
 DELETE FROM event_players WHERE player_id = NEW.id
   AND event_id NOT IN (SELECT e.value ->> 'event_id' FROM json_each(NEW.doc, '$.eventdata') AS e
                        WHERE e.value ->> 'event_id' IS NOT NULL);
 ${upsertStates('NEW.id', 'NEW.doc')}
-DELETE FROM event_prizes WHERE player_id = NEW.id
-  AND (event_id, kind, code) NOT IN (SELECT e, k, c FROM (
-    SELECT i.value ->> 'event' AS e, 'item' AS k, it.value ->> 'itemcode' AS c
-    FROM json_each(NEW.doc, '$.inventory') AS i, json_each(i.value, '$.items') AS it
-    UNION ALL
-    SELECT t.value ->> 'event', 'token', c.value
-    FROM json_each(NEW.doc, '$.tokens') AS t, json_each(t.value, '$.tokens') AS c)
-    WHERE e IS NOT NULL AND c IS NOT NULL);
-${upsertPrizes('NEW.id', 'NEW.doc', NOW_MS)}
 END;
 
 INSERT INTO event_players (player_id, event_id, entered, checkin, alive)
 ${playerStates('p.id', 'p.doc', 'players AS p, ')};
-INSERT OR IGNORE INTO event_prizes (player_id, event_id, kind, code, consumed, won_at)
-SELECT *, NULL FROM (${playerPrizes('p.id', 'p.doc', 'players AS p, ')});
 `);
   // The feed starts now: what the records held before is no happening of the live view.
   sqlite.exec(`
@@ -151,14 +113,14 @@ CREATE TRIGGER feed_dead AFTER UPDATE OF alive ON event_players
 WHEN NEW.alive = 0 AND OLD.alive = 1 BEGIN
 ${playerEntry('dead')}
 END;
-CREATE TRIGGER feed_prize AFTER INSERT ON event_prizes BEGIN
+CREATE TRIGGER feed_prize AFTER INSERT ON prize_claims BEGIN
 INSERT INTO event_feed (event_id, kind, player_id, player_name, prize_kind, prize_code, prize_name, at)
 VALUES (NEW.event_id, 'prize', NEW.player_id, ${PLAYER_NAME}, NEW.kind, NEW.code, (
   SELECT p.value ->> (CASE NEW.kind WHEN 'item' THEN 'itemname' ELSE 'tokenname' END)
   FROM events AS e, json_each(e.doc, CASE NEW.kind WHEN 'item' THEN '$.items' ELSE '$.tokens' END) AS p
   WHERE e.id = NEW.event_id
     AND p.value ->> (CASE NEW.kind WHEN 'item' THEN 'itemcode' ELSE 'tokencode' END) = NEW.code
-), ${NOW_MS});
+), NEW.at);
 END;
 CREATE TRIGGER feed_team AFTER INSERT ON team_log WHEN NEW.action IN ('create', 'accept', 'alert') BEGIN
 INSERT INTO event_feed (event_id, kind, player_id, player_name, team_id, team_name, at)

@@ -13,7 +13,8 @@ import { newId } from '../ids';
 
 /**
  * The live view's SQL: the feed, the counters and the leaderboard of an event, read from the
- * tables the database keeps in step with the game (`game-schema.ts`), and the big-screen links.
+ * tables the database keeps in step with the game (`game-schema.ts`) and from the prizes' claims
+ * (`prize_claims`, with the experience each gave), and the big-screen links.
  */
 
 interface FeedRow {
@@ -112,45 +113,36 @@ export function liveCounters(db: KovaDatabase, eventId: string): LiveCounters {
     .stmt(
       `SELECT coalesce(sum(entered), 0) AS playersIn, coalesce(sum(checkin), 0) AS checkedIn,
          coalesce(sum(checkin AND alive), 0) AS alive,
-         (SELECT count(*) FROM event_prizes WHERE event_id = @eventId) AS prizesWon
+         (SELECT count(*) FROM prize_claims WHERE event_id = @eventId) AS prizesWon
        FROM event_players WHERE event_id = @eventId`,
     )
     .get({ eventId }) as LiveCounters;
   return { ...row };
 }
 
-/**
- * Each player's score in the event: the experience of the items and tokens won in it, as the
- * event's catalogue gives them now, and how many; `last` is when the score was reached, which
- * settles a tie in favour of who got there first.
- */
-const SCORES = `
-WITH worth (kind, code, experience) AS (
-  SELECT 'item', i.value ->> 'itemcode', CAST(i.value ->> 'experience' AS INTEGER)
-  FROM events AS e, json_each(e.doc, '$.items') AS i WHERE e.id = @eventId
-  UNION ALL
-  SELECT 'token', t.value ->> 'tokencode', CAST(t.value ->> 'experience' AS INTEGER)
-  FROM events AS e, json_each(e.doc, '$.tokens') AS t WHERE e.id = @eventId
-), scores AS (
-  SELECT p.player_id, sum(coalesce(w.experience, 0)) AS experience, count(*) AS prizes,
-    max(coalesce(p.won_at, 0)) AS last
-  FROM event_prizes AS p LEFT JOIN worth AS w ON w.kind = p.kind AND w.code = p.code
-  WHERE p.event_id = @eventId GROUP BY p.player_id
-)`;
-
 /** How many players and teams the leaderboard lists. */
 export const LEADERBOARD_SIZE = { players: 50, teams: 20 };
 
+/**
+ * The leaderboard of the event: players and teams by the experience of the items and tokens won
+ * in it (as each gave it when won), then by how many; a tie goes to who reached the score first
+ * (`last`, the time of the last prize). Only the players listed are looked up, so its cost grows
+ * with the prizes won, not with the players' records.
+ */
 export function leaderboard(db: KovaDatabase, eventId: string): Leaderboard {
   const players = db
     .stmt(
-      `${SCORES}
-SELECT s.player_id AS playerId, pl.doc ->> '$.profile.name.full' AS name,
+      `WITH top AS MATERIALIZED (
+  SELECT p.player_id, sum(p.experience) AS experience, count(*) AS prizes, max(p.at) AS last
+  FROM prize_claims AS p WHERE p.event_id = @eventId GROUP BY p.player_id
+  ORDER BY experience DESC, prizes DESC, last, p.player_id LIMIT @limit
+)
+SELECT top.player_id AS playerId, pl.doc ->> '$.profile.name.full' AS name,
   (SELECT t.doc ->> 'name' FROM team_members AS m JOIN teams AS t ON t.id = m.team_id
-   WHERE m.player_id = s.player_id AND t.event_id = @eventId LIMIT 1) AS team,
-  s.experience, s.prizes
-FROM scores AS s JOIN players AS pl ON pl.id = s.player_id
-ORDER BY s.experience DESC, s.prizes DESC, s.last, name LIMIT @limit`,
+   WHERE m.player_id = top.player_id AND t.event_id = @eventId LIMIT 1) AS team,
+  top.experience, top.prizes
+FROM top JOIN players AS pl ON pl.id = top.player_id
+ORDER BY top.experience DESC, top.prizes DESC, top.last, top.player_id`,
     )
     .all({ eventId, limit: LEADERBOARD_SIZE.players }) as Omit<
     Leaderboard['players'][number],
@@ -158,24 +150,26 @@ ORDER BY s.experience DESC, s.prizes DESC, s.last, name LIMIT @limit`,
   >[];
   const teams = db
     .stmt(
-      `${SCORES}
-SELECT t.id AS teamId, t.doc ->> 'name' AS name, count(*) AS members,
-  coalesce(sum(s.experience), 0) AS experience, coalesce(sum(s.prizes), 0) AS prizes,
-  max(coalesce(s.last, 0)) AS last
-FROM teams AS t JOIN team_members AS m ON m.team_id = t.id
-LEFT JOIN scores AS s ON s.player_id = m.player_id
-WHERE t.event_id = @eventId GROUP BY t.id HAVING sum(s.prizes) > 0
-ORDER BY experience DESC, prizes DESC, last, name LIMIT @limit`,
+      `WITH top AS MATERIALIZED (
+  SELECT m.team_id, sum(p.experience) AS experience, count(*) AS prizes, max(p.at) AS last
+  FROM teams AS t JOIN team_members AS m ON m.team_id = t.id
+  JOIN prize_claims AS p ON p.event_id = @eventId AND p.player_id = m.player_id
+  WHERE t.event_id = @eventId GROUP BY m.team_id
+  ORDER BY experience DESC, prizes DESC, last, m.team_id LIMIT @limit
+)
+SELECT top.team_id AS teamId, t.doc ->> 'name' AS name,
+  (SELECT count(*) FROM team_members AS m WHERE m.team_id = top.team_id) AS members,
+  top.experience, top.prizes
+FROM top JOIN teams AS t ON t.id = top.team_id
+ORDER BY top.experience DESC, top.prizes DESC, top.last, top.team_id`,
     )
-    .all({ eventId, limit: LEADERBOARD_SIZE.teams }) as (Omit<
+    .all({ eventId, limit: LEADERBOARD_SIZE.teams }) as Omit<
     Leaderboard['teams'][number],
     'rank'
-  > & {
-    last?: number;
-  })[];
+  >[];
   return {
     players: players.map((player, index) => ({ rank: index + 1, ...player })),
-    teams: teams.map(({ last: _last, ...team }, index) => ({ rank: index + 1, ...team })),
+    teams: teams.map((team, index) => ({ rank: index + 1, ...team })),
   };
 }
 

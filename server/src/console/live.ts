@@ -51,6 +51,11 @@ export interface LiveOptions {
   tailMs?: number;
   /** How often the counters and leaderboards are read again (entries, renames, leavers). */
   refreshMs?: number;
+  /**
+   * How often, at most, an event's leaderboard is read again while prizes are being won: its
+   * query grows with the prizes won, the counters' and the feed's do not.
+   */
+  boardMs?: number;
   log?: (text: string) => void;
 }
 
@@ -84,7 +89,9 @@ export class LiveHub {
     LiveSocketData
   >;
   private lastSeq: number;
-  private readonly sent = new Map<string, { counters: string; board: string }>();
+  private readonly sent = new Map<string, { counters: string; board: string; boardAt: number }>();
+  /** Events whose leaderboard may have changed since it was last read. */
+  private readonly boardsDue = new Set<string>();
   private readonly tail: NodeJS.Timeout;
   private readonly refresh: NodeJS.Timeout;
 
@@ -100,7 +107,10 @@ export class LiveHub {
       next(refusal === true ? undefined : new Error(refusal));
     });
     this.namespace.on('connection', (socket) => this.connected(socket));
-    this.tail = setInterval(() => this.safely(() => this.readFeed()), options.tailMs ?? 100);
+    this.tail = setInterval(() => {
+      this.safely(() => this.readFeed());
+      this.safely(() => this.readDueBoards());
+    }, options.tailMs ?? 100);
     this.refresh = setInterval(
       () => this.safely(() => this.refreshAll()),
       options.refreshMs ?? 2000,
@@ -113,7 +123,8 @@ export class LiveHub {
   eventReset(eventId: string): void {
     this.namespace.to(eventRoom(eventId)).emit('reset', { eventId });
     this.sent.delete(eventId);
-    this.refreshEvent(eventId);
+    this.refreshCounters(eventId);
+    this.refreshBoard(eventId);
   }
 
   /** The link was revoked: its screens are disconnected at once. */
@@ -209,7 +220,17 @@ export class LiveHub {
     }
     for (const [eventId, list] of byEvent) {
       if (this.watched(eventId)) this.namespace.to(eventRoom(eventId)).emit('feed', list);
-      this.refreshEvent(eventId);
+      this.refreshCounters(eventId);
+      this.boardsDue.add(eventId);
+    }
+  }
+
+  private readDueBoards(): void {
+    const now = Date.now();
+    for (const eventId of this.boardsDue) {
+      if (now - (this.sent.get(eventId)?.boardAt ?? 0) < (this.options.boardMs ?? 1000)) continue;
+      this.boardsDue.delete(eventId);
+      this.refreshBoard(eventId);
     }
   }
 
@@ -221,33 +242,41 @@ export class LiveHub {
     return (this.namespace.adapter.rooms.get(boardRoom(eventId))?.size ?? 0) > 0;
   }
 
-  /** Sends the event's counters and leaderboard where they changed since last sent. */
-  private refreshEvent(eventId: string): void {
-    const watched = this.watched(eventId);
-    const shown = this.shown(eventId);
-    if (!watched && !shown) {
+  /** What was last sent of the event, while anybody follows it. */
+  private lastSent(eventId: string) {
+    if (!this.watched(eventId) && !this.shown(eventId)) {
       this.sent.delete(eventId);
-      return;
+      return undefined;
     }
-    const last = this.sent.get(eventId) ?? { counters: '', board: '' };
+    let last = this.sent.get(eventId);
+    if (!last) this.sent.set(eventId, (last = { counters: '', board: '', boardAt: 0 }));
+    return last;
+  }
+
+  /** Sends the event's watchers its counters if they changed since last sent. */
+  private refreshCounters(eventId: string): void {
+    const last = this.lastSent(eventId);
+    if (!last || !this.watched(eventId)) return;
+    const counters = liveCounters(this.db, eventId);
+    const text = JSON.stringify(counters);
+    if (text !== last.counters)
+      this.namespace.to(eventRoom(eventId)).emit('counters', { eventId, counters });
+    last.counters = text;
+  }
+
+  /** Sends the event's watchers and screens its leaderboard if it changed since last sent. */
+  private refreshBoard(eventId: string): void {
+    const last = this.lastSent(eventId);
+    if (!last) return;
     const board = leaderboard(this.db, eventId);
-    const boardText = JSON.stringify(board);
-    if (watched) {
-      const counters = liveCounters(this.db, eventId);
-      const countersText = JSON.stringify(counters);
-      if (countersText !== last.counters)
-        this.namespace.to(eventRoom(eventId)).emit('counters', { eventId, counters });
-      last.counters = countersText;
-    }
-    if (boardText !== last.board) {
-      if (watched)
-        this.namespace.to(eventRoom(eventId)).emit('leaderboard', { eventId, leaderboard: board });
-      const event = shown ? findEvent(this.db, eventId) : undefined;
-      if (event)
-        this.namespace.to(boardRoom(eventId)).emit('board', screenBoard(event.name, board));
-      last.board = boardText;
-    }
-    this.sent.set(eventId, last);
+    const text = JSON.stringify(board);
+    last.boardAt = Date.now();
+    if (text === last.board) return;
+    last.board = text;
+    if (this.watched(eventId))
+      this.namespace.to(eventRoom(eventId)).emit('leaderboard', { eventId, leaderboard: board });
+    const event = this.shown(eventId) ? findEvent(this.db, eventId) : undefined;
+    if (event) this.namespace.to(boardRoom(eventId)).emit('board', screenBoard(event.name, board));
   }
 
   /**
@@ -264,7 +293,10 @@ export class LiveHub {
       else if (screen) events.add(screen.eventId);
       else if (watching !== undefined) events.add(watching);
     }
-    for (const eventId of events) this.refreshEvent(eventId);
+    for (const eventId of events) {
+      this.refreshCounters(eventId);
+      this.refreshBoard(eventId);
+    }
   }
 
   private safely<T>(run: () => T): T | undefined {

@@ -90,7 +90,11 @@ test.describe('the console’s sign-in and frame', () => {
     }
 
     await page.getByRole('link', { name: 'Registro de cambios' }).click();
-    const entry = page.getByRole('row').filter({ hasText: 'accounts.create' }).first();
+    await page.getByLabel('Filtrar por cuenta, acción o detalle').fill(email);
+    const entry = page.getByRole('row').filter({ hasText: 'accounts.create' });
+    await expect(
+      page.getByRole('region', { name: 'Registro de cambios' }).getByRole('row'),
+    ).toHaveCount(2);
     await expect(entry).toContainText(organiser.email);
     await expect(entry).toContainText(email);
     await expectAccessible(page);

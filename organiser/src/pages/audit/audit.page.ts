@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
+import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import type { AuditEntry } from '../../../../contract/organiser';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { dateTime } from '../../ui/dates';
@@ -27,6 +27,8 @@ export class AuditPage {
   private readonly api = inject(ConsoleApi);
 
   readonly entries = signal<AuditEntry[]>([]);
+  /** The entries loaded so far, filtered by what the organiser types. */
+  readonly table = new MatTableDataSource<AuditEntry>([]);
   readonly more = signal(false);
   readonly loading = signal(false);
   readonly error = signal('');
@@ -34,7 +36,15 @@ export class AuditPage {
   readonly dateTime = dateTime;
 
   constructor() {
+    this.table.filterPredicate = (entry, filter) =>
+      `${entry.organiserEmail} ${entry.action} ${this.detail(entry)}`
+        .toLowerCase()
+        .includes(filter);
     void this.loadMore();
+  }
+
+  filter(text: string): void {
+    this.table.filter = text.trim().toLowerCase();
   }
 
   /** The next page, older than the oldest shown. */
@@ -48,6 +58,7 @@ export class AuditPage {
         limit: PAGE,
       });
       this.entries.update((shown) => [...shown, ...entries]);
+      this.table.data = this.entries();
       this.more.set(entries.length === PAGE);
       this.error.set('');
     } catch (failure) {

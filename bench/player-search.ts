@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOrganiser } from '../server/src/console/accounts-store';
 import * as organiser from '../server/src/organiser';
-import { insertPlayer, savePlayer } from '../server/src/players';
+import { savePlayer } from '../server/src/players';
+import { insertPlayer } from '../server/src/profile-rules';
 import { startGameServer, stop } from './processes';
 import { against, median, ms, printTable } from './report';
 

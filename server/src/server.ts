@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
 import { registerConsole } from './console';
-import { DEFAULT_SESSION_TTL_MS } from './auth';
+import { DEFAULT_SESSION_TTL_MS } from './session-store';
 import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
 import { compressJsonReply } from './compression';

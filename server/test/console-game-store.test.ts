@@ -31,7 +31,8 @@ import {
   setCheckin,
   setConsumed,
 } from '../src/organiser';
-import { applyProfileUpdate, findPlayer, insertPlayer, savePlayer } from '../src/players';
+import { findPlayer, savePlayer } from '../src/players';
+import { applyProfileUpdate, insertPlayer } from '../src/profile-rules';
 import { claimItem, claimToken } from '../src/prizes';
 import type { Player } from '../src/records';
 import { logTeamAction } from '../src/team-store';

@@ -17,7 +17,8 @@ import { LIVE_NAMESPACE, LiveHub } from '../src/console/live';
 import { createScreenLink, revokeScreenLink } from '../src/console/live-store';
 import { KovaDatabase } from '../src/db';
 import { saveEvent, setAlive, setCheckin } from '../src/organiser';
-import { findPlayer, insertPlayer, savePlayer } from '../src/players';
+import { findPlayer, savePlayer } from '../src/players';
+import { insertPlayer } from '../src/profile-rules';
 import { claimItem } from '../src/prizes';
 import type { Player } from '../src/records';
 

@@ -8,7 +8,8 @@ import { checkPassword, hashPassword, randomToken, sha256 } from '../auth';
 import type { KovaDatabase } from '../db';
 import { badRequest, conflict } from '../errors';
 import { newId } from '../ids';
-import { checkEmail, emailKey } from '../players';
+import { emailKey } from '../players';
+import { checkEmail } from '../profile-rules';
 
 export const ORGANISER_ROLES: readonly OrganiserRole[] = ['organiser', 'monitor'];
 

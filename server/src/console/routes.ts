@@ -9,7 +9,7 @@ import type {
 import type { ApiContext } from '../api';
 import { BodyReader } from '../body';
 import { badRequest } from '../errors';
-import { EventInputError } from '../events';
+import { EventInputError } from '../event-file';
 import { OrganiserError } from '../organiser';
 import { audit } from './audit';
 import type { ConsoleCaller } from './guard';

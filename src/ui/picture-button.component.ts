@@ -15,13 +15,13 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from './fallback-src.directive'
   template: `
     @if (insideButton()) {
       <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-      <span class="picture" (click)="show($event, picture.shown())">
+      <span class="picture bare-control" (click)="show($event, picture.shown())">
         <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="src()" />
       </span>
     } @else {
       <button
         type="button"
-        class="picture"
+        class="picture bare-control"
         aria-label="Ver imagen"
         (click)="show($event, picture.shown())"
       >
@@ -32,17 +32,6 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from './fallback-src.directive'
   styles: `
     :host {
       display: contents;
-    }
-    /* The mark that stands for the button inside a row that is a button takes a button's own box
-       and text size, so both look alike. */
-    .picture {
-      display: inline-block;
-      background: none;
-      border: 0;
-      padding: 0;
-      color: inherit;
-      font-size: 13.333px;
-      line-height: normal;
     }
     .picture img {
       border-radius: 50%;

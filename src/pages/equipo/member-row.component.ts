@@ -33,13 +33,13 @@ import { PictureButtonComponent } from '../../ui/picture-button.component';
             {{ row().member.member_contact }}
             @if (isButton()) {
               <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-              <span class="copy" (click)="copy($event)">
+              <span class="copy bare-control" (click)="copy($event)">
                 <ion-icon name="copy-outline" aria-hidden="true" />
               </span>
             } @else {
               <button
                 type="button"
-                class="copy"
+                class="copy bare-control"
                 aria-label="Copiar contacto"
                 (click)="copy($event)"
               >
@@ -57,17 +57,6 @@ import { PictureButtonComponent } from '../../ui/picture-button.component';
   styles: `
     :host {
       display: block;
-    }
-    /* A button and the mark that stands for it in a row that is a button look alike: the mark
-       takes a button's own box and text size. */
-    .copy {
-      display: inline-block;
-      background: none;
-      border: 0;
-      padding: 0;
-      color: inherit;
-      font-size: 13.333px;
-      line-height: normal;
     }
     .copy {
       vertical-align: middle;

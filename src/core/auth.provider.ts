@@ -1,10 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type {
-  BasicSignInRequest,
-  FacebookSignInRequest,
-  RegisterRequest,
-  SignInReply,
-} from '../../contract/api';
+import type { SignInReply } from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
 import { PushTags } from './push-tags';
@@ -23,10 +18,10 @@ export class AuthProvider {
 
   /** Signs in by email; the session is written (not awaited) before the reply is handed back. */
   async login(email: string, password: string): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.basicAuthURL, {
+    const reply = await this.api.post(this.config.basicAuthURL, {
       email,
       password,
-    } satisfies BasicSignInRequest);
+    });
     this.storeSession(reply);
     this.tagRut(reply);
     return reply;
@@ -34,9 +29,9 @@ export class AuthProvider {
 
   /** Signs in with a Facebook access token; waits for each write in turn. */
   async fbLogin(fbtoken: string): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.fbAuthURL, {
+    const reply = await this.api.post(this.config.fbAuthURL, {
       fbtoken,
-    } satisfies FacebookSignInRequest);
+    });
     await this.store.set('token', reply.token);
     this.tagRut(reply);
     await this.store.set('profile', reply.profile);
@@ -49,11 +44,11 @@ export class AuthProvider {
     email: string,
     password: string,
   ): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.registerURL, {
+    const reply = await this.api.post(this.config.registerURL, {
       profile: { name: { first, last } },
       password,
       email,
-    } satisfies RegisterRequest);
+    });
     this.storeSession(reply);
     return reply;
   }

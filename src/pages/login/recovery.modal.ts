@@ -9,7 +9,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { RecoveryMailRequest } from '../../../contract/api';
 import { ApiProvider } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
@@ -86,7 +85,7 @@ export class RecoveryModal {
       if (email === '') return false;
       await this.api.postIgnoringReply(this.config.recoveryURL, {
         email,
-      } satisfies RecoveryMailRequest);
+      });
       return true;
     });
     if (!sent.ok) return;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordChanges } from '../../contract/api';
 import { MAX_PASSWORD_LENGTH } from '../src/auth';
 import { createPlayer, findPlayerByEmail, setAlive, setCheckin, setStats } from '../src/organiser';
 import { BIDI_CONTROL_TEXT } from '../src/names';
@@ -30,9 +31,8 @@ let open: string;
 
 const fetchRecord = async (player: TestPlayer) =>
   (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).body;
-/** Saves a record, which may hold members the app never sends. */
-const update = (player: TestPlayer, profile: unknown) =>
-  t.postUnchecked('/api/profile/updateById', { profile }, player.token);
+const update = (player: TestPlayer, profile: RecordChanges) =>
+  t.post('/api/profile/updateById', { profile }, player.token);
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -308,7 +308,8 @@ describe('profile update', () => {
     ['a record far too large', () => ({ relleno: 'x'.repeat(70_000) }), 400],
   ])('refuses %s and writes nothing', async (_case, body, status) => {
     const before = snapshot(t.db);
-    const reply = await update(eva, { _id: eva.id, ...body() });
+    const profile = { _id: eva.id, ...body() };
+    const reply = await t.postUnchecked('/api/profile/updateById', { profile }, eva.token);
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(snapshot(t.db)).toBe(before);

@@ -531,13 +531,11 @@ describe('the leader’s operations', () => {
       expect(refused.body.message).toBe(NAME_TAKEN_BY_MEMBER);
       expect((await team(teamId, lead)).requests.map((r) => r.member_id)).toEqual([namesake.id]);
       const own = await record(namesake);
-      const renamed = { ...own, profile: { ...own.profile, name: { full: 'Tocayo Dos' } } };
-      const rename = await t.postUnchecked(
+      await ok(
         '/api/profile/updateById',
-        { profile: renamed },
-        namesake.token,
+        { profile: { ...own, profile: { ...own.profile, name: { full: 'Tocayo Dos' } } } },
+        namesake,
       );
-      expect(rename.status).toBe(200);
       await ok('/api/group/acceptJoin', decision, lead);
       expect((await team(teamId, lead)).members).toHaveLength(2);
     },

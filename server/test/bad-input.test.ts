@@ -47,6 +47,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const joinDecision = () => ({
+  group_id: teamId,
+  event_id: eventId,
+  accepter_id: ana.id,
+  request: { ...member(), member_id: ID },
+});
+
 /** Every JSON path with a valid body, as the app sends it. */
 const VALID_BODIES: { [Path in ApiPath]: () => ApiBody<Path> } = {
   '/api/auth/basic': () => ({ email: ana.email, password: ana.password }),
@@ -71,18 +78,8 @@ const VALID_BODIES: { [Path in ApiPath]: () => ApiBody<Path> } = {
   '/api/group/getByNameAndEvent': () => ({ name: 'Eq', eventid: eventId }),
   '/api/group/createGroup': () => ({ name: 'Otro', event: eventId, creator: member() }),
   '/api/group/joinGroup': () => ({ group_id: teamId, event: eventId, request: member() }),
-  '/api/group/acceptJoin': () => ({
-    group_id: teamId,
-    event_id: eventId,
-    accepter_id: ana.id,
-    request: { ...member(), member_id: ID },
-  }),
-  '/api/group/rejectJoin': () => ({
-    group_id: teamId,
-    event_id: eventId,
-    accepter_id: ana.id,
-    request: { ...member(), member_id: ID },
-  }),
+  '/api/group/acceptJoin': () => joinDecision(),
+  '/api/group/rejectJoin': () => joinDecision(),
   '/api/group/leaveGroup': () => ({
     group_id: teamId,
     event_id: eventId,

@@ -860,22 +860,17 @@ describe('/api/notifications/toGroup', () => {
         ['Push Líder', 'Push Miembro', 'Push Exmiembro'].map((name) => addPlayer(server, name)),
       );
       const eventId = addEvent(server, { validable: false, entryCodes: [] });
-      const call = <Path extends ApiPath>(
-        path: Path,
-        body: NoInfer<ApiBody<Path>>,
-        player: TestPlayer,
-      ) => server.postAccepted(path, body, player.token);
       const teamId = await formTeam(server, eventId, 'Push', lead, [mate, former]);
       // The former member's device still carries the team's tag: the app never removes it.
-      await call(
+      await server.postAccepted(
         '/api/group/leaveGroup',
         { group_id: teamId, event_id: eventId, member_id: former.id, request: false },
-        former,
+        former.token,
       );
-      await call(
+      await server.postAccepted(
         '/api/notifications/toGroup',
         { groupid: teamId, title: 'Alerta de equipo', message: 'Ven' },
-        lead,
+        lead.token,
       );
       await expect
         .poll(() => listOutbox(server.db).at(-1)?.status, { timeout: 5000 })

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { io } from 'socket.io-client';
+import type { ApiBody, ApiPath } from '../contract/api';
 import { type RunningServer, startServer } from '../server/src/server';
 import { E2E_ADAPTERS } from './support/adapters';
 import { expect, test, throttleCpu } from './support/fixtures';
-import { newEvent, organiser, unique } from './support/game';
+import { acceptedCall, newEvent, organiser, unique } from './support/game';
 import { PlainChatServer } from './support/plain-chat-server';
 import { toast } from './support/entry';
 import { extraPage, openTeamTab, players, teamPage, teamWith } from './support/team';
@@ -268,19 +269,8 @@ test.describe('a server restart in the middle of a conversation', () => {
     const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
     const name = `Reinicio ${unique()}`;
     const { id: eventId } = organiser.saveEvent(db, { name, active: true, completed: false });
-    const api = async (path: string, body: unknown, token?: string) => {
-      const reply = await fetch(server.url + path, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      const json = (await reply.json()) as Record<string, unknown>;
-      if (!reply.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
-      return json;
-    };
+    const api = <Path extends ApiPath>(path: Path, body: NoInfer<ApiBody<Path>>, token?: string) =>
+      acceptedCall(path, body, token, server.url);
     const account = async (first: string) => {
       const email = `${first.toLowerCase()}-${unique()}@reinicio.cl`;
       const password = 'clave-reinicio';
@@ -289,7 +279,7 @@ test.describe('a server restart in the middle of a conversation', () => {
         password,
         name: { first, last: 'Reinicio' },
       });
-      const token = (await api('/api/auth/basic', { email, password }))['token'] as string;
+      const { token } = await api('/api/auth/basic', { email, password });
       // A complete profile, in the event: teams take only players who entered their event.
       const entry = { event_id: eventId, alive: true, validated: true, validationCode: '' };
       await api(
@@ -319,7 +309,7 @@ test.describe('a server restart in the middle of a conversation', () => {
       { name: 'Reinicio', event: eventId, creator: ana.member },
       ana.token,
     );
-    const teamId = team['_id'] as string;
+    const teamId = team._id;
     await api(
       '/api/group/joinGroup',
       { group_id: teamId, event: eventId, request: beto.member },

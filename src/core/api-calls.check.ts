@@ -27,3 +27,10 @@ void api.postIgnoringReply(config.grupoLeaveGroup, leave);
 
 // @ts-expect-error: the body of one path does not go to another's address.
 void api.postIgnoringReply(config.grupoDeleteGroup, { group_id: 'g1', event_id: 'e1' });
+
+// A profile update carries any part of the record, down to a part of the name...
+void api.postIgnoringReply(config.updateProfileById, {
+  profile: { profile: { name: { full: 'Ana' } } },
+});
+// @ts-expect-error: ...each part of the type the record gives it.
+void api.postIgnoringReply(config.updateProfileById, { profile: { profile: { rut: 12 } } });

@@ -6,8 +6,6 @@ import { PushTags } from './push-tags';
 import { textOf } from './records';
 import { SessionStore } from './session-store';
 
-export type { SignInReply } from '../../contract/api';
-
 /** Sign-in and account creation. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {

@@ -15,7 +15,9 @@ import { findPlayer, savePlayer } from '../src/players';
 import type { Player } from '../src/records';
 import { startServer, type ServerOptions } from '../src/server';
 
-export interface Reply<Body = unknown> {
+// The body of a reply read without a type (`send`) is whatever the server wrote.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Reply<Body = any> {
   status: number;
   body: Body;
   headers: Headers;
@@ -109,8 +111,7 @@ export async function postUnchecked(
 }
 
 /** Sends a request of any kind; the reply's body parsed when it is JSON, else as text. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function send(url: string, init: RequestInit): Promise<Reply<any>> {
+export async function send(url: string, init: RequestInit): Promise<Reply> {
   const response = await fetch(url, init);
   const text = await response.text();
   let body: unknown = text;

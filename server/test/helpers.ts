@@ -67,12 +67,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dataDir,
     db,
     post: (path, body, token) => postApi(server.url, path, body, token),
-    postAccepted: async (path, body, token) => {
-      const reply = await postApi(server.url, path, body, token);
-      if (reply.status !== 200)
-        throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
-      return reply.body;
-    },
+    postAccepted: (path, body, token) => postAccepted(server.url, path, body, token),
     postUnchecked: (path, body, token) => postUnchecked(server.url + path, body, token),
     close: async () => {
       db.close();
@@ -90,6 +85,19 @@ export function postApi<Path extends ApiPath>(
   token?: string,
 ): Promise<ApiAnswer<Path>> {
   return postUnchecked(base + path, body, token) as Promise<ApiAnswer<Path>>;
+}
+
+/** Posts as `postApi` does and answers the reply; a refusal fails the test with its message. */
+export async function postAccepted<Path extends ApiPath>(
+  base: string,
+  path: Path,
+  body: NoInfer<ApiBody<Path>>,
+  token?: string,
+): Promise<ApiReply<Path>> {
+  const reply = await postApi(base, path, body, token);
+  if (reply.status !== 200)
+    throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
 }
 
 /** A reply to a request outside the contract: a refusal's `message`, or whatever else came. */

@@ -17,7 +17,7 @@ import { createPlayer, defaultDbFile, openDatabase, saveEvent } from '../server/
 import type { ApiBody, ApiPath } from '../contract/api';
 import type { Member } from '../contract/records';
 import { findPlayer, savePlayer } from '../server/src/players';
-import { closeConnections, post, postAccepted } from './api';
+import { postAccepted } from '../server/test/helpers';
 import type { LoadWorkerData, LoadWorkerMessage } from './load-client';
 import {
   compileBenchFile,
@@ -345,13 +345,13 @@ export async function benchServer(): Promise<void> {
     const players = everyone.slice(0, CLIENTS);
     const teamId = teams.get(TARGET_ROOM)!;
     const first = players[0]!;
-    const profileReply = await post(
+    const record = await postAccepted(
       url,
       '/api/profile/getById',
       { profileId: first.id },
       first.token,
     );
-    writeFileSync(join(floorDir, 'profile.json'), profileReply.body);
+    writeFileSync(join(floorDir, 'profile.json'), JSON.stringify(record));
     floor = await startFloor(floorDir, join(floorDir, 'profile.json'));
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const floorMemory = residentBytes(floor.child.pid!);
@@ -468,7 +468,6 @@ export async function benchServer(): Promise<void> {
       ],
     );
   } finally {
-    closeConnections();
     await stop(server);
     if (floor) await stop(floor);
     rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createSession } from '../server/src/auth';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
-import { postAccepted } from './api';
+import { postAccepted } from '../server/test/helpers';
 import { type BenchGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const MEMBERS = 50;
@@ -48,9 +48,8 @@ async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
       member_avatar: '',
     });
     const [leader, ...others] = players;
-    const base = new URL(url);
     const team = await postAccepted(
-      base,
+      url,
       '/api/group/createGroup',
       { name: 'Banco', event: eventId, creator: member(leader!) },
       leader!.token,
@@ -58,13 +57,13 @@ async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
     const teamId = team._id;
     for (const other of others) {
       await postAccepted(
-        base,
+        url,
         '/api/group/joinGroup',
         { group_id: teamId, event: eventId, request: member(other) },
         other.token,
       );
       await postAccepted(
-        base,
+        url,
         '/api/group/acceptJoin',
         { group_id: teamId, event_id: eventId, accepter_id: leader!.id, request: member(other) },
         leader!.token,

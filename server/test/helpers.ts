@@ -79,17 +79,17 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 
 /** Posts `body` to the JSON path `path` of the server at `base`, as the app does. */
 export function postApi<Path extends ApiPath>(
-  base: string,
+  base: string | URL,
   path: Path,
   body: NoInfer<ApiBody<Path>>,
   token?: string,
 ): Promise<ApiAnswer<Path>> {
-  return postUnchecked(base + path, body, token) as Promise<ApiAnswer<Path>>;
+  return postUnchecked(new URL(path, base), body, token) as Promise<ApiAnswer<Path>>;
 }
 
 /** Posts as `postApi` does and answers the reply; a refusal fails the test with its message. */
 export async function postAccepted<Path extends ApiPath>(
-  base: string,
+  base: string | URL,
   path: Path,
   body: NoInfer<ApiBody<Path>>,
   token?: string,
@@ -105,7 +105,7 @@ export type UncheckedBody = Partial<ErrorReply> & Record<string, unknown>;
 
 /** Posts `body` to `url` as JSON, or as it is when it is a text. */
 export async function postUnchecked(
-  url: string,
+  url: string | URL,
   body: unknown,
   token?: string,
 ): Promise<Reply<UncheckedBody>> {
@@ -119,7 +119,7 @@ export async function postUnchecked(
 }
 
 /** Sends a request of any kind; the reply's body parsed when it is JSON, else as text. */
-export async function send(url: string, init: RequestInit): Promise<Reply> {
+export async function send(url: string | URL, init: RequestInit): Promise<Reply> {
   const response = await fetch(url, init);
   const text = await response.text();
   let body: unknown = text;

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { ApiBody, ApiPath, ApiReply, ErrorReply } from '../../contract/api';
+import type { ApiBody, ApiPath, ApiReply } from '../../contract/api';
 import * as organiser from '../../server/src/organiser';
 import type { KovaDatabase } from '../../server/src/organiser';
+import { type ApiAnswer, postAccepted, postApi } from '../../server/test/helpers';
 
 /**
  * Test data set up the way an organiser would: through the organiser library on the running
@@ -107,45 +108,27 @@ export function storedPlayer(email: string): organiser.Player {
   return found.player;
 }
 
-/** A reply of the server: the path's reply when it accepts, an `ErrorReply` when it refuses. */
-export interface ApiAnswer<Path extends ApiPath> {
-  status: number;
-  body: ApiReply<Path> & Partial<ErrorReply>;
-}
-
 /**
  * Posts to a JSON path of the test server (or of `server`) as the app would; answers the status
- * and the JSON reply.
+ * and the reply.
  */
-export async function callApi<Path extends ApiPath>(
+export function callApi<Path extends ApiPath>(
   path: Path,
   body: NoInfer<ApiBody<Path>>,
   token?: string,
   server = serverUrl(),
 ): Promise<ApiAnswer<Path>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  const response = await fetch(new URL(path, server), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  const reply: unknown = text ? JSON.parse(text) : {};
-  return { status: response.status, body: reply as ApiAnswer<Path>['body'] };
+  return postApi(server, path, body, token);
 }
 
 /** Posts as `callApi` does and answers the reply; a refusal fails with the server's answer. */
-export async function acceptedCall<Path extends ApiPath>(
+export function acceptedCall<Path extends ApiPath>(
   path: Path,
   body: NoInfer<ApiBody<Path>>,
   token?: string,
-  server?: string,
+  server = serverUrl(),
 ): Promise<ApiReply<Path>> {
-  const reply = await callApi(path, body, token, server);
-  if (reply.status !== 200)
-    throw new Error(`${path} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body;
+  return postAccepted(server, path, body, token);
 }
 
 /** Signs the player in through the API and answers the bearer token. */

@@ -310,8 +310,9 @@ test.describe('completing the registration', () => {
     await expect(page.locator(FORM)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const store = await storedSession(page);
-    // The login page writes the app version again once it shows; the session itself is gone.
-    expect(Object.keys(store).filter((key) => key !== 'version')).toEqual([]);
+    // The login page writes the app version again once it shows; the session itself is gone,
+    // and only the device proof of the account stays, for its next sign-in.
+    expect(Object.keys(store).filter((key) => key !== 'version')).toEqual(['device_proofs']);
   });
 });
 

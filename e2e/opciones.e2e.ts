@@ -120,7 +120,7 @@ test('leaving the event keeps the session and lands on the events page without e
   await findEvent(page, name);
 
   const session = await storedSession(page);
-  expect(Object.keys(session).sort()).toEqual(['profile', 'token', 'version']);
+  expect(Object.keys(session).sort()).toEqual(['device_proofs', 'profile', 'token', 'version']);
   expect(
     (await fakeCalls(page, 'push'))
       .filter((call) => call.method === 'deleteTag')

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ApiBody, ApiPath, ApiReply, ErrorReply } from '../../contract/api';
-import { createSession } from '../src/auth';
+import { createSession } from '../src/session-store';
 import {
   createPlayer,
   defaultDbFile,

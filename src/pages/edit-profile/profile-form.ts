@@ -57,7 +57,10 @@ const skeleton = (text: string) =>
 /**
  * Whether two names would pass for one another on screen, as the server judges it: compared
  * without invisible characters and surrounding blanks, by their skeletons as written and
- * lowercased (the skeleton keeps case: "I" and "l" are one, "I" and "i" are not).
+ * lowercased (the skeleton keeps case: "I" and "l" are one, "I" and "i" are not). A copy of the
+ * game server's rule rather than one shared module: `contract/` holds types only, and neither
+ * the app nor the server imports the other's code; profile-form.node.spec.ts holds the two to
+ * the same answers.
  */
 export function namesLookAlike(a: string, b: string): boolean {
   const forms = (name: string) => {

@@ -15,16 +15,33 @@ const DEVICE_PLUGINS = {
   message: 'Device plugins are used only inside src/platform/native, behind a platform port.',
 };
 
-/** Imports point one way: app, then pages, then core, then platform (relative imports only). */
+/**
+ * Imports point one way: app, then pages, then ui, then core, then platform (relative imports
+ * only). A page reaches another page only through the navigation service or the shell.
+ */
 const LAYERS = {
-  core: {
+  pages: {
+    regex: '^(\\.\\./)+app(/|$)|^\\.\\./[^./]',
+    message: 'A page imports no other page and nothing of the shell (src/app).',
+  },
+  ui: {
     regex: '^(\\.\\.?/)+(pages|app)(/|$)',
-    message: 'core never imports a page or the shell.',
+    message: 'ui never imports a page or the shell.',
+  },
+  core: {
+    regex: '^(\\.\\.?/)+(ui|pages|app)(/|$)',
+    message: 'core never imports a widget, a page or the shell.',
   },
   platform: {
-    regex: '^(\\.\\.?/)+(core|pages|app)(/|$)',
-    message: 'platform never imports core, a page or the shell.',
+    regex: '^(\\.\\.?/)+(core|ui|pages|app)(/|$)',
+    message: 'platform never imports core, a widget, a page or the shell.',
   },
+};
+
+/** The session's store has one owner: pages reach it through the data services of core. */
+const SESSION_STORE = {
+  regex: '(^|/)core/session-store$',
+  message: 'A page reads the session through the data services (StoredDataProvider, ...).',
 };
 
 /** Nothing of contract/ exists at run time: app and server import it with `import type` only. */
@@ -122,6 +139,21 @@ module.exports = tseslint.config(
     // Playwright fixtures declare the fixtures they use by destructuring, none included.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // Tests may put pages together: a page's test opens the pages it leads to.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [DEVICE_PLUGINS, LAYERS.pages, SESSION_STORE] },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS, LAYERS.ui] }] },
   },
   {
     files: ['src/core/**/*.ts'],

@@ -77,6 +77,30 @@ async function openTool(page: Page, label: string, pageTag: string): Promise<Loc
   return tool;
 }
 
+test.describe('title bars', () => {
+  test('a pushed page shows its back control before its title, a tab root none', async ({
+    page,
+  }) => {
+    const { name, player } = await missionEvent();
+    await enter(page, player, name);
+    await expect(page.locator('page-mision ion-back-button')).toBeHidden();
+    for (const [label, pageTag] of [
+      ['Inventario', 'page-inventory'],
+      ['Tokens', 'page-tokens'],
+      ['Mapa', 'page-map'],
+    ] as const) {
+      const tool = await openTool(page, label, pageTag);
+      const back = tool.locator('ion-back-button');
+      await expect(back).toBeVisible();
+      const [control, title] = [await box(back), await box(tool.locator('ion-title'))];
+      expect(control.x).toBeLessThan(title.x);
+      expect(control.bottom).toBeGreaterThan(title.y);
+      await back.click();
+      await expect(tool).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('toasts', () => {
   test('a toast on a tab sits above the tab bar, and the tabs take taps while it shows', async ({
     page,

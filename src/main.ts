@@ -10,7 +10,7 @@ import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/ro
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
-import { routes } from './app/app.routes';
+import { profileEditor, routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
 import { loadAdapters, providePlatform } from './platform/providers';
@@ -36,6 +36,7 @@ function start(): void {
             withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
           ),
           providePlatform(settings, adapters),
+          profileEditor,
         ],
       });
     })

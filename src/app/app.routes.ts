@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Provider } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { PROFILE_EDITOR } from '../core/profile-editor';
 import { staysWithinCurrentRoot } from '../core/navigation.service';
 import { LoginPage } from '../pages/login/login.page';
 
@@ -11,9 +12,11 @@ import { LoginPage } from '../pages/login/login.page';
 })
 export class BlankPage {}
 
-/** The events page's code: the route loads it, and the email login fetches it ahead. */
-export const loadEventosPage = () =>
-  import('../pages/eventos/eventos.page').then((m) => m.EventosPage);
+/** The profile editor, a modal that the events and options pages open. */
+export const profileEditor: Provider = {
+  provide: PROFILE_EDITOR,
+  useValue: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+};
 
 const pages: Routes = [
   { path: '', pathMatch: 'full', component: BlankPage },
@@ -31,7 +34,8 @@ const pages: Routes = [
   },
   {
     path: 'eventos',
-    loadComponent: loadEventosPage,
+    // Fetched ahead by the email login page (the navigation service's prefetch).
+    loadComponent: () => import('../pages/eventos/eventos.page').then((m) => m.EventosPage),
   },
   {
     path: 'tabs',

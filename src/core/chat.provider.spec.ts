@@ -443,6 +443,36 @@ describe('ChatProvider', () => {
     expect(chat.getIsLoggedIn()).toBe(false);
   });
 
+  it.each([
+    ['the player signs out', (stored: StoredDataProvider) => stored.endSession()],
+    ['the player leaves the event', (stored: StoredDataProvider) => stored.forgetSelectedEvent()],
+    [
+      'a recovery mail restarts the sign-in',
+      async (stored: StoredDataProvider) => stored.endSessionParts(),
+    ],
+  ])('closes the connection when %s', async (_ending, end) => {
+    const { chat, sockets } = setUp();
+    chat.login(ana);
+    sockets[0]!.connectNow();
+    sockets[0]!.acknowledge();
+    await end(TestBed.inject(StoredDataProvider));
+    expect(sockets[0]!.active).toBe(false);
+    expect(chat.getIsLoggedIn()).toBe(false);
+  });
+
+  it('stays in the chat when the selected event cannot be forgotten', async () => {
+    const { chat, sockets, backend } = setUp();
+    chat.login(ana);
+    sockets[0]!.connectNow();
+    sockets[0]!.acknowledge();
+    backend.failRemoves = true;
+    await expect(TestBed.inject(StoredDataProvider).forgetSelectedEvent()).rejects.toThrow(
+      'remove failed',
+    );
+    expect(sockets[0]!.active).toBe(true);
+    expect(chat.getIsLoggedIn()).toBe(true);
+  });
+
   it('comes back when the server ends the connection on purpose, but not after leave', () => {
     const { chat, sockets } = setUp();
     chat.login(ana);

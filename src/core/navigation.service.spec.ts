@@ -1,10 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router, type Routes } from '@angular/router';
 import { Subject } from 'rxjs';
 import { UtilsProvider } from './utils.provider';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { NavigationService } from './navigation.service';
+import { NavigationService, type RootPage } from './navigation.service';
 
 /**
  * An overlay controller holding `open` overlays, each an element of the page as Ionic's are; one
@@ -363,5 +364,62 @@ describe('NavigationService', () => {
     for (const address of history) shown(address);
     expect(await navigation.goBack()).toBe(movedWithin);
     expect(moves).toEqual(expected);
+  });
+});
+
+describe('NavigationService prefetch', () => {
+  @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+  class StandInPage {}
+
+  /** The service over routes shaped as the app's, whose loaders note what they fetch. */
+  function withRoutes() {
+    const fetched: string[] = [];
+    const loader = (name: string) => async () => {
+      fetched.push(name);
+      return StandInPage;
+    };
+    const config: Routes = [
+      {
+        path: '',
+        children: [
+          { path: '', pathMatch: 'full', component: StandInPage },
+          { path: 'login', component: StandInPage },
+          { path: 'eventos-archivo', loadComponent: loader('eventos-archivo') },
+          { path: 'eventos', loadComponent: loader('eventos') },
+          {
+            path: 'tabs',
+            loadComponent: loader('tabs'),
+            children: [
+              { path: 'mision', loadComponent: loader('mision') },
+              { path: 'mision/qrreader', loadComponent: loader('qrreader') },
+              { path: 'equipo', loadComponent: loader('equipo') },
+              { path: '', pathMatch: 'full', redirectTo: 'mision' },
+            ],
+          },
+          { path: '**', redirectTo: 'login' },
+        ],
+      },
+    ];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: { url: '/login', events: new Subject(), config } },
+        { provide: NavController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+        { provide: UtilsProvider, useValue: {} },
+      ],
+    });
+    return { fetched, navigation: TestBed.inject(NavigationService) };
+  }
+
+  it.each<[RootPage, string[]]>([
+    ['eventos', ['eventos']],
+    // The tabs show the first tab's page: both are fetched, no other tab's.
+    ['tabs', ['tabs', 'mision']],
+    // In the first download already: nothing to fetch.
+    ['login', []],
+  ])('for %s fetches %j and shows nothing', async (page, fetched) => {
+    const bed = withRoutes();
+    await bed.navigation.prefetch(page);
+    expect(bed.fetched).toEqual(fetched);
   });
 });

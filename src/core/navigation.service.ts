@@ -1,5 +1,11 @@
 import { DOCUMENT, Injectable, Type, inject, signal } from '@angular/core';
-import { type CanActivateChildFn, NavigationEnd, NavigationStart, Router } from '@angular/router';
+import {
+  type CanActivateChildFn,
+  NavigationEnd,
+  NavigationStart,
+  type Route,
+  Router,
+} from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { UtilsProvider, logFailure } from './utils.provider';
@@ -23,6 +29,20 @@ function stackOf(url: string): string {
 /** A page address as the stack knows it: without query and fragment. */
 function pageAddress(url: string): string {
   return url.replace(/[?#].*$/, '');
+}
+
+/** The routes on the way to `segments`, outermost first; empty when no route leads there. */
+function routesTo(routes: readonly Route[], segments: readonly string[]): Route[] {
+  for (const route of routes) {
+    const [first, ...rest] = segments;
+    const inPath = route.path === '' || route.path === first;
+    const left = route.path === '' ? segments : rest;
+    if (!inPath || route.redirectTo !== undefined) continue;
+    if (left.length === 0) return [route];
+    const below = routesTo(route.children ?? [], left);
+    if (below.length > 0) return [route, ...below];
+  }
+  return [];
 }
 
 export interface ModalOptions {
@@ -103,6 +123,15 @@ export class NavigationService {
     const shown = this.showRoot(page);
     this.rootShown = shown.catch(() => undefined);
     await shown;
+  }
+
+  /**
+   * Fetches the code of root page `page` (with the pages it is shown in) ahead of its first
+   * showing; shows nothing.
+   */
+  async prefetch(page: RootPage): Promise<void> {
+    const segments = RootPages[page].slice(1).split('/');
+    for (const route of routesTo(this.router.config, segments)) await route.loadComponent?.();
   }
 
   private async showRoot(page: RootPage): Promise<void> {

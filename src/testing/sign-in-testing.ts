@@ -18,6 +18,8 @@ export class PageRecorder {
   readonly open = new Set<number>();
   /** How many loading overlays were opened in all. */
   opened = 0;
+  /** The root pages whose code was fetched ahead. */
+  readonly prefetched: string[] = [];
   /** The modals opened, with their parameters. */
   readonly modals: { component: unknown; params: Record<string, unknown> }[] = [];
 
@@ -33,8 +35,9 @@ export class PageRecorder {
 
   readonly navigation: Pick<
     NavigationService,
-    'setRoot' | 'push' | 'pop' | 'openModal' | 'closeModal'
+    'setRoot' | 'push' | 'pop' | 'openModal' | 'closeModal' | 'prefetch'
   > = {
+    prefetch: async (page) => void this.prefetched.push(page),
     setRoot: async (page) => void this.log.push(`root ${page}`),
     push: async (page) => void this.log.push(`push ${page}`),
     pop: async () => void this.log.push('pop'),

@@ -1,19 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { logFailure } from '../../core/utils.provider';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** The team name's rule; it only drives the field's highlight. */
 export const TEAM_NAME_PATTERN = '[a-zA-Z]*';
@@ -24,27 +19,9 @@ const CREATED: Confirmation = { header: 'Exito', subHeader: 'Equipo creado', acc
 /** Names a new team, led by the player. */
 @Component({
   selector: 'page-create-group',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [PageFrameComponent, ReactiveFormsModule, IonList, IonItem, IonInput, IonButton],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Crear Equipo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Crear Equipo" back padded>
       <form [formGroup]="creacionForm" (ngSubmit)="crearGrupo()">
         <ion-list>
           <ion-item>
@@ -59,7 +36,7 @@ const CREATED: Confirmation = { header: 'Exito', subHeader: 'Equipo creado', acc
         </ion-list>
         <ion-button expand="block" type="submit">Crear</ion-button>
       </form>
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -7,16 +7,10 @@ import { UtilsProvider } from '../../core/utils.provider';
 import { savedPasswordKey } from '../../core/session-store';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
-import { BirthdayFieldComponent } from './birthday-field.component';
+import { BirthdayFieldComponent } from '../../ui/birthday-field.component';
 import { EditProfilePage } from './edit-profile.page';
-import { DEFAULT_PICTURE } from './fallback-src.directive';
-import {
-  PROFILE_FORM_MAX_LENGTH,
-  isoDate,
-  pickerStart,
-  pickerValue,
-  shownBirthday,
-} from './profile-form';
+import { DEFAULT_PICTURE } from '../../ui/fallback-src.directive';
+import { PROFILE_FORM_MAX_LENGTH } from '../../core/profile-form';
 
 const UPDATE_URL = `${BASE}/api/profile/updateById`;
 const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
@@ -424,30 +418,5 @@ describe('EditProfilePage picture upload', () => {
     expect(sent.profile.profile).not.toHaveProperty('picture');
     upload.flush({ filename: 'a.png' });
     await uploaded;
-  });
-});
-
-describe('profile form texts', () => {
-  it.each([
-    ['1990-05-17', '1990-05-17', '17/05/1990'],
-    ['1990-05-17T03:00:00.000Z', '1990-05-17', '17/05/1990'],
-    ['17/05/1990', undefined, '17/05/1990'],
-    ['', undefined, ''],
-  ])('a stored birthday %j goes to the picker as %j and shows as %j', (stored, picker, shown) => {
-    expect(pickerValue(stored)).toBe(picker);
-    expect(shownBirthday(stored)).toBe(shown);
-  });
-
-  it.each([
-    ['1990-05-17T03:00:00.000Z', '1990-05-17'],
-    // Without a date the picker opens twenty years back, not on this year.
-    ['', '2006-01-01'],
-    ['17/05/1990', '2006-01-01'],
-  ])('the picker for a stored birthday %j opens on %j', (stored, start) => {
-    expect(pickerStart(stored, new Date(2026, 11, 31, 23, 59))).toBe(start);
-  });
-
-  it('writes a day as "YYYY-MM-DD" in local time', () => {
-    expect(isoDate(new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
   });
 });

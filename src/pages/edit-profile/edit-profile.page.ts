@@ -8,26 +8,23 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InputCustomEvent } from '@ionic/angular';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { PictureUploader } from '../../core/picture-upload';
-import { LostSession } from '../../core/lost-session';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
+import { SessionService } from '../../core/session.service';
 import { type Player, textOf } from '../../core/records';
-import { SessionStore } from '../../core/session-store';
+import { SignInService } from '../../core/sign-in.service';
+import { StoredDataProvider } from '../../core/stored-data.provider';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { FILE_CHOOSER, IMAGE_VIEWER } from '../../platform/ports';
-import { BirthdayFieldComponent } from './birthday-field.component';
-import { FallbackSrcDirective } from './fallback-src.directive';
+import { BirthdayFieldComponent } from '../../ui/birthday-field.component';
+import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
 import {
   ACCEPTED_PICTURE_TYPES,
   PROFILE_FORM_MAX_LENGTH,
@@ -36,7 +33,8 @@ import {
   formFromRecord,
   isAcceptedPicture,
   writeForm,
-} from './profile-form';
+} from '../../core/profile-form';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const PASSWORD_MISMATCH_TEXT = 'Contraseñas no coinciden';
 
@@ -51,10 +49,7 @@ interface QueuedPicture {
 @Component({
   selector: 'page-edit-profile',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
+    PageFrameComponent,
     IonList,
     IonItem,
     IonInput,
@@ -63,10 +58,7 @@ interface QueuedPicture {
     FallbackSrcDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Editar Perfil</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Editar Perfil" padded>
       <p class="ion-text-center caption">Imagen de perfil</p>
       <button type="button" class="thumbnail" (click)="viewPicture(picture.shown())">
         <img #picture="appFallbackSrc" [appFallbackSrc]="imgurl()" alt="Imagen de perfil" />
@@ -158,7 +150,7 @@ interface QueuedPicture {
           Cancelar
         </ion-button>
       </form>
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     .caption {
@@ -188,8 +180,9 @@ interface QueuedPicture {
 })
 export class EditProfilePage implements OnInit {
   private readonly profiles = inject(ProfileProvider);
-  private readonly lostSession = inject(LostSession);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(SessionService);
+  private readonly stored = inject(StoredDataProvider);
+  private readonly signIn = inject(SignInService);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
   private readonly pushTags = inject(PushTags);
@@ -309,7 +302,7 @@ export class EditProfilePage implements OnInit {
           last: this.last(),
           contacto: this.contacto(),
         };
-        const team = await this.store.get('current_group').catch(() => undefined);
+        const team = await this.stored.getCurrentGroup().catch(() => undefined);
         const refusal = refusedName(`${form.first} ${form.last}`, record._id, team);
         if (refusal !== undefined) return refusal;
         writeForm(record, form, this.imgurl());
@@ -317,10 +310,10 @@ export class EditProfilePage implements OnInit {
         await this.profiles.updateProfile(record);
         const rut = record.profile?.rut;
         this.pushTags.send([['rut', textOf(rut)]]);
-        if (password !== '') await this.renewSavedPassword(record, password);
+        if (password !== '') await this.signIn.renewSavedPassword(record.email, password);
         return undefined;
       },
-      { onFailure: (failure) => this.lostSession.end(failure) },
+      { onFailure: (failure) => this.session.sessionLost(failure) },
     );
     if (!saved.ok) return;
     if (saved.value !== undefined) {
@@ -330,14 +323,6 @@ export class EditProfilePage implements OnInit {
       return;
     }
     await this.navigation.closeModal(record);
-  }
-
-  /** A remembered email sign-in for this player goes on working with the new password. */
-  private async renewSavedPassword(record: Player, password: string): Promise<void> {
-    if (typeof record.email !== 'string' || record.email === '') return;
-    await this.store
-      .renewSavedPassword(record.email, password)
-      .catch(logFailure('Could not renew the remembered password'));
   }
 
   /** Closes without saving and without a result. */

@@ -1,25 +1,16 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alert, trash } from 'ionicons/icons';
 import type { Member } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
 import { TeamStore } from '../../core/team.store';
-import { type FabMenuAction, FabMenuComponent } from '../eventos/fab-menu.component';
+import { type FabMenuAction, FabMenuComponent } from '../../ui/fab-menu.component';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 import { MemberRowComponent } from './member-row.component';
 
 export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
@@ -31,15 +22,7 @@ export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
 @Component({
   selector: 'page-equipo',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
+    PageFrameComponent,
     IonButton,
     IonCard,
     IonCardHeader,
@@ -50,23 +33,7 @@ export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
   ],
   providers: [TeamStore],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Equipo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Equipo" back refreshable (refresh)="refresh($event)" showsProgress>
       @switch (team.state()) {
         @case ('none') {
           <div class="ion-padding no-team">
@@ -123,12 +90,11 @@ export const NO_TEAM_TEXT = 'No perteneces a ningun equipo.';
           }
         }
       }
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EquipoPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   readonly team = inject(TeamStore);
 
   protected readonly noTeamText = NO_TEAM_TEXT;

@@ -8,7 +8,7 @@ import { copyOutline, star } from 'ionicons/icons';
 import { type MemberRow, opensSheet } from '../../core/team-view';
 import { logFailure } from '../../core/utils.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
-import { DEFAULT_PICTURE, FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.directive';
 
 /**
  * A member's or a join request's row: avatar, name and contact. A row that opens a sheet is a

@@ -6,6 +6,7 @@ import { savedPasswordKey } from '../../core/session-store';
 import { DEFAULT_ERROR_TEXT } from '../../core/utils.provider';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { EditProfilePage } from '../edit-profile/edit-profile.page';
+import { PROFILE_EDITOR } from '../../core/profile-editor';
 import { EventosPage, FIRST_ROWS, MORE_ROWS, REFUSED_CODE_TEXT } from './eventos.page';
 
 const PROFILE_URL = `${BASE}/api/profile/getById`;
@@ -42,7 +43,7 @@ interface Initial {
 }
 
 async function start(store: Record<string, unknown> = {}, initial: Initial = {}) {
-  const bed = setUpPage();
+  const bed = setUpPage([{ provide: PROFILE_EDITOR, useValue: async () => EditProfilePage }]);
   bed.backend.values.set('token', JSON.stringify('tok'));
   bed.backend.values.set('profile', JSON.stringify(PLAYER));
   for (const [key, value] of Object.entries(store))

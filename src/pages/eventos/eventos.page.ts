@@ -10,19 +10,12 @@ import {
   signal,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -30,17 +23,17 @@ import { exit, person } from 'ionicons/icons';
 import { splitEvents, validationQuestion } from '../../core/event-entry';
 import { type EntryAnswer, EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
-import { NavigationService } from '../../core/navigation.service';
 import { type Confirmation, confirmation, injectPageActions } from '../../core/page-actions';
-import { logFailure } from '../../core/utils.provider';
+import { ProfileEditorOpener } from '../../core/profile-editor';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, Player } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
+import { SessionService } from '../../core/session.service';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
-import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
-import { type FabMenuAction, FabMenuComponent } from './fab-menu.component';
+import { logFailure } from '../../core/utils.provider';
+import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { type FabMenuAction, FabMenuComponent } from '../../ui/fab-menu.component';
 import { NearViewDirective } from './near-view.directive';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const EVENT_ICON = 'assets/icon/event-icon.png';
 export const REFUSED_CODE_TEXT =
@@ -66,13 +59,7 @@ const EVENT_CLOSED: Confirmation = {
 @Component({
   selector: 'page-eventos',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
+    PageFrameComponent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -85,19 +72,7 @@ const EVENT_CLOSED: Confirmation = {
     NearViewDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Eventos</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        [hidden]="!progress.active()"
-      />
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
+    <app-page-frame title="Eventos" refreshable (refresh)="refresh($event)" showsProgress>
       <p class="ion-text-center ion-padding-horizontal">
         Escoge el evento activo al que te quieras unir.
       </p>
@@ -134,7 +109,7 @@ const EVENT_CLOSED: Confirmation = {
       @if (menuShown()) {
         <app-fab-menu label="Más opciones" [actions]="menuActions" />
       }
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     /* A long list lays out and paints only the rows in sight. */
@@ -149,11 +124,10 @@ const EVENT_CLOSED: Confirmation = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventosPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly profiles = inject(ProfileProvider);
   private readonly events = inject(EventProvider);
   private readonly stored = inject(StoredDataProvider);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(SessionService);
   private readonly entry = inject(EventEntryService);
   private readonly profileEditor = inject(ProfileEditorOpener);
   private readonly actions = injectPageActions();
@@ -255,9 +229,8 @@ export class EventosPage implements OnInit {
   }
 
   /** Clears the whole store, saved password included, then shows the login page. */
-  async signOut(): Promise<void> {
-    const ended = await this.actions.attempt(() => this.stored.endSession());
-    if (ended.ok) await this.navigation.setRoot('login');
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   private async showAnswer(answer: EntryAnswer, event: Event): Promise<void> {

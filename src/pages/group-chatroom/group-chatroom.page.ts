@@ -8,17 +8,12 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import {
   type ChatMessage,
@@ -29,7 +24,8 @@ import {
 import { textOf } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
-import { DEFAULT_PICTURE, FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const SERVER_SENDER = 'SERVER';
 export const OWN_NAME_COLOUR = '#3e4298';
@@ -81,13 +77,9 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
 @Component({
   selector: 'page-group-chatroom',
   imports: [
+    PageFrameComponent,
     FormsModule,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonAvatar,
@@ -98,13 +90,7 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
     FallbackSrcDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Chat de Equpo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-page-frame title="Chat de Equpo" back>
       <ion-list class="chat-lines">
         @for (line of messages(); track $index) {
           @switch (kindOf(line)) {
@@ -140,24 +126,24 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
           }
         }
       </ion-list>
-    </ion-content>
-    <ion-footer class="chat-footer">
-      <ion-toolbar>
-        <form class="chat-form" (ngSubmit)="sendMessage()">
-          <ion-input
-            class="chat-input"
-            aria-label="Mensaje"
-            placeholder="Message"
-            name="message"
-            [ngModel]="message()"
-            (ngModelChange)="message.set($event ?? '')"
-          />
-          <ion-button class="chat-send" type="submit" [disabled]="message() === ''">
-            Enviar
-          </ion-button>
-        </form>
-      </ion-toolbar>
-    </ion-footer>
+      <ion-footer class="chat-footer">
+        <ion-toolbar>
+          <form class="chat-form" (ngSubmit)="sendMessage()">
+            <ion-input
+              class="chat-input"
+              aria-label="Mensaje"
+              placeholder="Message"
+              name="message"
+              [ngModel]="message()"
+              (ngModelChange)="message.set($event ?? '')"
+            />
+            <ion-button class="chat-send" type="submit" [disabled]="message() === ''">
+              Enviar
+            </ion-button>
+          </form>
+        </ion-toolbar>
+      </ion-footer>
+    </app-page-frame>
   `,
   styles: `
     button.picture,

@@ -1,20 +1,11 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
@@ -25,11 +16,11 @@ import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type ItemDef, ownedItems, textOf } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider } from '../../core/utils.provider';
 import { IN_APP_BROWSER } from '../../platform/ports';
-import { isSafeImageAddress } from '../edit-profile/fallback-src.directive';
+import { isSafeImageAddress } from '../../ui/fallback-src.directive';
 import { ItemViewerModal } from './item-viewer.modal';
+import { PageFrameComponent, type RefresherTexts } from '../../ui/page-frame.component';
 
 export type InventorySection = 'disp' | 'consum';
 
@@ -76,15 +67,7 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
 @Component({
   selector: 'page-inventory',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
+    PageFrameComponent,
     IonSegment,
     IonSegmentButton,
     IonList,
@@ -94,28 +77,14 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
     IonLabel,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Inventario</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content
-          pullingIcon="arrow-dropdown"
-          pullingText="Refrescar"
-          refreshingSpinner="circles"
-          refreshingText="Cargando..."
-        />
-      </ion-refresher>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame
+      title="Inventario"
+      back
+      refreshable
+      [refresherTexts]="refresherTexts"
+      (refresh)="refresh($event)"
+      showsProgress
+    >
       <ion-segment [value]="sectionSel()" (ionChange)="selectSection($event)">
         <ion-segment-button value="disp"><ion-label>Disponibles</ion-label></ion-segment-button>
         <ion-segment-button value="consum"><ion-label>Consumidos</ion-label></ion-segment-button>
@@ -161,7 +130,7 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
           }
         </ion-list>
       }
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     /* A long inventory lays out and paints only the rows in sight. */
@@ -177,7 +146,6 @@ export function videoAddress(data: unknown, backendUrl: string, appUrl: string):
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InventoryPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly profiles = inject(ProfileProvider);
   private readonly events = inject(EventProvider);
   private readonly utils = inject(UtilsProvider);
@@ -193,6 +161,12 @@ export class InventoryPage implements OnInit {
   private readonly brokenPictures = signal<ReadonlySet<ItemDef>>(new Set());
   protected readonly typeIcon = typeIcon;
   protected readonly typeName = typeName;
+  protected readonly refresherTexts: RefresherTexts = {
+    pullingIcon: 'arrow-dropdown',
+    pullingText: 'Refrescar',
+    refreshingSpinner: 'circles',
+    refreshingText: 'Cargando...',
+  };
 
   constructor() {
     registerGameIcons();

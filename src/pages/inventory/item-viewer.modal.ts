@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavigationService } from '../../core/navigation.service';
 import type { ItemDef } from '../../core/records';
-import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
 
 /** A message item: its name, description, text and picture. */
 @Component({

@@ -1,26 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmation, injectPageActions } from '../../core/page-actions';
 import { type Group, textOf } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
 import { logFailure } from '../../core/utils.provider';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'Unirse');
 
@@ -28,14 +21,8 @@ const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'U
 @Component({
   selector: 'page-join-group',
   imports: [
+    PageFrameComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonProgressBar,
     IonItem,
     IonInput,
     IonButton,
@@ -45,20 +32,7 @@ const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'U
     IonCardContent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Unirse a Equipo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Unirse a Equipo" back showsProgress>
       <form class="ion-padding" (ngSubmit)="searchGroup()">
         <ion-item>
           <ion-input
@@ -80,12 +54,11 @@ const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'U
           <ion-card-content>Creado por {{ founderName(group) }}</ion-card-content>
         </ion-card>
       }
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JoinGroupPage {
-  protected readonly progress = inject(RequestProgress);
   private readonly grupos = inject(GrupoProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly navigation = inject(NavigationService);

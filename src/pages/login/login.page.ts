@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AuthProvider } from '../../core/auth.provider';
-import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
-import { SessionStore } from '../../core/session-store';
-import { StoredDataProvider } from '../../core/stored-data.provider';
+import { SignInService } from '../../core/sign-in.service';
 import { logFailure } from '../../core/utils.provider';
-import { FACEBOOK } from '../../platform/ports';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** Permissions asked of Facebook by the button. */
 export const BUTTON_PERMISSIONS = ['public_profile', 'email', 'user_hometown'] as const;
@@ -25,12 +19,9 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonFooter],
+  imports: [PageFrameComponent, IonToolbar, IonButton, IonFooter],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Login" padded>
       <div class="login-actions">
         <ion-button expand="block" class="facebook" (click)="facebookButton()">
           <!-- Ionicons' "logo-facebook", drawn here: the first page needs no icon loader. -->
@@ -47,14 +38,14 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
           Login usuario/contraseña
         </ion-button>
       </div>
-    </ion-content>
-    <ion-footer class="ion-no-border">
-      <ion-toolbar>
-        <ion-button size="small" fill="clear" expand="block" (click)="openRecovery()">
-          Recuperar contraseña
-        </ion-button>
-      </ion-toolbar>
-    </ion-footer>
+      <ion-footer class="ion-no-border">
+        <ion-toolbar>
+          <ion-button size="small" fill="clear" expand="block" (click)="openRecovery()">
+            Recuperar contraseña
+          </ion-button>
+        </ion-toolbar>
+      </ion-footer>
+    </app-page-frame>
   `,
   styles: `
     .login-actions {
@@ -79,12 +70,8 @@ export const AUTOMATIC_PERMISSIONS = ['public_profile', 'email'] as const;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly config = inject(ConfigProvider);
-  private readonly store = inject(SessionStore);
-  private readonly storedData = inject(StoredDataProvider);
+  private readonly signIn = inject(SignInService);
   private readonly navigation = inject(NavigationService);
-  private readonly facebook = inject(FACEBOOK);
 
   /**
    * Busy while the start check or a sign-in runs. The overlay blocks the page; being busy also
@@ -95,11 +82,11 @@ export class LoginPage {
   readonly started: Promise<void>;
 
   constructor() {
-    this.started = this.actions.guard(() => this.startCheck());
+    this.started = this.actions.guard(() => this.signIn.startCheck(AUTOMATIC_PERMISSIONS));
   }
 
   facebookButton(): Promise<void> {
-    return this.actions.guard(() => this.facebookSignIn(BUTTON_PERMISSIONS));
+    return this.actions.guard(() => this.signIn.withFacebook(BUTTON_PERMISSIONS));
   }
 
   /** Busy until the email page is shown, so a second tap meanwhile opens no second one. */
@@ -115,58 +102,5 @@ export class LoginPage {
     import('./recovery.modal')
       .then(({ RecoveryModal }) => this.navigation.openModal(RecoveryModal, {}))
       .catch(logFailure('Could not open the modal'));
-  }
-
-  /** Wipes a store of another version, or signs in again from the saved sign-in. */
-  private async startCheck(): Promise<void> {
-    const checked = await this.actions.run(async () => {
-      const version = await this.store.get('version');
-      if (version !== this.config.version) {
-        await this.store.clear();
-        this.store.set('version', this.config.version).catch(logFailure('Could not write version'));
-        return undefined;
-      }
-      return this.store.get('saved_session');
-    });
-    if (!checked.ok) return;
-    // The sign-in opens its own overlay in this same step.
-    const saved = checked.value;
-    if (saved?.mode === 'BASIC') await this.automaticEmailSignIn(saved.user);
-    else if (saved?.mode === 'FACEBOOK') await this.facebookSignIn(AUTOMATIC_PERMISSIONS);
-  }
-
-  private async facebookSignIn(permissions: readonly string[]): Promise<void> {
-    let signedIn = false;
-    const entered = await this.actions.run(async () => {
-      const status = await this.facebook.getLoginStatus();
-      const accessToken =
-        status.status === 'connected' && status.accessToken
-          ? status.accessToken
-          : (await this.facebook.login(permissions)).accessToken;
-      await this.auth.fbLogin(accessToken);
-      signedIn = true;
-      this.store
-        .saveSession({ mode: 'FACEBOOK' })
-        .catch(logFailure('Could not save the Facebook session'));
-      return this.storedData.getSelectedEvent();
-    });
-    if (entered.ok) {
-      await this.navigation.setRoot(entered.value ? 'tabs' : 'eventos');
-    } else if (signedIn) {
-      // Signed in, but the store could not be read: the events page lets them choose.
-      await this.navigation.setRoot('eventos').catch(logFailure('Navigation failed'));
-    }
-  }
-
-  private async automaticEmailSignIn(user: string | undefined): Promise<void> {
-    const signedIn = await this.actions.run(async () => {
-      const password = user === undefined ? null : await this.store.savedPassword(user);
-      if (user === undefined || password === null) return false;
-      await this.auth.login(user, password);
-      await this.store.ready();
-      await this.storedData.getToken();
-      return true;
-    });
-    if (signedIn.ok && signedIn.value) await this.navigation.setRoot('eventos');
   }
 }

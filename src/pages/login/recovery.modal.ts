@@ -3,27 +3,21 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
-import { NavigationService } from '../../core/navigation.service';
+import { SessionService } from '../../core/session.service';
 import { injectPageActions } from '../../core/page-actions';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** Asks the backend to mail a password-recovery link. Opened by the login page. */
 @Component({
   selector: 'page-recovery',
   imports: [
+    PageFrameComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardContent,
     IonInput,
@@ -31,10 +25,7 @@ import { UtilsProvider, logFailure } from '../../core/utils.provider';
     IonButton,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Recuperar contraseña</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Recuperar contraseña" padded>
       <form [formGroup]="form" (ngSubmit)="sendRecovery()">
         <ion-card>
           <ion-card-content>
@@ -53,7 +44,7 @@ import { UtilsProvider, logFailure } from '../../core/utils.provider';
         </ion-card>
         <ion-button type="submit" expand="block" shape="round">Recuperar contraseña</ion-button>
       </form>
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -61,7 +52,7 @@ export class RecoveryModal {
   private readonly api = inject(ApiProvider);
   private readonly config = inject(ConfigProvider);
   private readonly utils = inject(UtilsProvider);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(SessionService);
   private readonly actions = injectPageActions();
 
   /** Ordinary text, no rules: whatever is typed is sent, blanks and capitals included. */
@@ -95,7 +86,7 @@ export class RecoveryModal {
       return;
     }
     // Setting the root closes every overlay, so the alert goes up over the fresh login page.
-    await this.navigation.setRoot('login');
+    await this.session.restartAfterRecovery();
     await this.actions.inform({
       header: 'Recuperación de contraseña',
       message: 'Hemos enviado un correo con un link de recuperación',

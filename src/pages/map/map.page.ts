@@ -1,47 +1,18 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
-import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { IMAGE_VIEWER } from '../../platform/ports';
-import { FallbackSrcDirective, isSafeImageAddress } from '../edit-profile/fallback-src.directive';
+import { FallbackSrcDirective, isSafeImageAddress } from '../../ui/fallback-src.directive';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** The map of the entered event; a tap on it opens the zoom viewer. */
 @Component({
   selector: 'page-map',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonProgressBar,
-    FallbackSrcDirective,
-  ],
+  imports: [PageFrameComponent, FallbackSrcDirective],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Mapa</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Mapa" back padded showsProgress>
       @if (mapaUrl()) {
         <!-- A map that cannot be loaded leaves its place empty. -->
         <button
@@ -59,7 +30,7 @@ import { FallbackSrcDirective, isSafeImageAddress } from '../edit-profile/fallba
         </button>
       }
       <p class="ion-text-wrap zoom-hint">Toca la imagen para hacer Zoom</p>
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     .map {
@@ -77,7 +48,6 @@ import { FallbackSrcDirective, isSafeImageAddress } from '../edit-profile/fallba
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly events = inject(EventProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);

@@ -10,23 +10,20 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LostSession } from '../../core/lost-session';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { PushTags } from '../../core/push-tags';
+import { SessionService } from '../../core/session.service';
 import { type Player, type PlayerProfile, textOf } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
-import { BirthdayFieldComponent } from '../edit-profile/birthday-field.component';
-import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
+import { BirthdayFieldComponent } from '../../ui/birthday-field.component';
+import { PROFILE_FORM_MAX_LENGTH } from '../../core/profile-form';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const RUT_REFUSED_TEXT = 'RUT no valido';
 
@@ -62,11 +59,8 @@ export function registrationTags(player: Player): [key: string, value: string][]
 @Component({
   selector: 'page-complete-registration',
   imports: [
+    PageFrameComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
@@ -77,10 +71,7 @@ export function registrationTags(player: Player): [key: string, value: string][]
     BirthdayFieldComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Completar Registro</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Completar Registro" padded>
       <ion-list [formGroup]="regForm">
         <app-birthday-field [(value)]="birthday" />
         <ion-item>
@@ -132,13 +123,13 @@ export function registrationTags(player: Player): [key: string, value: string][]
           </ion-list>
         </ion-card-content>
       </ion-card>
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompleteRegistrationPage implements OnInit {
   private readonly profiles = inject(ProfileProvider);
-  private readonly lostSession = inject(LostSession);
+  private readonly session = inject(SessionService);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
   private readonly pushTags = inject(PushTags);
@@ -179,7 +170,7 @@ export class CompleteRegistrationPage implements OnInit {
       return;
     }
     const saved = await this.actions.run(() => this.profiles.updateProfile(record), {
-      onFailure: (failure) => this.lostSession.end(failure),
+      onFailure: (failure) => this.session.sessionLost(failure),
     });
     if (!saved.ok) return;
     this.pushTags.send(registrationTags(record));

@@ -1,16 +1,9 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
@@ -19,10 +12,10 @@ import { registerGameIcons } from '../../core/game-icons';
 import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Player, eventDataFor, textOf } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
 import { logFailure } from '../../core/utils.provider';
 import { FLASHLIGHT } from '../../platform/ports';
 import { CompleteRegistrationPage } from './complete-registration.page';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /**
  * The check-in flag of the last `eventdata` entry for `eventId` (a missing flag counts as
@@ -36,35 +29,9 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
 /** The mission tools of the entered event, offered once the player has checked in. */
 @Component({
   selector: 'page-mision',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonBadge,
-  ],
+  imports: [PageFrameComponent, IonList, IonItem, IonLabel, IonIcon, IonBadge],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Misión</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Misión" refreshable (refresh)="refresh($event)" showsProgress>
       @if (hasCheckIn()) {
         <ion-list class="mission-menu">
           @if (!isComplete()) {
@@ -113,7 +80,7 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
           <p class="refresh-hint">Desliza hacia abajo para actualizar.</p>
         </div>
       }
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     .prize-badge {
@@ -133,7 +100,6 @@ export function checkInFor(player: Player, eventId: string, current: boolean): b
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MisionPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly profiles = inject(ProfileProvider);
   private readonly events = inject(EventProvider);
   private readonly navigation = inject(NavigationService);

@@ -1,11 +1,14 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChatProvider } from '../../core/chat.provider';
+import { StoredDataProvider } from '../../core/stored-data.provider';
 import type { Event, EventData, Player } from '../../core/records';
 import { sparse } from '../../testing/sparse-records';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
-import { DEFAULT_PICTURE } from '../edit-profile/fallback-src.directive';
+import { DEFAULT_PICTURE } from '../../ui/fallback-src.directive';
 import { EditProfilePage } from '../edit-profile/edit-profile.page';
+import { PROFILE_EDITOR } from '../../core/profile-editor';
 import { OpcionesPage } from './opciones.page';
 
 const EVENT_URL = `${BASE}/api/event/getByIds`;
@@ -32,11 +35,22 @@ const SESSION = {
 
 async function start(first: Player | 'pending' = PLAYER) {
   const bed = setUpPage([
-    { provide: ChatProvider, useValue: { leave: () => bed.page.log.push('chat leave') } },
+    { provide: PROFILE_EDITOR, useValue: async () => EditProfilePage },
+    // Closed with the session's part in the event, as the chat service registers itself.
+    {
+      provide: ChatProvider,
+      useFactory: () => {
+        const chat = { leave: () => bed.page.log.push('chat leave') };
+        inject(StoredDataProvider).onSessionEnd(() => chat.leave());
+        return chat;
+      },
+    },
   ]);
   for (const [key, value] of Object.entries(SESSION))
     bed.backend.values.set(key, JSON.stringify(value));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The chat the team tab opened.
+  TestBed.inject(ChatProvider);
   const fixture = TestBed.createComponent(OpcionesPage);
   const answer = async (url: string, body: object) => (await requestTo(bed.http, url)).flush(body);
   /** Answers one load: the selected event, then the player's record. */

@@ -10,28 +10,18 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ChatProvider } from '../../core/chat.provider';
 import { EventProvider } from '../../core/event.provider';
-import { NavigationService } from '../../core/navigation.service';
 import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import { PushTags } from '../../core/push-tags';
 import type { Player } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
-import { SessionStore } from '../../core/session-store';
-import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
-import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
+import { SessionService } from '../../core/session.service';
+import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { ProfileEditorOpener } from '../../core/profile-editor';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /**
  * The alive flag of the last `eventdata` entry for `eventId` (a missing `alive` counts as
@@ -61,13 +51,7 @@ export function asStored(value: unknown): string {
 @Component({
   selector: 'page-opciones',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonProgressBar,
+    PageFrameComponent,
     IonCard,
     IonCardContent,
     IonList,
@@ -78,20 +62,7 @@ export function asStored(value: unknown): string {
     FallbackSrcDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Opciones</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Opciones" refreshable (refresh)="refresh($event)" showsProgress>
       <ion-card>
         <ion-list lines="none">
           <ion-item class="player">
@@ -129,7 +100,7 @@ export function asStored(value: unknown): string {
           >
         </ion-card-content>
       </ion-card>
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     .color-alive {
@@ -144,13 +115,9 @@ export function asStored(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OpcionesPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly events = inject(EventProvider);
   private readonly profiles = inject(ProfileProvider);
-  private readonly store = inject(SessionStore);
-  private readonly navigation = inject(NavigationService);
-  private readonly pushTags = inject(PushTags);
-  private readonly chat = inject(ChatProvider);
+  private readonly session = inject(SessionService);
   private readonly profileEditor = inject(ProfileEditorOpener);
   private readonly actions = injectPageActions();
 
@@ -190,15 +157,7 @@ export class OpcionesPage implements OnInit {
   }
 
   /** Forgets the selected event (the session stays), leaves the chat and shows the events page. */
-  async exitEvent(): Promise<void> {
-    try {
-      await this.store.remove('selected_event');
-    } catch (failure) {
-      console.log('Could not remove the selected event', failure);
-      return;
-    }
-    this.chat.leave();
-    this.pushTags.remove('active_event');
-    await this.navigation.setRoot('eventos');
+  exitEvent(): Promise<void> {
+    return this.session.leaveEvent();
   }
 }

@@ -10,12 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CameraProblem, ScannerMessage, ScannerSession } from '../../../contract/scanner';
 import { ConfigProvider } from '../../core/config.provider';
 import { NavigationService } from '../../core/navigation.service';
@@ -26,6 +20,7 @@ import { type LoadingHandle, UtilsProvider, logFailure } from '../../core/utils.
 import { WindowRef } from '../../core/window-ref';
 import { ANALYTICS, PERMISSIONS } from '../../platform/ports';
 import { comesFrom } from '../../scanner/messages';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** The scanner document among the app's own files. */
 export const SCANNER_PATH = 'scanner/index.html';
@@ -73,15 +68,9 @@ function isCameraProblem(value: unknown): value is CameraProblem {
  */
 @Component({
   selector: 'page-qrreader',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [PageFrameComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Lector QR</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [scrollY]="false">
+    <app-page-frame title="Lector QR" back [scrollY]="false">
       @if (cameraProblem(); as problem) {
         <p class="ion-padding ion-text-wrap camera-problem">{{ cameraTexts[problem] }}</p>
       }
@@ -96,7 +85,7 @@ function isCameraProblem(value: unknown): value is CameraProblem {
           (load)="hideLoad()"
         ></iframe>
       }
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     .scanner {

@@ -9,7 +9,7 @@ import {
   nextRequest,
   typeInto,
 } from '../../testing/sign-in-testing';
-import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
+import { PROFILE_FORM_MAX_LENGTH } from '../../core/profile-form';
 import { SignupPage, buildRegistroForm } from './signup.page';
 
 const REGISTER_URL = `${BASE}/api/register/`;

@@ -9,22 +9,17 @@ import {
   type ValidatorFn,
   Validators,
 } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
-import { PROFILE_FORM_MAX_LENGTH } from '../edit-profile/profile-form';
+import { PROFILE_FORM_MAX_LENGTH } from '../../core/profile-form';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** Only the letters A to Z and a to z, over the whole value. */
 export const NAME_PATTERN = '[a-zA-Z]*';
@@ -65,13 +60,8 @@ export function isDuplicateEmail(failure: unknown): boolean {
 @Component({
   selector: 'page-signup',
   imports: [
+    PageFrameComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonInput,
@@ -79,13 +69,7 @@ export function isDuplicateEmail(failure: unknown): boolean {
     IonButton,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Crear Cuenta</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Crear Cuenta" back padded>
       <form [formGroup]="registroForm" (ngSubmit)="register()">
         <ion-list>
           <ion-item>
@@ -147,7 +131,7 @@ export function isDuplicateEmail(failure: unknown): boolean {
           Crear cuenta
         </ion-button>
       </form>
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { describeFailure } from '../../core/api.provider';
@@ -21,11 +14,11 @@ import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Event, type Player, type TokenDef, ownedTokens, textOf } from '../../core/records';
-import { RequestProgress } from '../../core/request-progress';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
 import { ANALYTICS, FACEBOOK } from '../../platform/ports';
 import { APP_SETTINGS } from '../../platform/settings';
-import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
+import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const TOKEN_PICTURE = 'assets/icon/token-icon.png';
 export const POSTED_TEXT = 'Post realizado';
@@ -46,13 +39,7 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
 @Component({
   selector: 'page-tokens',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonProgressBar,
+    PageFrameComponent,
     IonList,
     IonItem,
     IonAvatar,
@@ -62,20 +49,7 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
     FallbackSrcDirective,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Tokens</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-progress-bar
-        slot="fixed"
-        type="indeterminate"
-        aria-label="Cargando"
-        class="request-progress"
-        [hidden]="!progress.active()"
-      />
+    <app-page-frame title="Tokens" back showsProgress>
       <ion-list>
         @for (token of tokenlist(); track $index) {
           <ion-item class="token">
@@ -102,7 +76,7 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
           </ion-item>
         }
       </ion-list>
-    </ion-content>
+    </app-page-frame>
   `,
   styles: `
     .token-avatar {
@@ -118,7 +92,6 @@ export function sharePicture(token: TokenDef, backendUrl: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TokensPage implements OnInit {
-  protected readonly progress = inject(RequestProgress);
   private readonly profiles = inject(ProfileProvider);
   private readonly events = inject(EventProvider);
   private readonly utils = inject(UtilsProvider);

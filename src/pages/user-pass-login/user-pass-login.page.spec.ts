@@ -70,6 +70,12 @@ describe('UserPassLoginPage screen', () => {
     buttonWithText(root, 'Iniciar sesion');
   });
 
+  it('fetches the events page ahead once it has shown, and goes nowhere', async () => {
+    const { page } = await open();
+    expect(page.prefetched).toEqual(['eventos']);
+    expect(page.log).toEqual([]);
+  });
+
   it('"O crea tu cuenta" leads to the sign-up page', async () => {
     const { root, page } = await open();
     buttonWithText(root, 'O crea tu cuenta').click();

@@ -1,35 +1,22 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { loadEventosPage } from '../../app/app.routes';
-import { AuthProvider } from '../../core/auth.provider';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
-import { SessionStore } from '../../core/session-store';
-import { StoredDataProvider } from '../../core/stored-data.provider';
+import { SignInService } from '../../core/sign-in.service';
 import { logFailure } from '../../core/utils.provider';
+import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /** Email and password sign-in, optionally remembered for the next start. */
 @Component({
   selector: 'page-user-pass-login',
   imports: [
+    PageFrameComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonInput,
@@ -37,13 +24,7 @@ import { logFailure } from '../../core/utils.provider';
     IonButton,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-frame title="Login" back padded>
       <form [formGroup]="form" (ngSubmit)="login()">
         <ion-list>
           <ion-item>
@@ -77,14 +58,12 @@ import { logFailure } from '../../core/utils.provider';
         <ion-button type="submit" expand="block">Iniciar sesion</ion-button>
       </form>
       <ion-button fill="clear" expand="block" (click)="signup()">O crea tu cuenta</ion-button>
-    </ion-content>
+    </app-page-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserPassLoginPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly store = inject(SessionStore);
-  private readonly storedData = inject(StoredDataProvider);
+  private readonly signIn = inject(SignInService);
   private readonly navigation = inject(NavigationService);
   private readonly actions = injectPageActions();
 
@@ -98,7 +77,7 @@ export class UserPassLoginPage {
   constructor() {
     // The events page usually comes next: its code is fetched while the player types.
     afterNextRender(() => {
-      loadEventosPage().catch(logFailure('Could not fetch the events page'));
+      this.navigation.prefetch('eventos').catch(logFailure('Could not fetch the events page'));
     });
   }
 
@@ -112,29 +91,7 @@ export class UserPassLoginPage {
   }
 
   login(): Promise<void> {
-    return this.actions.guard(() => this.signIn());
-  }
-
-  private async signIn(): Promise<void> {
     const { email, password, saveSession } = this.form.getRawValue();
-    let signedIn = false;
-    const entered = await this.actions.run(async () => {
-      await this.auth.login(email, password);
-      await this.store.ready();
-      signedIn = true;
-      if (saveSession) {
-        this.store
-          .saveSession({ mode: 'BASIC', user: email }, password)
-          .catch(logFailure('Could not remember the sign-in'));
-      }
-      await this.storedData.getToken();
-      return this.storedData.getSelectedEvent();
-    });
-    if (entered.ok) {
-      await this.navigation.setRoot(entered.value ? 'tabs' : 'eventos');
-    } else if (signedIn) {
-      // Signed in, but the store could not be read: the events page lets them choose.
-      await this.navigation.setRoot('eventos').catch(logFailure('Navigation failed'));
-    }
+    return this.actions.guard(() => this.signIn.withEmail(email, password, saveSession));
   }
 }

@@ -1,11 +1,5 @@
 import unhomoglyph from 'unhomoglyph';
-import {
-  type Group,
-  type PersonName,
-  type Player,
-  type PlayerProfile,
-  textOf,
-} from '../../core/records';
+import { type Group, type PersonName, type Player, type PlayerProfile, textOf } from './records';
 
 /** The picture types the upload queue takes; a file of any other type is left out. */
 export const ACCEPTED_PICTURE_TYPES = [
@@ -123,35 +117,4 @@ export function writeForm(player: Player, form: ProfileForm, imgurl: string): vo
   name.full = form.first + ' ' + form.last;
   profile.contacto = form.contacto;
   if (imgurl !== '') profile.picture = imgurl;
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-/**
- * The date picker's value for a stored birthday: its "YYYY-MM-DD" part, or nothing when the
- * stored text does not start with a date of that form.
- */
-export function pickerValue(birthday: string): string | undefined {
-  return ISO_DATE.exec(birthday)?.[0];
-}
-
-/** `date` as "YYYY-MM-DD", in local time. */
-export function isoDate(date: Date): string {
-  const twoDigits = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
-
-/**
- * Where the date picker opens: on the stored birthday, else on the 1st of January twenty years
- * before `today`, a year many of the game's players are born in, so that the year wheel starts
- * near theirs rather than on the current year.
- */
-export function pickerStart(birthday: string, today: Date): string {
-  return pickerValue(birthday) ?? `${today.getFullYear() - 20}-01-01`;
-}
-
-/** The birthday as shown: "DD/MM/YYYY" for a stored "YYYY-MM-DD...", else the text as it is. */
-export function shownBirthday(birthday: string): string {
-  const parts = ISO_DATE.exec(birthday);
-  return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : birthday;
 }

@@ -2,18 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as organiser from '../../../server/src/organiser';
-import { type RunningServer, startServer } from '../../../server/src/server';
-import { postAccepted, postApi } from '../../../server/test/helpers';
-import type { Player } from '../../core/records';
+import * as organiser from '../../server/src/organiser';
+import { type RunningServer, startServer } from '../../server/src/server';
+import { postAccepted, postApi } from '../../server/test/helpers';
+import type { Player } from './records';
 import {
   NAME_IN_TEAM_TEXT as SERVER_NAME_IN_TEAM_TEXT,
   RESERVED_NAME_TEXT as SERVER_RESERVED_NAME_TEXT,
-} from '../../../server/src/profile-rules';
+} from '../../server/src/profile-rules';
 import {
   BIDI_CONTROL_TEXT as SERVER_BIDI_CONTROL_TEXT,
   namesLookAlike as serverNamesLookAlike,
-} from '../../../server/src/names';
+} from '../../server/src/names';
 import {
   BIDI_CONTROL_TEXT,
   NAME_IN_TEAM_TEXT,

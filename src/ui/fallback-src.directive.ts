@@ -1,5 +1,5 @@
 import { Directive, computed, input, signal } from '@angular/core';
-import { isViewableImageUrl } from '../../platform/addresses';
+import { isViewableImageUrl } from '../platform/addresses';
 
 /** The packaged picture shown when a player's picture is missing or cannot be loaded. */
 export const DEFAULT_PICTURE = 'assets/icon/default-image.jpg';

@@ -44,6 +44,22 @@ const SESSION_STORE = {
   message: 'A page reads the session through the data services (StoredDataProvider, ...).',
 };
 
+/** The console's layers: shell, then pages, then ui, then core (relative imports only). */
+const CONSOLE_LAYERS = {
+  pages: {
+    regex: '^(\\.\\./)+app(/|$)|^\\.\\./(?!\\.\\./)[^/]+/',
+    message: 'A console page never imports the shell or another page.',
+  },
+  ui: {
+    regex: '^(\\.\\.?/)+(pages|app)(/|$)',
+    message: 'The console ui never imports a page or the shell.',
+  },
+  core: {
+    regex: '^(\\.\\.?/)+(pages|ui|app)(/|$)',
+    message: 'The console core never imports ui, a page or the shell.',
+  },
+};
+
 /** Nothing of contract/ exists at run time: app and server import it with `import type` only. */
 const CONTRACT_TYPES_ONLY = {
   regex: '(^|/)contract(/|$)',
@@ -134,6 +150,38 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The organiser's console: its layers point one way too, shell, then pages, then ui, then core.
+    files: ['organiser/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' },
+      ],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'Dialog', 'Component', 'Shell', 'Root'] },
+      ],
+    },
+  },
+  {
+    files: ['organiser/src/pages/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONSOLE_LAYERS.pages] }] },
+  },
+  {
+    files: ['organiser/src/ui/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONSOLE_LAYERS.ui] }] },
+  },
+  {
+    files: ['organiser/src/core/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONSOLE_LAYERS.core] }] },
+  },
+  {
+    files: ['organiser/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     // Playwright fixtures declare the fixtures they use by destructuring, none included.

@@ -1,5 +1,7 @@
 import { eventsListBench } from './events-list';
 import { inventoryBench } from './inventory';
+import { liveFeedBench } from './live-feed';
+import { playerSearchBench } from './player-search';
 import { scannerBench } from './scanner';
 import { benchServer } from './server';
 import { startBench } from './start';
@@ -12,6 +14,8 @@ const BENCHES: Record<string, () => Promise<void>> = {
   scanner: scannerBench,
   team: teamPageBench,
   server: benchServer,
+  'player-search': playerSearchBench,
+  'live-feed': liveFeedBench,
 };
 
 /** Runs every bench, or only those named (`npm run bench -- start server`). */

@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './src/organiser';
 import { DEMO } from './src/seed';
+import { ensureFirstOrganiser, productionOptions } from './src/production';
 import { startServer } from './src/server';
-import { serverSettings } from './src/settings';
+import { productionMode, serverSettings } from './src/settings';
+import { askHidden, askLine } from './src/terminal';
 
 /** What of the demo game the database holds, read through a connection of its own. */
 function demoPresent(dataDir: string): { event: boolean; players: string[] } {
@@ -22,10 +24,29 @@ function demoPresent(dataDir: string): { event: boolean; players: string[] } {
 
 /** Starts the game server with settings from the environment (README, "The game server"). */
 async function main(): Promise<void> {
-  const options = serverSettings(process.env, process.argv);
+  const env = process.env;
+  let options = serverSettings(env, process.argv);
   const dev = options.devFacebook === true;
-  const server = await startServer(options);
+  // A real event: `npm run serve` (README, "Running a real event").
+  const production = productionMode(env, process.argv);
   const dataDir = options.dataDir ?? 'data';
+  if (production) {
+    options = productionOptions(options, env);
+    const db = openDatabase(defaultDbFile(dataDir));
+    try {
+      const made = await ensureFirstOrganiser(db, {
+        env,
+        say: (text) => console.log(text),
+        ...(process.stdin.isTTY
+          ? { ask: (question, hidden) => (hidden ? askHidden(question) : askLine(question)) }
+          : {}),
+      });
+      if (made) console.log(`Cuenta de organizador creada: ${made}`);
+    } finally {
+      db.close();
+    }
+  }
+  const server = await startServer(options);
   const demo = demoPresent(dataDir);
   const shown = server.url.replace('127.0.0.1', 'localhost');
   const appBuilt = existsSync(join(options.wwwDir ?? 'www', 'index.html'));
@@ -35,7 +56,9 @@ async function main(): Promise<void> {
     `  datos: ${dataDir}   app: ${options.wwwDir}${appBuilt ? '' : ' (sin construir: npm run build; la API y el chat funcionan igual)'}`,
     dev
       ? '  MODO DE DESARROLLO ACTIVADO: se aceptan los tokens del Facebook de prueba. No lo uses en un evento real.'
-      : '  Modo de producción.',
+      : production
+        ? `  Modo de producción: ${options.publicUrl}   consola: ${options.publicUrl}/organiza/`
+        : '  Sin el Facebook de prueba (para un evento real: npm run serve).',
     `  correo: ${options.smtp ? `SMTP ${options.smtp.host}` : 'sin SMTP (los correos quedan en la bandeja de salida: npm run organiser -- outbox)'}`,
     `  avisos push: ${options.push ? 'OneSignal' : 'sin configurar (quedan en la bandeja de salida)'}`,
     `  Facebook: ${options.facebook ? 'verificado con la Graph API' : dev ? 'solo el Facebook de prueba' : 'no disponible (FACEBOOK_APP_ID y FACEBOOK_APP_SECRET)'}`,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { consoleGameSchema } from './console/game-schema';
 import { newClaimCode } from './ids';
 import { teamNameSkeletons } from './names';
 
@@ -213,6 +214,112 @@ CREATE INDEX team_log_created ON team_log(created_at);
 CREATE INDEX uploads_created ON uploads(created_at);`);
 }
 
+/** The searchable texts of a player's record `doc`, as SQL expressions. */
+const PLAYER_SEARCH_COLUMNS = (doc: string) => {
+  const rut = `coalesce(${doc} ->> '$.profile.rut', '')`;
+  return {
+    name: `coalesce(${doc} ->> '$.profile.name.full', '')`,
+    email: `coalesce(${doc} ->> '$.email', '')`,
+    // As typed and without dots and dash, so "12.345.678-9" and "123456789" both find it.
+    rut: `${rut} || ' ' || replace(replace(${rut}, '.', ''), '-', '')`,
+    wristbands: `coalesce((SELECT group_concat(e.value ->> 'pulseracode', ' ') FROM json_each(${doc}, '$.eventdata') AS e WHERE e.value ->> 'pulseracode' IS NOT NULL), '')`,
+  };
+};
+
+/**
+ * The organiser's console: its accounts and their sessions, the log of every change made from
+ * it, tickets (entry codes that admit one player each, bound to the first who enters with one),
+ * when each prize was won (the record keeps no time) and the indexes of the player search. The search index and the wristband table are rebuilt
+ * from the record by triggers in the statement that writes it, whichever connection writes
+ * (the server, the CLI), and filled for the players stored before.
+ */
+function organiserConsoleV10(sqlite: Database.Database): void {
+  const columns = (doc: string) => Object.values(PLAYER_SEARCH_COLUMNS(doc)).join(', ');
+  // What the index is made of, read with one parse of each record: most writes (a prize, coins)
+  // change none of it, and skip the index.
+  const searched = (doc: string) =>
+    `json_extract(${doc}, '$.profile.name.full', '$.email', '$.profile.rut', '$.eventdata')`;
+  const changed = `${searched('NEW.doc')} IS NOT ${searched('OLD.doc')}`;
+  /** Fills the wristband table from the records `player` (NEW, or every player). */
+  const wristbands = (player: 'NEW' | 'players') => `
+INSERT OR IGNORE INTO player_wristbands (player_id, event_id, code_key)
+SELECT ${player}.id, e.value ->> 'event_id', lower(trim(e.value ->> 'pulseracode'))
+FROM ${player === 'players' ? 'players, ' : ''}json_each(${player}.doc, '$.eventdata') AS e
+WHERE e.value ->> 'event_id' IS NOT NULL AND trim(coalesce(e.value ->> 'pulseracode', '')) != '';`;
+  sqlite.exec(`
+CREATE TABLE organisers (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('organiser', 'monitor')),
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  created_by TEXT
+);
+CREATE TABLE organiser_sessions (
+  token_hash TEXT PRIMARY KEY,
+  organiser_id TEXT NOT NULL REFERENCES organisers(id) ON DELETE CASCADE,
+  csrf_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX organiser_sessions_organiser ON organiser_sessions(organiser_id);
+CREATE INDEX organiser_sessions_expiry ON organiser_sessions(expires_at);
+CREATE TABLE audit_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  organiser_id TEXT NOT NULL,
+  organiser_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+ALTER TABLE entry_codes ADD COLUMN ticket INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE entry_codes ADD COLUMN player_id TEXT;
+ALTER TABLE entry_codes ADD COLUMN bound_at INTEGER;
+CREATE UNIQUE INDEX entry_codes_ticket_holder ON entry_codes(event_id, player_id) WHERE player_id IS NOT NULL;
+
+CREATE TABLE prize_claims (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL,
+  player_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('item', 'token')),
+  code TEXT NOT NULL,
+  experience INTEGER NOT NULL DEFAULT 0,
+  at INTEGER NOT NULL,
+  UNIQUE (event_id, player_id, kind, code)
+);
+CREATE INDEX prize_claims_event ON prize_claims(event_id, at);
+
+CREATE VIRTUAL TABLE player_search USING fts5(
+  name, email, rut, wristbands, tokenize = 'trigram remove_diacritics 1'
+);
+CREATE TABLE player_wristbands (
+  player_id TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  code_key TEXT NOT NULL,
+  PRIMARY KEY (player_id, event_id)
+) WITHOUT ROWID;
+CREATE INDEX player_wristbands_code ON player_wristbands(code_key, event_id);
+
+CREATE TRIGGER players_search_insert AFTER INSERT ON players BEGIN
+INSERT INTO player_search (rowid, name, email, rut, wristbands) VALUES (NEW.seq, ${columns('NEW.doc')});
+${wristbands('NEW')}
+END;
+CREATE TRIGGER players_search_update AFTER UPDATE OF doc ON players WHEN ${changed} BEGIN
+DELETE FROM player_search WHERE rowid = OLD.seq;
+INSERT INTO player_search (rowid, name, email, rut, wristbands) VALUES (NEW.seq, ${columns('NEW.doc')});
+DELETE FROM player_wristbands WHERE player_id = OLD.id;
+${wristbands('NEW')}
+END;
+CREATE TRIGGER players_search_delete AFTER DELETE ON players BEGIN
+DELETE FROM player_search WHERE rowid = OLD.seq;
+DELETE FROM player_wristbands WHERE player_id = OLD.id;
+END;
+
+INSERT INTO player_search (rowid, name, email, rut, wristbands) SELECT seq, ${columns('doc')} FROM players;
+${wristbands('players')}`);
+}
+
 /**
  * Device proofs: each device that signed in to an account keeps one, so its later sign-ins are
  * told from a stranger's and wait out only their own wrong passwords. Kept as hashes, after the
@@ -267,6 +374,8 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   tidyingIndexesV7,
   deviceProofsV8,
   teamNameSkeletonsV9,
+  organiserConsoleV10,
+  consoleGameSchema,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -400,6 +509,11 @@ export class KovaDatabase {
     } finally {
       this.localWrites += 1;
     }
+  }
+
+  /** Copies the database into the file `target` with SQLite's online backup, while others write. */
+  backup(target: string): Promise<{ totalPages: number }> {
+    return this.sqlite.backup(target);
   }
 
   close(): void {

@@ -3,6 +3,7 @@ import { enteredEntryCode, findEvent, markEntryCodeEntered, validEntryCode } fro
 import type { RateLimits } from './limits';
 import type { Clock, Verdict } from './rate-limit';
 import { FixedWindowLimiter } from './rate-limit';
+import { bindTicket } from './ticket-store';
 
 /**
  * Who asks for a check: a signed-in player saving their record, or a check without a token from
@@ -56,7 +57,11 @@ export class EntryCodeGuard {
     }
     const valid = validEntryCode(this.db, eventId, code);
     if (!valid) limiter.hit(key);
-    else if ('playerId' in checker) markEntryCodeEntered(this.db, eventId, code);
+    else if ('playerId' in checker) {
+      // Where the code is a ticket, the save that holds it binds it (or refuses another's).
+      bindTicket(this.db, eventId, code, checker.playerId);
+      markEntryCodeEntered(this.db, eventId, code);
+    }
     return { valid };
   }
 }

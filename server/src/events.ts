@@ -1,5 +1,5 @@
 import type { KovaDatabase } from './db';
-import { notFound, MESSAGES } from './errors';
+import { badRequest, notFound, MESSAGES } from './errors';
 import type { GameEvent } from './records';
 
 /**
@@ -74,7 +74,10 @@ export function validableEventByUrl(db: KovaDatabase, url: string): string | und
   return row && findEvent(db, row.id)?.validable ? row.id : undefined;
 }
 
-/** Replaces the event's entry codes by `codes`, each given as its key (`entryCodeKey`). */
+/**
+ * Replaces the event's shared entry codes by `keys`, each given as its key (`entryCodeKey`): its
+ * tickets stay, and a code that is one of them is refused, with nothing replaced.
+ */
 export function replaceEntryCodes(
   db: KovaDatabase,
   eventId: string,
@@ -82,12 +85,17 @@ export function replaceEntryCodes(
 ): void {
   db.tx(() => {
     requireEvent(db, eventId);
-    db.stmt('DELETE FROM entry_codes WHERE event_id = ?').run(eventId);
-    for (const key of keys)
+    db.stmt('DELETE FROM entry_codes WHERE event_id = ? AND ticket = 0').run(eventId);
+    for (const key of keys) {
+      const ticket = db
+        .pluck('SELECT ticket FROM entry_codes WHERE event_id = ? AND code_key = ?')
+        .get(eventId, key);
+      if (ticket === 1) throw badRequest(`El código "${key}" ya es una entrada de este evento.`);
       db.stmt('INSERT OR IGNORE INTO entry_codes (event_id, code_key) VALUES (?, ?)').run(
         eventId,
         key,
       );
+    }
   });
 }
 

@@ -32,7 +32,19 @@ export function randomCode(length: number): string {
   return code;
 }
 
-/** The secret code a game QR code carries: 16 characters, 80 random bits. */
+const isDigit = (char: string) => char >= '0' && char <= '9';
+
+/**
+ * The secret code a game QR code carries: 16 characters, about 80 random bits. Its letters and
+ * digits switch at least three times, as an organiser's own claim code must (events.ts), so that
+ * an exported event file with the server's codes is taken back as it is.
+ */
 export function newClaimCode(): string {
-  return randomCode(16);
+  for (;;) {
+    const code = randomCode(16);
+    let switches = 0;
+    for (let i = 1; i < code.length; i++)
+      if (isDigit(code[i]!) !== isDigit(code[i - 1]!)) switches++;
+    if (switches >= 3) return code;
+  }
 }

@@ -4,7 +4,8 @@
  * so what the help shows is exactly what a command takes.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { backupDatabase, fileStamp } from './backup';
 import {
   acceptsPublicCodes,
   deadCanClaim,
@@ -31,6 +32,9 @@ import {
   type KovaDatabase,
 } from './organiser';
 import { printable, printableJson } from './terminal';
+import { createOrganiser, listOrganisers, ORGANISER_ROLES } from './console/accounts-store';
+import { audit } from './console/audit';
+import { ApiError } from './errors';
 
 /**
  * A value in a usage line: `<correo>` any text, `N` a whole number, `sí|no` one of these words
@@ -44,11 +48,15 @@ interface Call {
   /** The flags given: true for a flag without value; choices as written in the usage line. */
   flags: Map<string, string | true>;
   db: KovaDatabase;
+  /** The server's data folder (`--data`). */
+  dataDir: string;
+  /** The terminal and the environment, for what is never typed on the command line. */
+  io: Prompter;
 }
 
 interface Command {
   name: string;
-  section: 'Eventos' | 'Jugadores' | 'Equipos y mensajes';
+  section: Section;
   /** Positional arguments: `<x>` required, `[<x>]` optional, a last `[...]` means more of the one before. */
   args: readonly Placeholder[];
   /** Flags and their values; `true` for a flag that takes no value. */
@@ -56,10 +64,24 @@ interface Command {
   help: readonly string[];
   /** The command may create the database; the others need the server's existing one. */
   creates?: boolean;
+  /**
+   * The command changes the game: it is written to the audit log with its arguments, but those
+   * at the positions in `secret` (a password).
+   */
+  changes?: { secret?: readonly number[] };
   run(call: Call): unknown;
 }
 
+const SECTIONS = ['Eventos', 'Jugadores', 'Equipos y mensajes', 'Consola y servidor'] as const;
+type Section = (typeof SECTIONS)[number];
+
 const YES_NO = 'sí|no';
+
+/** The environment variable that gives a console account's password to scripts. */
+export const ORGANISER_PASSWORD_VARIABLE = 'ORGANISER_PASSWORD';
+
+/** Who the audit log names for changes made on the command line. */
+const COMMAND_LINE = { id: 'cli', email: 'línea de comandos' };
 
 /** A text of several lines (a mail), shown from its own line, indented; in JSON, the text. */
 class Paragraph {
@@ -95,6 +117,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<archivo.json>'],
     help: ['crea un evento, o lo actualiza si el JSON trae su "_id"'],
     creates: true,
+    changes: {},
     run: ({ args: [file = ''], db }) => {
       let json: unknown;
       try {
@@ -117,6 +140,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Eventos',
     args: ['<evento>', '<código>', '[...]'],
     help: ['reemplaza los códigos de entrada del evento'],
+    changes: {},
     run: ({ args: [eventId = '', ...codes], db }) => {
       setEntryCode(db, eventId, codes);
       return { evento: eventId, codigos: codes.length };
@@ -141,6 +165,7 @@ const COMMANDS: readonly Command[] = [
       '--dead-claims sí: los jugadores muertos siguen reclamando',
       'premios (por omisión no)',
     ],
+    changes: {},
     run: ({ args: [eventId = ''], flags, db }) => {
       const yes = (name: string) => (flags.has(name) ? flags.get(name) === 'sí' : undefined);
       const given = {
@@ -211,6 +236,7 @@ const COMMANDS: readonly Command[] = [
     flags: { ensayos: true },
     help: ['crea un jugador (con --ensayos ve los eventos de ensayo)'],
     creates: true,
+    changes: { secret: [1] },
     run: async ({ args: [email = '', password = '', ...name], flags, db }) => {
       const player = await createPlayer(db, {
         email,
@@ -226,6 +252,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', '<contraseña>'],
     help: ['cambia la contraseña de un jugador'],
+    changes: { secret: [1] },
     run: async ({ args: [email = '', password = ''], db }) => {
       await setPassword(db, email, password);
       return { correo: email, resultado: 'contraseña cambiada' };
@@ -236,6 +263,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', YES_NO],
     help: ['permite o no ver los eventos de ensayo'],
+    changes: {},
     run: ({ args: [email = '', value], db }) => {
       const player = setCanViewEnsayos(db, email, value === 'sí');
       return { correo: player.email, ensayos: player.canViewEnsayos };
@@ -247,6 +275,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>', '<evento>'],
     flags: { undo: true, pulsera: '<código>' },
     help: ['registra el check-in del jugador en el evento'],
+    changes: {},
     run: ({ args: [email = '', eventId = ''], flags, db }) => {
       const pulsera = flags.get('pulsera');
       const checkin = !flags.has('undo');
@@ -264,6 +293,7 @@ const COMMANDS: readonly Command[] = [
     section: 'Jugadores',
     args: ['<correo>', '<evento>', 'vivo|muerto'],
     help: ['registra al jugador como vivo o muerto'],
+    changes: {},
     run: ({ args: [email = '', eventId = '', state], db }) => {
       const alive = state === 'vivo';
       setAlive(db, { email, eventId, alive });
@@ -276,6 +306,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>'],
     flags: { experience: 'N', coins: 'N', add: true },
     help: ['fija (o con --add suma) experiencia y monedas'],
+    changes: {},
     run: ({ args: [email = ''], flags, db }) => {
       const experience = flags.has('experience') ? Number(flags.get('experience')) : undefined;
       const coins = flags.has('coins') ? Number(flags.get('coins')) : undefined;
@@ -300,6 +331,7 @@ const COMMANDS: readonly Command[] = [
     args: ['<correo>', '<evento>', '<item>'],
     flags: { undo: true },
     help: ['marca un item del jugador como entregado'],
+    changes: {},
     run: ({ args: [email = '', eventId = '', itemcode = ''], flags, db }) => {
       const consumed = !flags.has('undo');
       setConsumed(db, { email, eventId, itemcode, consumed });
@@ -350,11 +382,65 @@ const COMMANDS: readonly Command[] = [
     },
   },
   {
+    name: 'organisers',
+    section: 'Consola y servidor',
+    args: [],
+    help: ['lista las cuentas de la consola'],
+    run: ({ db }) =>
+      listOrganisers(db).map((account) => ({
+        id: account.id,
+        correo: account.email,
+        rol: account.role,
+        creada: new Date(account.createdAt).toISOString(),
+        por: account.createdBy ?? 'línea de comandos',
+      })),
+  },
+  {
+    name: 'organiser-create',
+    section: 'Consola y servidor',
+    args: ['<correo>'],
+    flags: { role: ORGANISER_ROLES.join('|') },
+    help: [
+      'crea una cuenta de la consola (organiser: todo;',
+      'monitor: buscar jugadores, check-in, vivo o muerto,',
+      'entregar premios); pide la contraseña en la terminal,',
+      `o la toma de ${ORGANISER_PASSWORD_VARIABLE}`,
+    ],
+    creates: true,
+    run: async ({ args: [email = ''], flags, db, io }) => {
+      const role = flags.get('role');
+      if (role !== 'organiser' && role !== 'monitor')
+        throw new OrganiserError('Indica --role organiser o --role monitor.');
+      const password = await newSecret(io, `Contraseña de ${email}: `);
+      const account = await cliError(() => createOrganiser(db, { email, password, role }));
+      audit(db, COMMAND_LINE, 'accounts.create', { email: account.email, role: account.role });
+      return { id: account.id, correo: account.email, rol: account.role };
+    },
+  },
+  {
+    name: 'backup',
+    section: 'Consola y servidor',
+    args: ['[<archivo>]'],
+    help: [
+      'copia la base de datos mientras el servidor funciona',
+      '(la copia en línea de SQLite); por omisión en',
+      '<carpeta de datos>/respaldos/kova-<fecha>.sqlite',
+    ],
+    run: async ({ args: [file], db, dataDir }) => {
+      const target = resolve(
+        file ?? join(dataDir, 'respaldos', `kova-${fileStamp(new Date())}.sqlite`),
+      );
+      const copy = await backupDatabase(db, target);
+      return { archivo: target, paginas: copy.pages, revision: copy.check };
+    },
+  },
+  {
     name: 'seed',
     section: 'Equipos y mensajes',
     args: [],
     help: ['carga el evento de demostración si la base está vacía'],
     creates: true,
+    changes: {},
     run: async ({ db }) => ({
       resultado: (await seedDemo(db))
         ? 'evento de demostración creado'
@@ -412,7 +498,7 @@ export const HELP = [
   '',
   '  --data <carpeta>   carpeta de datos del servidor (por omisión "data"); la base es <carpeta>/kova.sqlite',
   '  --json             muestra el resultado en JSON',
-  ...(['Eventos', 'Jugadores', 'Equipos y mensajes'] as const).flatMap((section) => [
+  ...SECTIONS.flatMap((section) => [
     '',
     section,
     ...COMMANDS.filter((command) => command.section === section).flatMap(helpEntry),
@@ -445,7 +531,7 @@ function checkValue(placeholder: Placeholder, value: string, what: string): stri
 export interface Invocation {
   /** Absent when the help is asked for. */
   command?: Command;
-  call: Omit<Call, 'db'>;
+  call: Omit<Call, 'db' | 'io' | 'dataDir'>;
   json: boolean;
   dataDir: string;
 }
@@ -548,11 +634,56 @@ export interface Output {
   err(text: string): void;
 }
 
+/** Where a secret comes from: the environment for scripts, else the terminal, never echoed. */
+export interface Prompter {
+  env: Record<string, string | undefined>;
+  /** Asks on the terminal without showing what is typed; absent when there is no terminal. */
+  askSecret?: (question: string) => Promise<string>;
+}
+
+/** A new password: from the environment, or typed twice on the terminal. */
+async function newSecret(io: Prompter, question: string): Promise<string> {
+  const given = io.env[ORGANISER_PASSWORD_VARIABLE];
+  if (given !== undefined && given !== '') return given;
+  if (!io.askSecret)
+    throw new OrganiserError(
+      `Escribe la contraseña en una terminal, o pásala en la variable ${ORGANISER_PASSWORD_VARIABLE}.`,
+    );
+  const first = await io.askSecret(question);
+  const again = await io.askSecret('Repítela: ');
+  if (first !== again) throw new OrganiserError('Las contraseñas no coinciden.');
+  return first;
+}
+
+/** Writes a change made on the command line in the audit log, its secrets left out. */
+function auditCommand(db: KovaDatabase, command: Command, call: Invocation['call']): void {
+  const secret = command.changes?.secret ?? [];
+  const flags = [...call.flags].filter(([name]) => !(name in GLOBAL_FLAGS));
+  audit(db, COMMAND_LINE, `cli.${command.name}`, {
+    args: call.args.map((arg, index) => (secret.includes(index) ? '(oculto)' : arg)),
+    ...(flags.length > 0 ? { flags: Object.fromEntries(flags) } : {}),
+  });
+}
+
+/** The refusals of the server's store functions, as the command line tells them. */
+async function cliError<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (error instanceof ApiError) throw new OrganiserError(error.message);
+    throw error;
+  }
+}
+
 /**
  * Runs the organiser's command line `argv` (without the program's name) and answers the exit
  * code: 0 done, 2 refused (the reason on `err`), 1 failed.
  */
-export async function runOrganiser(argv: readonly string[], output: Output): Promise<number> {
+export async function runOrganiser(
+  argv: readonly string[],
+  output: Output,
+  io: Prompter = { env: {} },
+): Promise<number> {
   try {
     const invocation = parseCommandLine(argv);
     const { command } = invocation;
@@ -568,7 +699,13 @@ export async function runOrganiser(argv: readonly string[], output: Output): Pro
     }
     const db = openDatabase(file);
     try {
-      const result = await command.run({ ...invocation.call, db });
+      const result = await command.run({
+        ...invocation.call,
+        db,
+        io,
+        dataDir: invocation.dataDir,
+      });
+      if (command.changes) auditCommand(db, command, invocation.call);
       output.out(formatResult(result, invocation.json));
     } finally {
       db.close();

@@ -11,11 +11,13 @@ import { ApiError } from './errors';
 import { EventInputError, setEntryCodes, upsertEvent } from './event-file';
 import { findEvent, listEvents as listStoredEvents, setEventFlags } from './events';
 import {
+  findPlayer,
   findPlayerByEmail,
   listPlayers as listStoredPlayers,
   savePlayer,
   setPasswordHash,
 } from './players';
+import { wristbandHolder } from './player-search-store';
 import { checkEmail, insertPlayer, splitName } from './profile-rules';
 import { gameCodes as eventGameCodes, writeQrFiles, type GameCode } from './qr';
 import type { EventData, GameEvent, Player } from './records';
@@ -131,7 +133,7 @@ export async function setPassword(
 }
 
 export function setCanViewEnsayos(db: KovaDatabase, email: string, allowed: boolean): Player {
-  return updatePlayer(db, email, (player) => {
+  return updatePlayer(db, { email }, (player) => {
     player.canViewEnsayos = allowed;
   });
 }
@@ -142,9 +144,19 @@ function playerByEmail(db: KovaDatabase, email: string): Player {
   return found.player;
 }
 
-function updatePlayer(db: KovaDatabase, email: string, change: (player: Player) => void): Player {
+/** A player named by email (on the command line) or by id (in the console). */
+export type PlayerKey = { email: string } | { playerId: string };
+
+function playerOf(db: KovaDatabase, key: PlayerKey): Player {
+  if ('email' in key) return playerByEmail(db, key.email);
+  const player = findPlayer(db, key.playerId);
+  if (!player) throw new OrganiserError('El jugador no existe.');
+  return player;
+}
+
+function updatePlayer(db: KovaDatabase, key: PlayerKey, change: (player: Player) => void): Player {
   return db.tx(() => {
-    const player = playerByEmail(db, email);
+    const player = playerOf(db, key);
     change(player);
     savePlayer(db, player);
     return player;
@@ -168,24 +180,32 @@ function entryFor(db: KovaDatabase, player: Player, eventId: string): EventData 
   return entry;
 }
 
-/** Records the player's check-in (or its removal) at the event, with an optional wristband code. */
+/**
+ * Records the player's check-in (or its removal) at the event, with an optional wristband code;
+ * a wristband that another player of the event wears is refused.
+ */
 export function setCheckin(
   db: KovaDatabase,
-  input: { email: string; eventId: string; checkin?: boolean; pulseracode?: string },
+  input: PlayerKey & { eventId: string; checkin?: boolean; pulseracode?: string },
 ): Player {
-  return updatePlayer(db, input.email, (player) => {
+  return updatePlayer(db, input, (player) => {
     const entry = entryFor(db, player, input.eventId);
     entry.checkin = input.checkin ?? true;
-    if (input.pulseracode !== undefined) entry.pulseracode = input.pulseracode;
+    if (input.pulseracode !== undefined) {
+      const code = input.pulseracode.trim();
+      if (code !== '' && wristbandHolder(db, input.eventId, code, player._id) !== undefined)
+        throw new OrganiserError(`La pulsera ${code} ya es de otro jugador en este evento.`);
+      entry.pulseracode = code;
+    }
   });
 }
 
 /** Records the player as alive ("VIVO") or dead ("MUERTO") in the event. */
 export function setAlive(
   db: KovaDatabase,
-  input: { email: string; eventId: string; alive: boolean },
+  input: PlayerKey & { eventId: string; alive: boolean },
 ): Player {
-  return updatePlayer(db, input.email, (player) => {
+  return updatePlayer(db, input, (player) => {
     entryFor(db, player, input.eventId).alive = input.alive;
   });
 }
@@ -193,13 +213,13 @@ export function setAlive(
 /** Sets (or with `add`, adds to) the player's experience points and coins. */
 export function setStats(
   db: KovaDatabase,
-  input: { email: string; experience?: number; coins?: number; add?: boolean },
+  input: PlayerKey & { experience?: number; coins?: number; add?: boolean },
 ): Player {
   for (const value of [input.experience, input.coins]) {
     if (value !== undefined && !Number.isInteger(value))
       throw new OrganiserError('La experiencia y las monedas deben ser números enteros.');
   }
-  return updatePlayer(db, input.email, (player) => {
+  return updatePlayer(db, input, (player) => {
     const apply = (current: unknown, value: number) =>
       input.add ? (Number(current) || 0) + value : value;
     if (input.experience !== undefined)
@@ -211,9 +231,9 @@ export function setStats(
 /** Marks an item of the player's inventory as used up (a prize handed over by a monitor), or not. */
 export function setConsumed(
   db: KovaDatabase,
-  input: { email: string; eventId: string; itemcode: string; consumed?: boolean },
+  input: PlayerKey & { eventId: string; itemcode: string; consumed?: boolean },
 ): Player {
-  return updatePlayer(db, input.email, (player) => {
+  return updatePlayer(db, input, (player) => {
     const item = player.inventory
       .filter((entry) => entry.event === input.eventId)
       .flatMap((entry) => entry.items)

@@ -90,6 +90,24 @@ export function appPolicy(config: Record<string, unknown>): PolicyDirectives {
   return policy;
 }
 
+/**
+ * The organiser's console (`/organiza/`): its own origin alone, with no outside service, no
+ * inline code and no frame around it, since its buttons reset and delete games.
+ */
+export function consolePolicy(): PolicyDirectives {
+  return {
+    ...BASE,
+    'script-src': ["'self'"],
+    // Angular's component styles and the Material overlays' positions are written at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // The console's routes and its live feed's socket.io connection, on this origin.
+    'connect-src': ["'self'"],
+    // Events' pictures come from this server; the QR sheet's codes are `data:` PNGs it made.
+    'img-src': ["'self'", 'data:'],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 /** The scanner document: the AR scene over the camera and the QR decoder. */
 export function scannerPolicy(config: Record<string, unknown>): PolicyDirectives {
   return {

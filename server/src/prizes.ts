@@ -9,6 +9,7 @@ import type { KovaDatabase } from './db';
 import { ApiError, conflict, forbidden, notFound } from './errors';
 import { findEvent, saveEvent } from './events';
 import { requirePlayer, savePlayer } from './players';
+import { recordPrizeClaim } from './prize-claim-store';
 import type { GameEvent, Player } from './records';
 import { lastForEvent } from './records';
 
@@ -80,6 +81,13 @@ export function claimItem(
     entry.items.push({ itemcode: def.itemcode, consumed: false });
     addReward(player, def.experience, def.coins);
     savePlayer(db, player);
+    recordPrizeClaim(db, {
+      eventId: event._id,
+      playerId: player._id,
+      kind: 'item',
+      code: def.itemcode,
+      experience: def.experience,
+    });
     def.count += 1;
     saveEvent(db, event);
     return { item: def.itemcode, itemname: def.itemname, itemtype: def.itemtype, event: event._id };
@@ -108,6 +116,13 @@ export function claimToken(
     entry.tokens.push(def.tokencode);
     addReward(player, def.experience, def.coins);
     savePlayer(db, player);
+    recordPrizeClaim(db, {
+      eventId: event._id,
+      playerId: player._id,
+      kind: 'token',
+      code: def.tokencode,
+      experience: def.experience,
+    });
     return { token: def.tokencode, tokenname: def.tokenname, event: event._id };
   });
 }

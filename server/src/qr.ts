@@ -66,6 +66,9 @@ export const AR_MARKERS = [
   { file: 'mrbig.png', shows: 'Mr. Big' },
 ] as const;
 
+/** How a game QR code is drawn, on paper or on the console's sheet. */
+export const QR_PICTURE = { errorCorrectionLevel: 'M', margin: 2, width: 600 } as const;
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Writes one PNG per game code and a printable HTML sheet showing them all. */
@@ -79,12 +82,7 @@ export async function writeQrFiles(
   const files: string[] = [];
   for (const code of codes) {
     const file = join(outDir, code.file);
-    await QRCode.toFile(file, code.text, {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: 2,
-      width: 600,
-    });
+    await QRCode.toFile(file, code.text, { type: 'png', ...QR_PICTURE });
     files.push(file);
   }
   const markers: string[] = [];

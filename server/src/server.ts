@@ -1,10 +1,11 @@
-import Fastify from 'fastify';
+import Fastify, { type RouteOptions } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { ErrorReply } from '../../contract/api';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
+import { registerConsole } from './console';
 import { DEFAULT_SESSION_TTL_MS } from './session-store';
 import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
@@ -69,6 +70,8 @@ export interface ServerOptions {
   facebook?: FacebookSettings;
   /** The address players use to reach this server, for links in mails. Default: `url`. */
   publicUrl?: string;
+  /** Told of every route as it is added (tests list the console's routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface RunningServer {
@@ -114,6 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify(
     httpOptions({ timeLimits, logger: options.logger, trustProxy: options.trustProxy }),
   );
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   useDepthLimitedJson(app);
   const log = (text: string) => app.log.warn(text);
   const outbox = new Outbox(db, { smtp: options.smtp, push: options.push, log });
@@ -168,7 +172,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return refuse(500, MESSAGES.internal);
   });
 
-  await registerApi(app, {
+  const apiContext = {
     db,
     outbox,
     chat,
@@ -180,7 +184,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     venues,
     uploadMaxBytes,
     publicUrl: () => options.publicUrl?.replace(/\/$/, '') ?? url,
-  });
+  };
+  await registerApi(app, apiContext);
+  await registerConsole(app, apiContext);
   await registerWeb(app, {
     db,
     wwwDir: options.wwwDir ? resolve(options.wwwDir) : undefined,

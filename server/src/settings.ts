@@ -67,6 +67,15 @@ function trustProxy(value: string | undefined): ServerOptions['trustProxy'] {
   return value.split(',').map((address) => address.trim());
 }
 
+/**
+ * A real event's start (`npm run serve`): `--production` or KOVA_PRODUCTION=1. Its settings are
+ * checked by `productionOptions`, which also needs ORGANISER_EMAIL and ORGANISER_PASSWORD when
+ * the console has no account yet and there is no terminal to ask on.
+ */
+export function productionMode(env: Env, argv: readonly string[] = []): boolean {
+  return argv.includes('--production') || env['KOVA_PRODUCTION'] === '1';
+}
+
 /** The venues' addresses and ranges, separated by commas or blanks. */
 export function venueAddressesFromEnv(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '');

@@ -1,5 +1,6 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { purgeExpiredConsoleSessions } from './console/accounts-store';
 import type { KovaDatabase } from './db';
 import { purgeExpiredDeviceProofs } from './device-proof-store';
 import { purgeExpiredSessions } from './session-store';
@@ -68,6 +69,7 @@ export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
 /** What the server clears away when it starts and every hour after. */
 export async function tidy(db: KovaDatabase, profilesDir: string, now = Date.now()): Promise<void> {
   purgeExpiredSessions(db, now);
+  purgeExpiredConsoleSessions(db, now);
   purgeExpiredDeviceProofs(db, now);
   pruneTeamLog(db, now);
   await removeUnnamedPictures(db, profilesDir, now);

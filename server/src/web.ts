@@ -7,7 +7,7 @@ import type { ErrorReply } from '../../contract/api';
 import type { KovaDatabase } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { MIME_BY_EXTENSION, STORED_PICTURE_NAME } from './images';
-import { appPolicy, policyHeader, scannerPolicy } from './page-policy';
+import { appPolicy, consolePolicy, policyHeader, scannerPolicy } from './page-policy';
 import { isPlainObject } from './records';
 import { resetPassword } from './recovery';
 
@@ -24,6 +24,9 @@ const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
 
 /** The folder of `www/` that holds the scanner document, built beside the app. */
 const SCANNER_FOLDER = 'scanner';
+
+/** The folder of `www/` that holds the organiser's console, served at `/organiza/`. */
+export const CONSOLE_FOLDER = 'organiza';
 
 /** Paths that never fall back to the app's index page. */
 const NO_FALLBACK = /^\/(api|static|socket\.io)(\/|$)/;
@@ -103,6 +106,7 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
 
   const wwwDir = ctx.wwwDir;
   const hasApp = wwwDir !== undefined && existsSync(join(wwwDir, 'index.html'));
+  const hasConsole = wwwDir !== undefined && existsSync(join(wwwDir, CONSOLE_FOLDER, 'index.html'));
   if (wwwDir && existsSync(wwwDir)) {
     await app.register(fastifyStatic, {
       root: wwwDir,
@@ -129,10 +133,16 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
           } catch {
             // A broken config.json leaves the app on its defaults (its own origin): so the policy.
           }
-          const inScanner = relative(wwwDir, file).split(sep)[0] === SCANNER_FOLDER;
+          const folder = relative(wwwDir, file).split(sep)[0];
+          if (folder === CONSOLE_FOLDER) {
+            res.setHeader('Content-Security-Policy', policyHeader(consolePolicy()));
+            res.setHeader('X-Frame-Options', 'DENY');
+            res.setHeader('Referrer-Policy', 'no-referrer');
+            return;
+          }
           res.setHeader(
             'Content-Security-Policy',
-            policyHeader(inScanner ? scannerPolicy(config) : appPolicy(config)),
+            policyHeader(folder === SCANNER_FOLDER ? scannerPolicy(config) : appPolicy(config)),
           );
           res.setHeader('X-Frame-Options', 'SAMEORIGIN');
         }
@@ -148,7 +158,14 @@ export async function registerWeb(app: FastifyInstance, ctx: WebContext): Promis
       // A missing file (a name with an extension) is a 404, not the start page.
       !/\.[^/]*$/.test(path) &&
       (request.headers.accept ?? '').includes('text/html');
-    if (hasApp && wantsPage) {
+    const consolePage = path.startsWith(`/${CONSOLE_FOLDER}/`);
+    if (hasConsole && wantsPage && consolePage) {
+      // The console's own routes (`/organiza/eventos/...`) are pages of its start page.
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', join(wwwDir!, CONSOLE_FOLDER));
+    }
+    if (hasApp && wantsPage && !consolePage) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', wwwDir);
     }
     return reply.code(404).send({ message: MESSAGES.notFoundPath } satisfies ErrorReply);

@@ -746,6 +746,9 @@ describe('the organiser command line, read as its help says', () => {
       'team-log',
       'outbox',
       'seed',
+      'organisers',
+      'organiser-create',
+      'backup',
     ]);
     expect(lines).toContain('alive <correo> <evento> vivo|muerto');
     const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();

@@ -508,6 +508,59 @@ describe('the pages’ framing and content policy', () => {
   });
 });
 
+describe('the organiser’s console at /organiza/', () => {
+  let www: string;
+  beforeEach(() => {
+    www = join(dataDir, 'www');
+    mkdirSync(join(www, 'organiza'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>KOVA</title>');
+    writeFileSync(join(www, 'organiza', 'index.html'), '<!doctype html><title>Consola</title>');
+    writeFileSync(join(www, 'organiza', 'main-ABCDEFGH.js'), 'console.log(1)');
+    // Services config.json turns on for the players' app reach none of the console's pages.
+    writeFileSync(
+      join(www, 'config.json'),
+      JSON.stringify({ URL: 'https://api.kova.cl', facebookAppId: '1', analyticsTrackingId: 'G' }),
+    );
+  });
+
+  it.each([
+    ['its start page', '/organiza/'],
+    ['its start page by name', '/organiza/index.html'],
+    ['its start page without the slash', '/organiza'],
+    ['a route of its own', '/organiza/eventos/0123456789abcdef01234567'],
+  ])('serves %s with a policy of its own origin, framed by nobody', async (_case, path) => {
+    const server = await start({ wwwDir: www, seedDemo: false });
+    try {
+      const reply = await fetch(`${server.url}${path}`, { headers: { Accept: 'text/html' } });
+      expect(reply.status).toBe(200);
+      expect(await reply.text()).toContain('<title>Consola</title>');
+      expect(reply.headers.get('x-frame-options')).toBe('DENY');
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("connect-src 'self';");
+      expect(policy).not.toMatch(/facebook|google|api\.kova\.cl|unsafe-hashes|unsafe-eval/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves the app’s routes to the app, and 404s a missing file', async () => {
+    const server = await start({ wwwDir: www, seedDemo: false });
+    try {
+      const html = { headers: { Accept: 'text/html' } };
+      const app = await fetch(`${server.url}/organizador`, html);
+      expect(await app.text()).toContain('<title>KOVA</title>');
+      expect(
+        (await fetch(`${server.url}/organiza/main-ABCDEFGH.js`)).headers.get('cache-control'),
+      ).toBe('public, max-age=31536000, immutable');
+      expect((await fetch(`${server.url}/organiza/nada.js`, html)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the headers every reply carries', () => {
   let t: Awaited<ReturnType<typeof startTestServer>>;
   let player: Awaited<ReturnType<typeof addPlayer>>;

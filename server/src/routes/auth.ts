@@ -18,7 +18,7 @@ import type { Player } from '../records';
 import type { ApiContext, Call, LimitRule } from './context';
 import { jsonRoutes, limit, limitAddress, refuseUnless } from './context';
 
-const LOGIN_FAILED = 'Correo o contraseña incorrectos.';
+export const LOGIN_FAILED = 'Correo o contraseña incorrectos.';
 
 const SIGNIN_FLOOD_MESSAGE =
   'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.';
@@ -39,7 +39,7 @@ const RECOVERY_FLOOD: LimitRule = {
 };
 
 /** The refusal of a sign-in while the account waits out its wrong passwords. */
-function wrongPasswordsWait(waitMs: number): string {
+export function wrongPasswordsWait(waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
   return `Demasiados intentos fallidos con esta cuenta. Espera ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} e inténtalo de nuevo.`;
 }

@@ -3,6 +3,7 @@ import type { JoinDecisionRequest } from '../../../contract/api';
 import type { BodyReader } from '../body';
 import { findPlayer, requirePlayer } from '../players';
 import { quotedName } from '../profile-rules';
+import { logTeamAction } from '../team-store';
 import {
   acceptRequest,
   createTeam,
@@ -143,6 +144,8 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
       }),
     );
     ctx.chat.notice(team._id, teamAlertMessage(quotedName(sender)));
+    // The team's log, and with it the organisers' live feed, has the alert too.
+    logTeamAction(db, team._id, callerId, 'alert');
     return { ok: true, id: seq };
   });
 };

@@ -1,0 +1,46 @@
+import type { EventFile } from '../../../contract/organiser-game';
+
+/** An event file far larger than any event (its pictures are addresses, not data). */
+export const EVENT_FILE_MAX_BYTES = 1024 * 1024;
+
+/**
+ * The event file the command line's `event-save` takes, read from a file the organiser chose.
+ * Fails with a Spanish message the console shows as it is; the server checks the members.
+ */
+export async function readEventFile(file: Blob): Promise<EventFile> {
+  if (file.size > EVENT_FILE_MAX_BYTES) {
+    throw new Error('El archivo es demasiado grande para ser un archivo de evento.');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await file.text());
+  } catch {
+    throw new Error('El archivo no es un JSON válido.');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('El archivo debe contener un objeto JSON con los datos del evento.');
+  }
+  return parsed as EventFile;
+}
+
+/** A file name made of the event's name, for the export. */
+export function eventFileName(name: string): string {
+  const slug = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return `evento-${slug || 'sin-nombre'}.json`;
+}
+
+/** Hands `content` to the browser as a download named `name`. */
+export function saveAsFile(content: Blob, name: string): void {
+  const url = URL.createObjectURL(content);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  // The download has started from the address by now; the browser may let it go.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}

@@ -1,0 +1,246 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type {
+  FeedEntry,
+  LiveCounters,
+  ScreenBoard,
+  WatchReply,
+} from '../../contract/organiser-game';
+import { claimCodesOf } from '../src/claims';
+import { LIVE_NAMESPACE, LiveHub } from '../src/console/live';
+import { createScreenLink, revokeScreenLink } from '../src/console/live-store';
+import { KovaDatabase } from '../src/db';
+import { saveEvent, setAlive, setCheckin } from '../src/organiser';
+import { findPlayer, savePlayer } from '../src/players';
+import { insertPlayer } from '../src/profile-rules';
+import { claimItem } from '../src/prizes';
+import type { Player } from '../src/records';
+
+/**
+ * The live namespace on a socket.io server of its own, over a database file that a second
+ * connection (as the organiser's command line opens it) also writes. A session is the cookie
+ * `kova_console=<token>` of a token in `sessions`.
+ */
+interface Fixture {
+  url: string;
+  db: KovaDatabase;
+  /** The other connection to the same database file. */
+  cli: KovaDatabase;
+  hub: LiveHub;
+  eventId: string;
+  sessions: Set<string>;
+  player(name: string): Player;
+  /** `listen` is called before the connection opens, to miss nothing sent at once. */
+  connect(options?: {
+    cookie?: string;
+    origin?: string;
+    screenToken?: string;
+    listen?: (socket: Socket) => void;
+  }): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+async function start(): Promise<Fixture> {
+  const dir = mkdtempSync(join(tmpdir(), 'kova-live-'));
+  const db = new KovaDatabase(join(dir, 'kova.sqlite'));
+  const cli = new KovaDatabase(join(dir, 'kova.sqlite'));
+  const http: HttpServer = createServer();
+  const ioServer = new Server(http);
+  const sessions = new Set(['buena']);
+  const hub = new LiveHub(ioServer, db, {
+    sessionFromCookie: (cookie) => {
+      const token = /kova_console=([^;]+)/.exec(cookie ?? '')?.[1];
+      return token && sessions.has(token) ? { id: 'o'.repeat(24), email: 'o@kova.cl' } : undefined;
+    },
+    tailMs: 20,
+    refreshMs: 100,
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const eventId = saveEvent(db, {
+    name: 'Noche',
+    items: [{ itemcode: 'BOTIQUIN', itemname: 'Botiquín', experience: 20 }],
+  }).id;
+  const sockets: Socket[] = [];
+  let n = 0;
+  return {
+    url,
+    db,
+    cli,
+    hub,
+    eventId,
+    sessions,
+    player: (name) => {
+      n += 1;
+      const player = insertPlayer(db, {
+        email: `p${n}@test.cl`,
+        first: name,
+        last: '',
+        full: name,
+      });
+      const record = findPlayer(db, player._id)!;
+      record.eventdata.push({ event_id: eventId, validated: true, alive: true });
+      savePlayer(db, record);
+      return player;
+    },
+    connect: ({ cookie = 'kova_console=buena', origin, screenToken, listen } = {}) => {
+      const socket = io(url + LIVE_NAMESPACE, {
+        transports: ['websocket'],
+        reconnection: false,
+        extraHeaders: { cookie, ...(origin ? { origin } : {}) },
+        ...(screenToken ? { auth: { screenToken } } : {}),
+      });
+      sockets.push(socket);
+      listen?.(socket);
+      return new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(socket));
+        socket.once('connect_error', reject);
+      });
+    },
+    close: async () => {
+      for (const socket of sockets) socket.disconnect();
+      hub.close();
+      await new Promise<void>((done) => ioServer.close(() => done()));
+      cli.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const watch = (socket: Socket, request: object) =>
+  new Promise<WatchReply>((resolve) => socket.emit('watch', request, resolve));
+
+/** The next `event` the socket receives that satisfies `test`. */
+const next = <T>(socket: Socket, event: string, test: (value: T) => boolean = () => true) =>
+  new Promise<T>((resolve) => {
+    const listener = (value: T) => {
+      if (!test(value)) return;
+      socket.off(event, listener);
+      resolve(value);
+    };
+    socket.on(event, listener);
+  });
+
+const claim = (f: Fixture, player: Player, db = f.db) =>
+  claimItem(db, player._id, {
+    user: player._id,
+    event: f.eventId,
+    item: claimCodesOf(db, f.eventId).item.get('BOTIQUIN')!,
+  });
+
+describe('the live namespace', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = await start();
+  });
+  afterEach(async () => {
+    await f.close();
+  });
+
+  it.each([
+    ['without a session cookie', { cookie: 'otra=1' }],
+    ['with a session that is not live', { cookie: 'kova_console=vieja' }],
+    ['from a page of another site', { origin: 'https://otro.example' }],
+    ['with the token of no screen link', { cookie: '', screenToken: 'inventado' }],
+  ])('refuses a connection %s', async (_case, options) => {
+    await expect(f.connect(options)).rejects.toThrow(/No autorizado|pantalla/);
+  });
+
+  it('sends a watcher what happens as it is committed, by any connection to the database', async () => {
+    const ana = f.player('Ana');
+    setCheckin(f.db, { email: ana.email!, eventId: f.eventId });
+    const socket = await f.connect();
+    const first = await watch(socket, { eventId: f.eventId });
+    expect(first).toMatchObject({
+      ok: true,
+      counters: { playersIn: 1, checkedIn: 1, alive: 1, prizesWon: 0 },
+      leaderboard: { players: [], teams: [] },
+    });
+    expect(first.ok && first.entries.map((e) => e.text)).toEqual(['Ana hizo check-in']);
+
+    const fed = next<FeedEntry[]>(socket, 'feed');
+    const counted = next<{ counters: LiveCounters }>(socket, 'counters');
+    const ranked = next<{ leaderboard: { players: { name: string }[] } }>(socket, 'leaderboard');
+    claim(f, ana, f.cli); // through the other connection, as a second server or the CLI would
+    expect((await fed).map((e) => e.text)).toEqual(['Ana ganó el item «Botiquín»']);
+    expect((await counted).counters.prizesWon).toBe(1);
+    expect((await ranked).leaderboard.players.map((p) => p.name)).toEqual(['Ana']);
+
+    const dead = next<FeedEntry[]>(socket, 'feed');
+    setAlive(f.db, { email: ana.email!, eventId: f.eventId, alive: false });
+    expect((await dead)[0]).toMatchObject({ kind: 'dead', player: { id: ana._id } });
+  });
+
+  it('answers a watch that comes back with what it missed, and nothing twice', async () => {
+    const [ana, beto] = [f.player('Ana'), f.player('Beto')];
+    const socket = await f.connect();
+    await watch(socket, { eventId: f.eventId });
+    const fed = next<FeedEntry[]>(socket, 'feed');
+    setCheckin(f.db, { email: ana.email!, eventId: f.eventId });
+    const [seen] = await fed;
+    socket.disconnect();
+    setCheckin(f.db, { email: beto.email!, eventId: f.eventId });
+    const again = await f.connect();
+    const feed: FeedEntry[] = [];
+    again.on('feed', (entries: FeedEntry[]) => feed.push(...entries));
+    const answer = await watch(again, { eventId: f.eventId, since: seen!.seq });
+    // Whether Beto's check-in was read before the watch or after it, it comes once.
+    await expect
+      .poll(() => [...(answer.ok ? answer.entries : []), ...feed].map((e) => e.text))
+      .toEqual(['Beto hizo check-in']);
+  });
+
+  it('refuses to watch an event that does not exist, and ends a connection whose session ended', async () => {
+    const socket = await f.connect();
+    expect(await watch(socket, { eventId: 'f'.repeat(24) })).toEqual({
+      ok: false,
+      message: 'El evento no existe.',
+    });
+    const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+    f.sessions.delete('buena');
+    await gone;
+  });
+
+  it('shows a big screen its leaderboard without ids, until its link is revoked', async () => {
+    const ana = f.player('Ana');
+    setCheckin(f.db, { email: ana.email!, eventId: f.eventId });
+    const link = createScreenLink(f.db, {
+      eventId: f.eventId,
+      label: 'Escenario',
+      createdBy: 'o@kova.cl',
+    });
+    let firstBoard: Promise<ScreenBoard> | undefined;
+    const socket = await f.connect({
+      cookie: '',
+      screenToken: link.token,
+      listen: (s) => (firstBoard = next<ScreenBoard>(s, 'board')),
+    });
+    expect(await firstBoard).toEqual({ eventName: 'Noche', players: [], teams: [] });
+    const feed: unknown[] = [];
+    socket.on('feed', (entries) => feed.push(entries));
+    const updated = next<ScreenBoard>(socket, 'board');
+    claim(f, ana);
+    const board = await updated;
+    expect(board.players).toEqual([
+      { rank: 1, name: 'Ana', team: null, experience: 20, prizes: 1 },
+    ]);
+    expect(JSON.stringify(board)).not.toContain(ana._id);
+    expect(feed).toEqual([]);
+    // A screen cannot watch the console's feed.
+    await expect(
+      socket.timeout(300).emitWithAck('watch', { eventId: f.eventId }),
+    ).rejects.toThrow();
+    const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+    revokeScreenLink(f.db, link.id);
+    f.hub.screenRevoked(link.id);
+    await gone;
+    await expect(f.connect({ cookie: '', screenToken: link.token })).rejects.toThrow('pantalla');
+  });
+});

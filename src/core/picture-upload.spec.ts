@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BASE, requestTo, setUpCore } from '../testing/core-testing';
 import { PictureUploadService, uploadedFilename } from './picture-upload';
-import { RequestProgress } from './request-progress';
+import { RequestProgressService } from './request-progress';
 
 const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
 
@@ -13,7 +13,7 @@ function setUp() {
     ...bed,
     picture,
     uploader: TestBed.inject(PictureUploadService),
-    progress: TestBed.inject(RequestProgress),
+    progress: TestBed.inject(RequestProgressService),
   };
 }
 

@@ -13,7 +13,7 @@ import {
   injectPageActions,
 } from './page-actions';
 import { ProfileProvider } from './profile.provider';
-import { PushTags } from './push-tags';
+import { PushTagService } from './push-tags';
 import { type Group, type Member, type Player, textOf } from './records';
 import { StoredDataProvider } from './stored-data.provider';
 import { leads, leaveInvitations, memberRows, requestRows, teamStateOf } from './team-view';
@@ -80,7 +80,7 @@ export class TeamStore {
   private readonly chat = inject(ChatProvider);
   private readonly navigation = inject(NavigationService);
   private readonly utils = inject(UtilsProvider);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
   private readonly analytics = inject(ANALYTICS);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly actions = injectPageActions();

@@ -16,7 +16,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { PictureUploadService } from '../../core/picture-upload';
 import { ProfileProvider } from '../../core/profile.provider';
-import { PushTags } from '../../core/push-tags';
+import { PushTagService } from '../../core/push-tags';
 import { SessionService } from '../../core/session.service';
 import { type Player, textOf } from '../../core/records';
 import { SignInService } from '../../core/sign-in.service';
@@ -185,7 +185,7 @@ export class EditProfilePage implements OnInit {
   private readonly signIn = inject(SignInService);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
   private readonly pictures = inject(PictureUploadService);
   private readonly actions = injectPageActions();
   private readonly imageViewer = inject(IMAGE_VIEWER);

@@ -20,7 +20,9 @@ import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Player, eventDataFor, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
+import { ScannerFrames } from '../../core/scanner-frames';
 import { logFailure } from '../../core/utils.provider';
+import { WindowRef } from '../../core/window-ref';
 import { FLASHLIGHT } from '../../platform/ports';
 import { CompleteRegistrationPage } from './complete-registration.page';
 
@@ -138,6 +140,8 @@ export class MisionPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly navigation = inject(NavigationService);
   private readonly flashlight = inject(FLASHLIGHT);
+  private readonly scannerFrames = inject(ScannerFrames);
+  private readonly window = inject(WindowRef).nativeWindow;
 
   readonly hasCheckIn = signal(false);
   readonly isComplete = signal(false);
@@ -146,6 +150,11 @@ export class MisionPage implements OnInit {
   /** The player's full name and email, shown with the check-in notice. */
   readonly playerName = signal('');
   readonly playerEmail = signal('');
+  /** The player whose scanner the menu prepares, once loaded. */
+  private playerId: string | undefined;
+  /** Whether the menu is the page in view (not covered by a pushed page or another tab). */
+  private inView = false;
+  private cancelIdleWait: (() => void) | undefined;
 
   constructor() {
     registerGameIcons();
@@ -154,6 +163,17 @@ export class MisionPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadData();
+  }
+
+  ionViewDidEnter(): void {
+    this.inView = true;
+    this.prepareScannerWhenIdle();
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
+    this.cancelIdleWait?.();
+    this.cancelIdleWait = undefined;
   }
 
   /**
@@ -178,6 +198,8 @@ export class MisionPage implements OnInit {
       const fresh = await event;
       if (fresh.completed === true) this.isComplete.set(true);
       this.hasCheckIn.set(checkInFor(player, fresh._id, this.hasCheckIn()));
+      this.playerId = player._id;
+      this.prepareScannerWhenIdle();
     } catch (failure) {
       console.log('Could not load the event for the mission menu', failure);
     }
@@ -210,6 +232,21 @@ export class MisionPage implements OnInit {
   }
 
   /**
+   * "Lector QR" is the tap players make most and the slowest to open: while the menu is in view
+   * and the device has nothing else to do, the scanner's frame is prepared, so that the tap only
+   * starts the camera.
+   */
+  private prepareScannerWhenIdle(): void {
+    const offered = () =>
+      this.inView && this.hasCheckIn() && !this.isComplete() && this.playerId !== undefined;
+    if (!offered() || this.cancelIdleWait) return;
+    this.cancelIdleWait = whenIdle(this.window, () => {
+      this.cancelIdleWait = undefined;
+      if (offered()) this.scannerFrames.prepare(this.playerId!);
+    });
+  }
+
+  /**
    * The menu neither waits for the form nor reacts to its closing. A stray tap beside the form or
    * Escape would lose what was typed, so only "Completar" and the back action close it.
    */
@@ -218,4 +255,18 @@ export class MisionPage implements OnInit {
       .openModal(CompleteRegistrationPage, { profile: player }, { backdropDismiss: false })
       .catch(logFailure('Could not open the registration form'));
   }
+}
+
+/** A device never idle (a busy page behind) still prepares the scanner after this long. */
+const IDLE_WAIT_LIMIT_MS = 5000;
+
+/** Runs `work` once the browser is idle; answers how to cancel it. */
+function whenIdle(target: Window, work: () => void): () => void {
+  if (typeof target.requestIdleCallback === 'function') {
+    const handle = target.requestIdleCallback(work, { timeout: IDLE_WAIT_LIMIT_MS });
+    return () => target.cancelIdleCallback(handle);
+  }
+  // Safari has no idle callbacks: a moment after the menu settles stands in for them.
+  const handle = target.setTimeout(work, 500);
+  return () => target.clearTimeout(handle);
 }

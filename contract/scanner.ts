@@ -39,3 +39,11 @@ export interface ScannerSession {
   /** The headers of a backend call, the bearer token among them when one is stored. */
   headers: Record<string, string>;
 }
+
+/**
+ * What the app posts to a scanner prepared ahead at the tap that opens the reader: it is about to
+ * be shown, so it opens the camera now, before the session arrives.
+ */
+export interface ScannerShown {
+  type: 'SHOWN';
+}

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { setUpCore } from '../testing/core-testing';
 import { SCANNER_PATH, ScannerFrames } from './scanner-frames';
 
 const ANA = 'a0000000000000000000000a';
@@ -17,6 +18,7 @@ describe('ScannerFrames', () => {
   let host: HTMLElement;
 
   beforeEach(() => {
+    setUpCore();
     frames = TestBed.inject(ScannerFrames);
     host = document.createElement('div');
     document.body.append(host);
@@ -79,5 +81,62 @@ describe('ScannerFrames', () => {
     expect(framesInDocument()).toEqual([[`${SCANNER_PATH}?userid=${player}`, false]]);
     expect(taken.parentElement).toBe(host);
     expect(taken.title).toBe('Lector QR');
+  });
+
+  it.each([
+    { case: 'still loading', loaded: false, kept: false },
+    { case: 'loaded', loaded: true, kept: true },
+  ])('when the player moves on, drops a prepared frame $case', ({ loaded, kept }) => {
+    frames.prepare(ANA);
+    const spare = document.querySelector('iframe')!;
+    if (loaded) spare.dispatchEvent(new Event('load'));
+    frames.stopPreparing();
+    expect(spare.isConnected).toBe(kept);
+  });
+
+  describe('at the tap, the prepared frame opens the camera', () => {
+    /** A prepared frame for Ana, loaded or not, with what is posted to its document. */
+    function preparedFrame({ loaded }: { loaded: boolean }) {
+      frames.prepare(ANA);
+      const spare = document.querySelector('iframe')!;
+      if (loaded) spare.dispatchEvent(new Event('load'));
+      const posted = vi
+        .spyOn(spare.contentWindow!, 'postMessage')
+        .mockImplementation(() => undefined);
+      return { spare, posted };
+    }
+
+    it.each([
+      {
+        case: 'loaded, in a browser that moves it to the reader',
+        loaded: true,
+        canMove: true,
+        player: ANA,
+        told: true,
+      },
+      { case: 'still loading', loaded: false, canMove: true, player: ANA, told: false },
+      {
+        case: 'in a browser that loads the reader its own',
+        loaded: true,
+        canMove: false,
+        player: ANA,
+        told: false,
+      },
+      { case: 'for another player', loaded: true, canMove: true, player: BETO, told: false },
+    ])('$case: told $told', ({ loaded, canMove, player, told }) => {
+      const { spare, posted } = preparedFrame({ loaded });
+      if (canMove) Object.assign(spare, { moveBefore: () => undefined });
+      frames.startPrepared(player);
+      expect(posted.mock.calls).toEqual(told ? [[{ type: 'SHOWN' }, window.location.origin]] : []);
+    });
+
+    it('a frame told but never taken is not prepared again as it is: a new one replaces it', () => {
+      const { spare } = preparedFrame({ loaded: true });
+      Object.assign(spare, { moveBefore: () => undefined });
+      frames.startPrepared(ANA);
+      frames.prepare(ANA);
+      expect(spare.isConnected).toBe(false);
+      expect(framesInDocument()).toEqual([[`${SCANNER_PATH}?userid=${ANA}`, true]]);
+    });
   });
 });

@@ -1,4 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import type { ScannerSession, ScannerShown } from '../../contract/scanner';
+import { ConfigProvider } from './config.provider';
 
 /** The scanner document among the app's own files. */
 export const SCANNER_PATH = 'scanner/index.html';
@@ -24,13 +26,19 @@ interface MovingParent {
 @Injectable({ providedIn: 'root' })
 export class ScannerFrames {
   private readonly document = inject(DOCUMENT);
+  private readonly config = inject(ConfigProvider);
   /** The prepared frame, until a reader takes it. */
   private spare: HTMLIFrameElement | undefined;
+  /** Whether the prepared frame's document has loaded. */
+  private spareLoaded = false;
+  /** Whether the prepared frame was handed the session, and so has opened the camera. */
+  private spareStarted = false;
+  private readonly origin = new URL(SCANNER_PATH, this.document.baseURI).origin;
 
   /** Prepares a frame for the player, unless one is ready already; replaces another player's. */
   prepare(playerId: string): void {
     const address = scannerAddress(playerId);
-    if (this.spare?.getAttribute('src') === address) return;
+    if (this.spare?.getAttribute('src') === address && !this.spareStarted) return;
     this.discard();
     const frame = this.createFrame(address);
     frame.classList.add('scanner-spare');
@@ -46,8 +54,50 @@ export class ScannerFrames {
       pointerEvents: 'none',
       zIndex: '-1',
     });
+    frame.addEventListener('load', () => {
+      if (this.spare === frame && frame.contentWindow?.location.href !== 'about:blank') {
+        this.spareLoaded = true;
+      }
+    });
     this.document.body.append(frame);
     this.spare = frame;
+  }
+
+  /**
+   * Drops the prepared frame if its document is still loading: it shares the app's thread, and
+   * the player has moved on to something else, which should not wait for it.
+   */
+  stopPreparing(): void {
+    if (!this.spareLoaded) this.discard();
+  }
+
+  /**
+   * At the tap that opens the reader: the prepared frame opens the camera now, while the reader
+   * page is still being made. Only where the reader will keep that frame (it can move it with its
+   * document).
+   */
+  startPrepared(playerId: string): void {
+    const spare = this.spare;
+    if (!spare || spare.getAttribute('src') !== scannerAddress(playerId)) return;
+    if (!this.spareLoaded || !('moveBefore' in spare)) return;
+    this.spareStarted = true;
+    spare.contentWindow?.postMessage({ type: 'SHOWN' } satisfies ScannerShown, this.origin);
+  }
+
+  /**
+   * Hands a scanner frame the session (backend address and headers, token included), with which
+   * it opens the camera; only to its document, at the app's origin.
+   */
+  async sendSession(frame: HTMLIFrameElement): Promise<void> {
+    const scanner = frame.contentWindow;
+    // The frame's first, empty document loads too: only the scanner's own counts.
+    if (!scanner || scanner.location.href === 'about:blank') return;
+    const session: ScannerSession = {
+      type: 'SESSION',
+      backend: this.config.URL,
+      headers: await this.config.getHeaders(),
+    };
+    scanner.postMessage(session, this.origin);
   }
 
   /**
@@ -58,6 +108,8 @@ export class ScannerFrames {
     const address = scannerAddress(playerId);
     const spare = this.spare;
     this.spare = undefined;
+    this.spareLoaded = false;
+    this.spareStarted = false;
     if (spare?.getAttribute('src') === address && 'moveBefore' in host) {
       spare.classList.remove('scanner-spare');
       spare.removeAttribute('aria-hidden');
@@ -76,6 +128,8 @@ export class ScannerFrames {
   discard(): void {
     this.spare?.remove();
     this.spare = undefined;
+    this.spareLoaded = false;
+    this.spareStarted = false;
   }
 
   private createFrame(address: string): HTMLIFrameElement {

@@ -1,4 +1,9 @@
-import type { CameraProblem, ScannerMessage, ScannerSession } from '../../contract/scanner';
+import type {
+  CameraProblem,
+  ScannerMessage,
+  ScannerSession,
+  ScannerShown,
+} from '../../contract/scanner';
 import { holdCamera } from './camera';
 import { FrameReader, loadDecoder, useLocalDecoder } from './frame-reader';
 import { comesFrom } from './messages';
@@ -25,13 +30,15 @@ class ArScannerPage {
 
   /**
    * Runs before the renderer's scripts: the app may prepare this document out of sight, so the
-   * camera and the drawing wait for the reader's session, which it sends once it shows the frame.
+   * camera and the drawing wait until the app says it shows the frame (at the tap, "SHOWN") or
+   * the reader hands over its session, whichever comes first.
    */
   start(): void {
     const camera = holdCamera(window, (problem: CameraProblem) =>
       this.post({ type: 'CAMERA', problem }),
     );
     void this.session.then(() => camera.release());
+    void this.shown().then(() => camera.release());
     // The reader answers with the session at once, well before this document has loaded.
     this.post({ type: 'READY' });
     document.addEventListener('DOMContentLoaded', () => this.holdDrawing());
@@ -49,7 +56,10 @@ class ArScannerPage {
     }
   }
 
-  /** A scene that starts before the reader shows it draws nothing until then. */
+  /**
+   * A scene that starts before the reader shows it draws nothing until the camera's first frame
+   * is there: drawing the empty scene over no picture would only slow the camera's start.
+   */
   private holdDrawing(): void {
     const scene = document.querySelector('a-scene') as SceneElement | null;
     let shown = false;
@@ -57,7 +67,7 @@ class ArScannerPage {
     scene?.addEventListener('renderstart', () => {
       if (shown || !scene.renderer) return;
       scene.renderer.setAnimationLoop(null);
-      void this.session.then(() => scene.renderer?.setAnimationLoop(scene.render));
+      void cameraFrameShown().then(() => scene.renderer?.setAnimationLoop(scene.render));
     });
   }
 
@@ -73,6 +83,16 @@ class ArScannerPage {
 
   private post(message: ScannerMessage): void {
     window.parent.postMessage(message, location.origin);
+  }
+
+  /** Word from the app, at the tap, that this prepared document is about to be shown. */
+  private shown(): Promise<void> {
+    return new Promise((resolve) => {
+      window.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data as Partial<ScannerShown> | null;
+        if (comesFrom(event, window.parent, location.origin) && data?.type === 'SHOWN') resolve();
+      });
+    });
   }
 
   private sessionFromReader(): Promise<ScannerSession> {
@@ -93,6 +113,24 @@ interface SceneElement extends HTMLElement {
   renderer?: { setAnimationLoop(loop: ((time: number) => void) | null): void };
   render: (time: number) => void;
 }
+
+/** Once the AR renderer's camera feed shows its first frame. */
+function cameraFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener(
+      'arjs-video-loaded',
+      () => {
+        const feed = document.querySelector<HTMLVideoElement>('video#arjs-video');
+        if (!feed || feed.readyState >= HAVE_CURRENT_DATA) resolve();
+        else feed.addEventListener('loadeddata', () => resolve(), { once: true });
+      },
+      { once: true },
+    );
+  });
+}
+
+/** A video's readiness once it can show its current frame. */
+const HAVE_CURRENT_DATA = 2;
 
 function whenIdle(work: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });

@@ -33,7 +33,11 @@ async function start() {
     cancelIdleCallback: (handle: number) => idle.delete(handle),
   };
   const prepared: string[] = [];
-  const frames = { prepare: (playerId: string) => void prepared.push(playerId) };
+  const frames = {
+    prepare: (playerId: string) => void prepared.push(playerId),
+    stopPreparing: () => void prepared.push('stopped'),
+    startPrepared: (playerId: string) => void prepared.push(`started ${playerId}`),
+  };
   const runIdle = () => {
     const pending = [...idle.values()];
     idle.clear();
@@ -199,7 +203,9 @@ describe('MisionPage menu', () => {
       expect(bed.prepared).toEqual([]);
       if (leaves) bed.page.mision.ionViewWillLeave();
       bed.runIdle();
-      expect(bed.prepared).toEqual(prepared ? ['a0000000000000000000000a'] : []);
+      expect(bed.prepared.filter((call) => call !== 'stopped')).toEqual(
+        prepared ? ['a0000000000000000000000a'] : [],
+      );
     },
   );
 
@@ -214,8 +220,28 @@ describe('MisionPage menu', () => {
     bed.page.mision.ionViewWillLeave();
     bed.page.mision.ionViewDidEnter();
     bed.runIdle();
-    expect(bed.prepared).toHaveLength(2);
+    expect(bed.prepared).toEqual([
+      'a0000000000000000000000a',
+      'stopped',
+      'a0000000000000000000000a',
+    ]);
   });
+
+  it.each([
+    { leaving: 'for another tool', tap: 'goToInventory', stops: true },
+    { leaving: 'for the scanner, which takes the prepared one', tap: 'goToQr', stops: false },
+  ] as const)(
+    'on leaving $leaving, a scanner still preparing is stopped: $stops',
+    async ({ tap, stops }) => {
+      const bed = await start();
+      bed.page.mision.ionViewDidEnter();
+      await bed.load(player([{ event_id: EV, checkin: true }]));
+      bed.runIdle();
+      await bed.page.mision[tap]();
+      bed.page.mision.ionViewWillLeave();
+      expect(bed.prepared.includes('stopped')).toBe(stops);
+    },
+  );
 
   it('keeps "completed" once seen, while check-in follows the record', async () => {
     const bed = await start();

@@ -155,6 +155,8 @@ export class MisionPage implements OnInit {
   /** Whether the menu is the page in view (not covered by a pushed page or another tab). */
   private inView = false;
   private cancelIdleWait: (() => void) | undefined;
+  /** Set by the tap on "Lector QR", which takes the scanner the menu prepared. */
+  private openingScanner = false;
 
   constructor() {
     registerGameIcons();
@@ -174,6 +176,9 @@ export class MisionPage implements OnInit {
     this.inView = false;
     this.cancelIdleWait?.();
     this.cancelIdleWait = undefined;
+    // Another tool or tab should not wait for a scanner still loading; the reader takes it.
+    if (!this.openingScanner) this.scannerFrames.stopPreparing();
+    this.openingScanner = false;
   }
 
   /**
@@ -211,6 +216,9 @@ export class MisionPage implements OnInit {
   }
 
   goToQr(): Promise<void> {
+    this.openingScanner = true;
+    // The camera starts now, while the reader page is being made.
+    if (this.playerId !== undefined) this.scannerFrames.startPrepared(this.playerId);
     return this.navigation.push('qrreader');
   }
 

@@ -15,8 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { CameraProblem, ScannerMessage, ScannerSession } from '../../../contract/scanner';
-import { ConfigProvider } from '../../core/config.provider';
+import type { CameraProblem, ScannerMessage } from '../../../contract/scanner';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
@@ -97,7 +96,6 @@ export class QrReaderPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsProvider);
   private readonly analytics = inject(ANALYTICS);
   private readonly permissions = inject(PERMISSIONS);
-  private readonly config = inject(ConfigProvider);
   private readonly navigation = inject(NavigationService);
   private readonly window = inject(WindowRef).nativeWindow;
   private readonly frames = inject(ScannerFrames);
@@ -109,8 +107,6 @@ export class QrReaderPage implements OnInit, OnDestroy {
   readonly cameraProblem = signal<CameraProblem | undefined>(undefined);
   prf: Player | undefined;
   private loading: LoadingHandle | undefined;
-  /** The headers of a backend call, for the scanner's prize requests. */
-  private headers: Promise<Record<string, string>> | undefined;
   private listening = false;
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   /** The scanner's frame while the page shows it. */
@@ -138,8 +134,6 @@ export class QrReaderPage implements OnInit, OnDestroy {
    * fail quietly), so a player at a venue without coverage still sees the camera.
    */
   async setup(): Promise<void> {
-    // Read beside the player, so that the session goes to the scanner as soon as it is there.
-    this.headers = this.config.getHeaders();
     if (this.permissions.isAndroid) {
       this.showLoad();
       await this.permissions
@@ -151,6 +145,8 @@ export class QrReaderPage implements OnInit, OnDestroy {
       this.prf = stored;
       this.openScanner(stored._id);
     } else {
+      // A scanner prepared for a player no longer stored has no one to serve.
+      this.frames.discard();
       this.showLoad();
     }
     let player: Player;
@@ -185,15 +181,7 @@ export class QrReaderPage implements OnInit, OnDestroy {
    * runs (it says "READY"), and again once it has loaded; it takes the first.
    */
   private async sendSession(): Promise<void> {
-    const scanner = this.frame?.contentWindow;
-    // The frame's first, empty document loads too: only the scanner's own counts.
-    if (!scanner || scanner.location.href === 'about:blank') return;
-    const session: ScannerSession = {
-      type: 'SESSION',
-      backend: this.config.URL,
-      headers: await (this.headers ??= this.config.getHeaders()),
-    };
-    scanner.postMessage(session, this.scannerOrigin);
+    if (this.frame) await this.frames.sendSession(this.frame);
   }
 
   private hideOverlay(): Promise<void> {

@@ -11,7 +11,7 @@
 import type { Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { launchBrowser, startAppServer, throttleCpu } from './app-browser';
 import { buildBaseline } from './baseline-build';
 import { NO_TARGET, against, kB, median, ms, printTable, ratio } from './report';
@@ -100,7 +100,6 @@ export async function startBench(): Promise<void> {
     await app.close();
     await baseline.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dirname(baselineDir), { recursive: true, force: true });
   }
 
   const of = (runs: StartRun[], key: keyof StartRun) => median(runs.map((r) => r[key]));

@@ -31,7 +31,7 @@ export class ScannerFrames {
   private spare: HTMLIFrameElement | undefined;
   /** Whether the prepared frame's document has loaded. */
   private spareLoaded = false;
-  /** Whether the prepared frame was handed the session, and so has opened the camera. */
+  /** Whether the prepared frame was told it is shown, and so has opened the camera. */
   private spareStarted = false;
   private readonly origin = new URL(SCANNER_PATH, this.document.baseURI).origin;
 

@@ -58,7 +58,11 @@ export async function fillEmailLogin(
   // The login page ignores its buttons until its start check is over.
   while (!(await email.isVisible())) {
     if (!page.url().includes('/user-pass-login')) {
-      await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
+      // Bounded: once the email page is on its way, the button hides and the loop checks again.
+      await page
+        .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
     }
     await email.waitFor({ timeout: 1000 }).catch(() => undefined);
   }

@@ -25,12 +25,18 @@ async function start() {
   /** The idle callbacks the page asked for, until run or cancelled. */
   const idle = new Map<number, () => void>();
   let handles = 0;
+  const timers = new Map<number, () => void>();
   const idleWindow = {
     requestIdleCallback: (work: () => void) => {
       idle.set(++handles, work);
       return handles;
     },
     cancelIdleCallback: (handle: number) => idle.delete(handle),
+    setTimeout: (work: () => void) => {
+      timers.set(++handles, work);
+      return handles;
+    },
+    clearTimeout: (handle: number) => timers.delete(handle),
   };
   const prepared: string[] = [];
   const frames = {
@@ -38,10 +44,13 @@ async function start() {
     stopPreparing: () => void prepared.push('stopped'),
     startPrepared: (playerId: string) => void prepared.push(`started ${playerId}`),
   };
+  /** The menu's moment in view passes, then the device is idle. */
   const runIdle = () => {
-    const pending = [...idle.values()];
-    idle.clear();
-    for (const work of pending) work();
+    for (const waiting of [timers, idle]) {
+      const pending = [...waiting.values()];
+      waiting.clear();
+      for (const work of pending) work();
+    }
   };
   const toggles: string[] = [];
   const flashlight: FlashlightPort = {

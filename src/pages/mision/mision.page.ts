@@ -248,10 +248,15 @@ export class MisionPage implements OnInit {
     const offered = () =>
       this.inView && this.hasCheckIn() && !this.isComplete() && this.playerId !== undefined;
     if (!offered() || this.cancelIdleWait) return;
-    this.cancelIdleWait = whenIdle(this.window, () => {
-      this.cancelIdleWait = undefined;
-      if (offered()) this.scannerFrames.prepare(this.playerId!);
-    });
+    // The scanner's document shares the app's thread: a player who taps another tool right away
+    // should not wait for it, so the menu first stays a moment in view, then waits for idle time.
+    const settle = this.window.setTimeout(() => {
+      this.cancelIdleWait = whenIdle(this.window, () => {
+        this.cancelIdleWait = undefined;
+        if (offered()) this.scannerFrames.prepare(this.playerId!);
+      });
+    }, MENU_SETTLE_MS);
+    this.cancelIdleWait = () => this.window.clearTimeout(settle);
   }
 
   /**
@@ -264,6 +269,9 @@ export class MisionPage implements OnInit {
       .catch(logFailure('Could not open the registration form'));
   }
 }
+
+/** How long the menu stays in view before it prepares the scanner. */
+const MENU_SETTLE_MS = 1000;
 
 /** A device never idle (a busy page behind) still prepares the scanner after this long. */
 const IDLE_WAIT_LIMIT_MS = 5000;

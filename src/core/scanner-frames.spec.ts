@@ -17,18 +17,28 @@ describe('ScannerFrames', () => {
   let frames: ScannerFrames;
   let host: HTMLElement;
 
+  /** The nodes moved with their state kept, as a browser with `moveBefore` does. */
+  let moves: Node[];
+
   beforeEach(() => {
     setUpCore();
     frames = TestBed.inject(ScannerFrames);
     host = document.createElement('div');
     document.body.append(host);
+    moves = [];
+    // jsdom has no state-preserving move: it stands in as Chromium's does.
+    Object.assign(Element.prototype, {
+      moveBefore(this: Element, node: Node, child: Node | null) {
+        moves.push(node);
+        this.insertBefore(node, child);
+      },
+    });
   });
 
   afterEach(() => {
     frames.discard();
     host.remove();
-    // jsdom has no state-preserving move: only the tests that want one add it.
-    delete (host as Partial<{ moveBefore: unknown }>).moveBefore;
+    delete (Element.prototype as Partial<{ moveBefore: unknown }>).moveBefore;
   });
 
   it("prepares one hidden frame per player: again for the same player keeps it, another's replaces it", () => {
@@ -47,13 +57,6 @@ describe('ScannerFrames', () => {
   it('moves the prepared frame, document and all, into the reader where the browser can', () => {
     frames.prepare(ANA);
     const spare = document.querySelector('iframe')!;
-    const moves: Node[] = [];
-    Object.assign(host, {
-      moveBefore: (node: Node, child: Node | null) => {
-        moves.push(node);
-        host.insertBefore(node, child);
-      },
-    });
     const taken = frames.take(ANA, host);
     expect(taken).toBe(spare);
     expect(moves).toEqual([spare]);
@@ -68,19 +71,25 @@ describe('ScannerFrames', () => {
     expect(host.children).toHaveLength(2);
   });
 
-  it.each([
-    { case: 'a browser that cannot move a frame with its document', player: ANA, canMove: false },
-    { case: "another player's prepared frame", player: BETO, canMove: true },
-  ])('loads a new frame for $case, and drops the prepared one', ({ player, canMove }) => {
+  it("loads a new frame for another player than the prepared one's, and drops that one", () => {
     frames.prepare(ANA);
     const spare = document.querySelector('iframe')!;
-    if (canMove) Object.assign(host, { moveBefore: host.insertBefore.bind(host) });
-    const taken = frames.take(player, host);
+    const taken = frames.take(BETO, host);
     expect(taken).not.toBe(spare);
     expect(spare.isConnected).toBe(false);
-    expect(framesInDocument()).toEqual([[`${SCANNER_PATH}?userid=${player}`, false]]);
+    expect(framesInDocument()).toEqual([[`${SCANNER_PATH}?userid=${BETO}`, false]]);
     expect(taken.parentElement).toBe(host);
     expect(taken.title).toBe('Lector QR');
+  });
+
+  it('prepares nothing where a frame cannot be moved with its document: the reader loads its own', () => {
+    delete (Element.prototype as Partial<{ moveBefore: unknown }>).moveBefore;
+    frames.prepare(ANA);
+    expect(framesInDocument()).toEqual([]);
+    const taken = frames.take(ANA, host);
+    expect(framesInDocument()).toEqual([[`${SCANNER_PATH}?userid=${ANA}`, false]]);
+    expect(taken.parentElement).toBe(host);
+    expect(moves).toEqual([]);
   });
 
   it.each([
@@ -107,32 +116,17 @@ describe('ScannerFrames', () => {
     }
 
     it.each([
-      {
-        case: 'loaded, in a browser that moves it to the reader',
-        loaded: true,
-        canMove: true,
-        player: ANA,
-        told: true,
-      },
-      { case: 'still loading', loaded: false, canMove: true, player: ANA, told: false },
-      {
-        case: 'in a browser that loads the reader its own',
-        loaded: true,
-        canMove: false,
-        player: ANA,
-        told: false,
-      },
-      { case: 'for another player', loaded: true, canMove: true, player: BETO, told: false },
-    ])('$case: told $told', ({ loaded, canMove, player, told }) => {
-      const { spare, posted } = preparedFrame({ loaded });
-      if (canMove) Object.assign(spare, { moveBefore: () => undefined });
+      { case: 'loaded', loaded: true, player: ANA, told: true },
+      { case: 'still loading', loaded: false, player: ANA, told: false },
+      { case: 'for another player', loaded: true, player: BETO, told: false },
+    ])('$case: told $told', ({ loaded, player, told }) => {
+      const { posted } = preparedFrame({ loaded });
       frames.startPrepared(player);
       expect(posted.mock.calls).toEqual(told ? [[{ type: 'SHOWN' }, window.location.origin]] : []);
     });
 
     it('a frame told but never taken is not prepared again as it is: a new one replaces it', () => {
       const { spare } = preparedFrame({ loaded: true });
-      Object.assign(spare, { moveBefore: () => undefined });
       frames.startPrepared(ANA);
       frames.prepare(ANA);
       expect(spare.isConnected).toBe(false);

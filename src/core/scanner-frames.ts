@@ -35,8 +35,14 @@ export class ScannerFrames {
   private spareStarted = false;
   private readonly origin = new URL(SCANNER_PATH, this.document.baseURI).origin;
 
-  /** Prepares a frame for the player, unless one is ready already; replaces another player's. */
+  /**
+   * Prepares a frame for the player, unless one is ready already; replaces another player's.
+   * Only where a frame can be moved with its document kept: elsewhere the reader would load its
+   * own anyway, and the scanner's files are at hand already (on the phone, or kept by the
+   * service worker).
+   */
   prepare(playerId: string): void {
+    if (!('moveBefore' in this.document.body)) return;
     const address = scannerAddress(playerId);
     if (this.spare?.getAttribute('src') === address && !this.spareStarted) return;
     this.discard();

@@ -55,17 +55,15 @@ export async function fillEmailLogin(
 ): Promise<void> {
   await page.goto(url);
   const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-  // The login page ignores its buttons until its start check is over.
-  while (!(await email.isVisible())) {
-    if (!page.url().includes('/user-pass-login')) {
-      // Bounded: once the email page is on its way, the button hides and the loop checks again.
-      await page
-        .locator('page-login ion-button', { hasText: 'Login usuario/contraseña' })
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-    }
-    await email.waitFor({ timeout: 1000 }).catch(() => undefined);
+  const button = page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' });
+  // The login page ignores its buttons until its start check is over (its overlay gone): a tap
+  // it ignored is made again, one that pushed the email page never.
+  while (!page.url().includes('/user-pass-login')) {
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await button.click({ timeout: 5000 }).catch(() => undefined);
+    await page.waitForURL(/\/user-pass-login/, { timeout: 3000 }).catch(() => undefined);
   }
+  await email.waitFor();
   await email.fill(player.email);
   await page
     .locator('page-user-pass-login ion-input[label="Password"] input')

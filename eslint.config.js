@@ -138,6 +138,29 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [LAYERS.platform] }] },
   },
   {
+    // The server's SQL lives in its store modules, one per table or close group, and the
+    // environment is read in its settings module alone: rules and routes call their functions.
+    files: ['server/src/*.ts', 'server/src/routes/**/*.ts'],
+    ignores: [
+      'server/src/*-store.ts',
+      'server/src/{db,players,events,claims,uploads}.ts',
+      'server/src/settings.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(stmt|pluck|sqlite)$/]',
+          message: 'SQL belongs in a store module (server/src/*-store.ts and the like).',
+        },
+        {
+          selector: "MemberExpression[object.name='process'][property.name='env']",
+          message: 'The environment is read in server/src/settings.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -35,8 +35,11 @@ const CLIENTS = 50;
  * which moves between rounds more than within one, weighs on both sides of each ratio alike.
  */
 const ROUNDS = 11;
-/** Runs of the team fetch; its figures are their medians. */
-const TEAM_RUNS = 3;
+/**
+ * Runs of the team fetch, each beside a run of the profile fetch on the same server; its figures
+ * are their medians, its rate's ratio the median of the pairs' own ratios.
+ */
+const TEAM_RUNS = 5;
 const REQUESTS_PER_CLIENT = 300;
 const WARM_UP_PER_CLIENT = 40;
 /** The rooms whose line delay is measured; the target holds at `TARGET_ROOM`. */
@@ -46,7 +49,15 @@ const ACCOUNTS = Math.max(CLIENTS, ...ROOM_SIZES);
 const CHAT_LINES = 400;
 /** A new line every this many milliseconds, from the room's members in turn. */
 const CHAT_INTERVAL_MS = 2;
-const TARGETS = { profileP99Ms: 10, chatP99Ms: 20, profileRateRatio: 0.8, memoryRatio: 1.3 };
+const TARGETS = {
+  profileP99Ms: 10,
+  chatP99Ms: 20,
+  profileRateRatio: 0.8,
+  memoryRatio: 1.3,
+  /** The team fetch's rate against the profile fetch's in the same run. */
+  teamRateRatio: 0.5,
+  teamP99Ms: 5,
+};
 /** Time a fresh process is left alone before its memory is read. */
 const IDLE_MS = 2000;
 
@@ -415,13 +426,17 @@ export async function benchServer(): Promise<void> {
     const profile = medianOf(profileRuns);
     const bare = medianOf(floorRuns);
     const teamRuns: HttpResult[] = [];
-    for (let run = 0; run < TEAM_RUNS; run++)
-      teamRuns.push(
-        await load(loadClient, server, players, '/api/group/getById', () => ({
-          group_id: teamId,
-        })),
-      );
+    const teamRatios: number[] = [];
+    for (let run = 0; run < TEAM_RUNS; run++) {
+      const alongside = await fetchProfile(server);
+      const teamRun = await load(loadClient, server, players, '/api/group/getById', () => ({
+        group_id: teamId,
+      }));
+      teamRuns.push(teamRun);
+      teamRatios.push(teamRun.requestsPerSecond / alongside.requestsPerSecond);
+    }
     const team = medianOf(teamRuns);
+    const teamRatio = median(teamRatios);
     const lines = [];
     for (const size of ROOM_SIZES) {
       lines.push({ size, ...(await chat(url, everyone.slice(0, size), teams.get(size)!)) });
@@ -432,7 +447,8 @@ export async function benchServer(): Promise<void> {
     printTable(
       `Reference server on loopback against a bare Fastify + socket.io floor: ${CLIENTS} concurrent keep-alive clients, ` +
         `${REQUESTS_PER_CLIENT} requests each, ${ROUNDS} rounds of one run each in alternating order (medians; the rate's ratio is the median of the rounds' ratios, ` +
-        `which were ${roundRatios.map((r) => r.toFixed(2)).join(' ')}); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms; ` +
+        `which were ${roundRatios.map((r) => r.toFixed(2)).join(' ')}); the team fetch in ${TEAM_RUNS} runs, each after one of the profile fetch ` +
+        `(ratios ${teamRatios.map((r) => r.toFixed(2)).join(' ')}); ${CHAT_LINES} chat lines, one every ${CHAT_INTERVAL_MS} ms; ` +
         // Other work on the machine moves every figure here: the load says how much there was.
         `load average of the machine ${machineLoad.toFixed(1)} on ${availableParallelism()} cores before the runs`,
       [
@@ -481,17 +497,25 @@ export async function benchServer(): Promise<void> {
           ...NO_TARGET,
         ],
         [
-          `team fetch (${TARGET_ROOM} members), requests/s`,
+          // The ratio is to the profile fetch on the same server, run by run.
+          `team fetch (${TARGET_ROOM} members), requests/s, to the profile fetch`,
           team.requestsPerSecond.toFixed(0),
           '—',
-          '—',
-          ...NO_TARGET,
+          ratio(teamRatio),
+          ...against(teamRatio >= TARGETS.teamRateRatio, `≥ ${TARGETS.teamRateRatio}x`),
         ],
         [
-          'team fetch, p50 / p99',
+          'team fetch, p50 / p99, p99 to the profile fetch',
           `${msFine(team.p50)} / ${msFine(team.p99)}`,
           '—',
+          ratio(team.p99 / profile.p99),
+          ...against(team.p99 <= TARGETS.teamP99Ms, `p99 ≤ ${ms(TARGETS.teamP99Ms)}`),
+        ],
+        [
+          'team fetch, server CPU per request',
+          `${team.cpuMicrosecondsPerRequest.toFixed(1)} µs`,
           '—',
+          ratio(team.cpuMicrosecondsPerRequest / profile.cpuMicrosecondsPerRequest),
           ...NO_TARGET,
         ],
         ...lines.map((line) => [

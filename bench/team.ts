@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSession } from '../server/src/auth';
+import { createSession } from '../server/src/session-store';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
 import { type BenchGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';

@@ -13,6 +13,12 @@ export interface ErrorReply {
 export interface BasicSignInRequest {
   email: string;
   password: string;
+  /**
+   * An addition of ours: the device proof this backend gave the device at an earlier sign-in to
+   * the account (`SignInReply.deviceProof`), sent only when one was given. A sign-in that carries
+   * a valid one waits out only its own wrong passwords, never another player's.
+   */
+  deviceProof?: string;
 }
 
 /** `/api/auth/facebook` */
@@ -33,6 +39,12 @@ export interface SignInReply {
   /** The bearer token of the new session. */
   token: string;
   profile: Player;
+  /**
+   * An addition of ours: a long-lived proof that this device signed in to the account, to send
+   * with its next email sign-ins to it (`BasicSignInRequest.deviceProof`). Kept after the session
+   * ends; another backend sends none.
+   */
+  deviceProof?: string;
 }
 
 /** `/api/recovery/requestMail` */

@@ -11,6 +11,7 @@ import {
 import { birthdayField } from './support/birthday-picker';
 import { expect, fakeCalls, test, throttleCpu } from './support/fixtures';
 import { apiToken, callApi, storedPlayer } from './support/game';
+import { storeAfterSessionOf } from './support/sign-in';
 
 const EDITOR = 'page-edit-profile';
 /** A 1x1 PNG picture. */
@@ -196,7 +197,7 @@ test('a save that cannot reach the server ends the session', async ({ page }) =>
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   await expect(page.locator(EDITOR)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });
+  await expect.poll(() => storedSession(page)).toEqual(storeAfterSessionOf(player.email));
   expect(storedPlayer(player.email).profile.name.last).toBe('Caida');
 });
 

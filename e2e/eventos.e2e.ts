@@ -16,6 +16,7 @@ import {
 } from './support/entry';
 import { expect, fakeCalls, test } from './support/fixtures';
 import { gameDatabase, newEvent, organiser, storedPlayer, unique } from './support/game';
+import { storeAfterSessionOf } from './support/sign-in';
 
 const REFUSED =
   'No se pudo validar tu entrada. Intentalo de nuevo y contactanos si el problema persiste.';
@@ -150,7 +151,7 @@ test('a closed event signs the player out', async ({ page }) => {
 
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
   await expect(alert.root).toHaveCount(0);
-  await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });
+  await expect.poll(() => storedSession(page)).toEqual(storeAfterSessionOf(player.email));
 });
 
 test("entering rewrites the entry keeping the organiser's check-in, and lists the event once", async ({
@@ -235,5 +236,5 @@ test('the person button opens the profile editor and the exit button signs out a
   await eventsMenu(page, 'Cerrar sesión');
   await alert.button('Salir').click();
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
-  await expect.poll(() => storedSession(page)).toEqual({ version: '1.1.6' });
+  await expect.poll(() => storedSession(page)).toEqual(storeAfterSessionOf(player.email));
 });

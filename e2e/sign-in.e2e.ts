@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, startServer } from '../server/src/server';
+import { endSessions } from '../server/src/session-store';
 import { expectAccessible } from './support/accessibility';
-import { eventsMenu, readyPlayer } from './support/entry';
-import { expect, test } from './support/fixtures';
-import { gameDatabase, newEvent, newPlayer, organiser } from './support/game';
+import { E2E_ADAPTERS } from './support/adapters';
+import { alertDialog, eventsMenu, readyPlayer } from './support/entry';
+import { expect, test, throttleCpu } from './support/fixtures';
+import { gameDatabase, newEvent, newPlayer, organiser, unique } from './support/game';
+import { extraPage } from './support/team';
 import {
   appStore,
   dumpStorage,
@@ -13,6 +20,7 @@ import {
   postsTo,
   rememberedSignIn,
   signInByEmail,
+  storeAfterSessionOf,
   toast,
   writeAppStore,
 } from './support/sign-in';
@@ -54,9 +62,10 @@ test('a remembered email sign-in signs in again by itself after a reload', async
 
   await page.reload();
   await onEventsPage(page);
+  // The second goes with the device proof the first was given.
   expect(signIns).toEqual([
     { email: player.email, password: player.password },
-    { email: player.email, password: player.password },
+    { email: player.email, password: player.password, deviceProof: expect.any(String) },
   ]);
   expect(await appStore(page)).toMatchObject({
     version: '1.1.6',
@@ -75,7 +84,8 @@ test('an update from another version forgets the remembered sign-in', async ({ p
   await page.reload();
   await loginPageReady(page);
   await expect(page).toHaveURL(/\/login$/);
-  await expect.poll(() => appStore(page)).toEqual({ version: '1.1.6' });
+  // Only the device proof of the account stays, for its next sign-in.
+  await expect.poll(() => appStore(page)).toEqual(storeAfterSessionOf(player.email));
   expect(await sealedSecrets(page)).toEqual([]);
   expect(signIns).toEqual([]);
 });
@@ -154,8 +164,114 @@ test('a remembered email sign-in keeps working after the password is changed in 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(signIns).toEqual([
     { email: player.email, password: player.password },
-    { email: player.email, password: 'Nueva-Clave-9' },
+    { email: player.email, password: 'Nueva-Clave-9', deviceProof: expect.any(String) },
   ]);
   await expect(toast(page)).toHaveCount(0);
   expect(await sealedSecrets(page)).toHaveLength(1);
+});
+
+test.describe('a rival who keeps sending wrong passwords to the account', () => {
+  // A server of its own, where one wrong password makes the account wait a minute: longer than
+  // the test, so the wait cannot pass while it runs.
+  let dataDir: string;
+  let server: RunningServer;
+  test.beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kova-rival-'));
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      wwwDir: process.env['KOVA_E2E_WWW'] ?? 'www',
+      seedDemo: false,
+      configOverrides: { adapters: E2E_ADAPTERS },
+      logger: false,
+      rateLimits: {
+        wrongPasswords: {
+          free: 0,
+          firstDelayMs: 60_000,
+          maxDelayMs: 60_000,
+          forgetAfterMs: 600_000,
+        },
+      },
+    });
+  });
+  test.afterEach(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const signInStatus = async (email: string, password: string) =>
+    (
+      await fetch(`${server.url}${SIGN_IN_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      })
+    ).status;
+
+  const cases: {
+    name: string;
+    /** Signs in once and ends the session as the case says. */
+    leave: (page: Page, player: { id: string; email: string; password: string }) => Promise<void>;
+    /** Signs in again, from the login page. */
+    back: (page: Page, player: { email: string; password: string }) => Promise<void>;
+  }[] = [
+    {
+      name: 'signed out, then the typed password',
+      leave: async (page, player) => {
+        await page.goto('/');
+        await loginPageReady(page);
+        await signInByEmail(page, player, false);
+        await onEventsPage(page);
+        await eventsMenu(page, 'Cerrar sesión');
+        await alertDialog(page).button('Salir').click();
+        await loginPageReady(page);
+      },
+      back: (page, player) => signInByEmail(page, player, false),
+    },
+    {
+      name: 'session expired, then the saved password',
+      leave: async (page, player) => {
+        await rememberedSignIn(page, player);
+        const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+        endSessions(db, player.id);
+        db.close();
+      },
+      back: (page) => page.reload().then(() => undefined),
+    },
+  ];
+
+  for (const { name, leave, back } of cases) {
+    test(`cannot make a known device wait: ${name}`, async ({ browser }) => {
+      const { page, close } = await extraPage(browser, server.url);
+      try {
+        const slowdown = Number(process.env['KOVA_E2E_CPU_SLOWDOWN'] ?? 1);
+        if (slowdown > 1) await throttleCpu(page, slowdown);
+        const email = `victima-${unique()}@example.cl`;
+        const password = 'la-clave-buena';
+        const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
+        const { _id: id } = await organiser.createPlayer(db, {
+          email,
+          password,
+          name: { first: 'Vera', last: 'Victima' },
+        });
+        db.close();
+        const player = { id, email, password };
+        await leave(page, player);
+
+        // The rival's wrong password makes the account wait for anyone without a proof.
+        expect(await signInStatus(email, 'la-clave-del-rival')).toBe(401);
+        expect(await signInStatus(email, password)).toBe(429);
+
+        const signIns = postsTo(page, SIGN_IN_PATH);
+        await back(page, player);
+        await onEventsPage(page);
+        await expect(toast(page)).toHaveCount(0);
+        expect(signIns).toEqual([{ email, password, deviceProof: expect.any(String) }]);
+        expect(await signInStatus(email, password)).toBe(429);
+      } finally {
+        await close();
+      }
+    });
+  }
 });

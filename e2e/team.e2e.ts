@@ -39,6 +39,9 @@ test.describe('the team tab', () => {
     browser,
     baseURL,
   }) => {
+    // Three players in browsers of their own through a whole team's making: on a CPU four times
+    // slower it takes about as long as the default budget.
+    test.setTimeout(60_000);
     const { name } = teamEvent();
     const [leader, ana, luis] = await players(3, ['Lider', 'Ana', 'Luis']);
     const anaBrowser = await extraPage(browser, baseURL!);

@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { rateLimitsFromEnv } from './src/limits';
 import { defaultDbFile, findPlayerByEmail, listEvents, openDatabase } from './src/organiser';
 import { DEMO } from './src/seed';
-import { startServer, type ServerOptions } from './src/server';
-import { timeLimitsFromEnv } from './src/time-limits';
-import { venueAddressesFromEnv } from './src/venue-addresses';
+import { startServer } from './src/server';
+import { serverSettings } from './src/settings';
 
 /** What of the demo game the database holds, read through a connection of its own. */
 function demoPresent(dataDir: string): { event: boolean; players: string[] } {
@@ -22,58 +20,10 @@ function demoPresent(dataDir: string): { event: boolean; players: string[] } {
   }
 }
 
-function trustProxy(value: string | undefined): ServerOptions['trustProxy'] {
-  if (value === undefined || value === '' || value === '0' || value === 'false') return undefined;
-  if (value === '1' || value === 'true') return true;
-  return value.split(',').map((address) => address.trim());
-}
-
 /** Starts the game server with settings from the environment (README, "The game server"). */
 async function main(): Promise<void> {
-  const env = process.env;
-  const dev = process.argv.includes('--dev') || env['KOVA_DEV'] === '1';
-  const port = Number(env['PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT no es válido: ${env['PORT']}`);
-
-  const options: ServerOptions = {
-    port,
-    host: env['HOST'] ?? '127.0.0.1',
-    dataDir: env['DATA_DIR'] ?? 'data',
-    wwwDir: env['WWW_DIR'] ?? 'www',
-    seedDemo: env['SEED_DEMO'] !== '0',
-    devFacebook: dev,
-    logger: env['LOG'] === '1',
-    rateLimits: rateLimitsFromEnv(env),
-    venueAddresses: venueAddressesFromEnv(env['VENUE_ADDRESSES']),
-    timeLimits: timeLimitsFromEnv(env),
-    ...(env['PUBLIC_URL'] ? { publicUrl: env['PUBLIC_URL'] } : {}),
-    ...(trustProxy(env['TRUST_PROXY']) !== undefined
-      ? { trustProxy: trustProxy(env['TRUST_PROXY']) }
-      : {}),
-    ...(dev ? { configOverrides: { adapters: { facebook: 'fake' } } } : {}),
-  };
-  if (env['SMTP_HOST']) {
-    options.smtp = {
-      host: env['SMTP_HOST'],
-      port: Number(env['SMTP_PORT'] ?? 587),
-      secure: env['SMTP_SECURE'] === '1',
-      user: env['SMTP_USER'],
-      pass: env['SMTP_PASS'],
-      from: env['SMTP_FROM'] ?? 'KOVA <no-reply@localhost>',
-    };
-  }
-  if (env['PUSH_APP_ID'] && env['PUSH_API_KEY']) {
-    options.push = {
-      appId: env['PUSH_APP_ID'],
-      apiKey: env['PUSH_API_KEY'],
-      ...(env['PUSH_API_URL'] ? { apiUrl: env['PUSH_API_URL'] } : {}),
-    };
-  }
-  if (env['FACEBOOK_APP_ID'] && env['FACEBOOK_APP_SECRET']) {
-    options.facebook = { appId: env['FACEBOOK_APP_ID'], appSecret: env['FACEBOOK_APP_SECRET'] };
-  }
-
+  const options = serverSettings(process.env, process.argv);
+  const dev = options.devFacebook === true;
   const server = await startServer(options);
   const dataDir = options.dataDir ?? 'data';
   const demo = demoPresent(dataDir);

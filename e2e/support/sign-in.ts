@@ -28,6 +28,14 @@ export async function writeAppStore(page: Page, values: Record<string, unknown>)
   );
 }
 
+/**
+ * The app's store once a session of the account of `email` ended: its version, and the device
+ * proof the server gave at the account's sign-in, kept for the next one.
+ */
+export function storeAfterSessionOf(email: string): Record<string, unknown> {
+  return { version: '1.1.6', device_proofs: [[email.trim().toLowerCase(), expect.any(String)]] };
+}
+
 /** The login page after its start check: its title shown and no loading overlay left. */
 export async function loginPageReady(page: Page): Promise<void> {
   await expect(page.locator('page-login ion-title')).toHaveText('Login');

@@ -1,9 +1,7 @@
 import { hash, verify } from '@node-rs/argon2';
 import * as crypto from 'node:crypto';
 import { createHash, randomBytes } from 'node:crypto';
-import type { KovaDatabase } from './db';
 import { badRequest } from './errors';
-import type { JsonBytes, Player } from './records';
 
 /** argon2id (the library's default algorithm) with the OWASP-recommended cost. */
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -52,8 +50,11 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-// The one-shot form is about twice as fast; Node 20 has it from 20.12 on.
-const fastSha256: (text: string) => string =
+/**
+ * The hash a session is stored under: only the hash of a token is ever kept. The one-shot form is
+ * about twice as fast; Node 20 has it from 20.12 on.
+ */
+export const tokenHash: (token: string) => string =
   typeof (crypto as { hash?: unknown }).hash === 'function'
     ? (text) =>
         (crypto as unknown as { hash(algorithm: string, data: string): string }).hash(
@@ -64,100 +65,6 @@ const fastSha256: (text: string) => string =
 
 export function randomToken(): string {
   return randomBytes(32).toString('base64url');
-}
-
-export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-
-/**
- * Forgets the sessions that have expired (a sign-in no longer does it: it would scan them all on
- * the hot path). Answers how many went.
- */
-export function purgeExpiredSessions(db: KovaDatabase, now = Date.now()): number {
-  return db.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
-}
-
-/**
- * The sessions kept per player: more than the devices a player signs in from. Beyond them a new
- * sign-in ends the oldest, so a flood of sign-ins of one account keeps this many rows.
- */
-export const SESSIONS_PER_PLAYER = 20;
-
-/**
- * Opens a session for the player: the token is handed out once and only its hash is kept, with
- * the client address it was opened from. The player's oldest sessions beyond
- * `SESSIONS_PER_PLAYER` end.
- */
-export function createSession(
-  db: KovaDatabase,
-  playerId: string,
-  ttlMs = DEFAULT_SESSION_TTL_MS,
-  clientAddress?: string,
-): string {
-  const token = randomToken();
-  const now = Date.now();
-  db.stmt(
-    'INSERT INTO sessions (token_hash, player_id, created_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), playerId, now, now + ttlMs, clientAddress ?? null);
-  db.stmt(
-    'DELETE FROM sessions WHERE player_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE player_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
-  ).run(playerId, playerId, SESSIONS_PER_PLAYER);
-  return token;
-}
-
-/** Whether the player has a session (expired ones are forgotten) opened from `clientAddress`. */
-export function signedInFrom(db: KovaDatabase, playerId: string, clientAddress: string): boolean {
-  return (
-    db
-      .stmt('SELECT 1 FROM sessions WHERE player_id = ? AND client_address = ? LIMIT 1')
-      .get(playerId, clientAddress) !== undefined
-  );
-}
-
-interface SessionRow {
-  playerId: string;
-  doc: JsonBytes<Player>;
-  expiresAt: number;
-}
-
-/**
- * The session of a token with its player's record, memoised while nothing changes. The record
- * comes as the bytes SQLite holds (a BLOB of the stored text): they go out as they are, with
- * neither a JavaScript string made of them nor one encoded again.
- */
-function sessionRow(db: KovaDatabase, token: string): SessionRow | undefined {
-  const tokenHash = fastSha256(token);
-  const row = db.memoized('session', tokenHash, () =>
-    db
-      .stmt(
-        'SELECT p.id AS playerId, CAST(p.doc AS BLOB) AS doc, s.expires_at AS expiresAt FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = ?',
-      )
-      .get(tokenHash),
-  ) as SessionRow | undefined;
-  return row && row.expiresAt > Date.now() ? row : undefined;
-}
-
-/** The player id of a valid, unexpired token. */
-export function resolveSession(db: KovaDatabase, token: string): string | undefined {
-  return sessionRow(db, token)?.playerId;
-}
-
-/**
- * The player of a valid, unexpired token together with the player's stored record (its JSON
- * text's bytes), in one query: the profile fetch, the hottest path, needs both.
- */
-export function resolveSessionRecord(
-  db: KovaDatabase,
-  token: string,
-): { playerId: string; doc: JsonBytes<Player> } | undefined {
-  return sessionRow(db, token);
-}
-
-/** Ends every session of the player except the one whose token is given. */
-export function endOtherSessions(db: KovaDatabase, playerId: string, keepToken?: string): void {
-  db.stmt('DELETE FROM sessions WHERE player_id = ? AND token_hash != ?').run(
-    playerId,
-    keepToken ? sha256(keepToken) : '',
-  );
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

@@ -12,6 +12,12 @@ interface TextOptions {
 
 const DEFAULT_MAX = 2000;
 
+/**
+ * Longest identifier taken: ours have 24 characters, and a longer one (another backend's) is
+ * looked up and not found rather than refused as malformed.
+ */
+const ID_MAX = 100;
+
 /** The names of the members of `Body` that may hold a `Value`. */
 export type MembersHolding<Body, Value> = {
   [Name in keyof Body]-?: Value extends Body[Name] ? Name : never;
@@ -56,6 +62,11 @@ export class BodyReader<Body> {
     return checkText(value, name, options.max);
   }
 
+  /** A member naming a record by its id: a text of at most `ID_MAX` characters. */
+  id(name: MembersHolding<Body, string>): string {
+    return this.text(name, { max: ID_MAX });
+  }
+
   optionalText(name: MembersHolding<Body, string>, options: TextOptions = {}): string | undefined {
     return this.has(name) ? this.text(name, options) : undefined;
   }
@@ -86,7 +97,7 @@ export class BodyReader<Body> {
     const member = BodyReader.from<Member>(this.plainObject(name));
     const result: Pick<Member, 'member_id'> & Partial<Member> = {
       member_id: member.text('member_id', {
-        max: 100,
+        max: ID_MAX,
         missing: `Falta el campo "${name}.member_id".`,
       }),
     };

@@ -7,7 +7,7 @@ import type {
   SendChatReply,
   ServerToClientEvents,
 } from '../../contract/chat';
-import { resolveSession } from './auth';
+import { resolveSession } from './session-store';
 import type { KovaDatabase } from './db';
 import { findPlayer } from './players';
 import { forgetLines, lastLineSeq, linesSince, missedLines, recordLine } from './chat-store';

@@ -43,20 +43,47 @@ export function compressJsonReply(
   void reply.header('vary', 'Accept-Encoding');
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (!encoding) return done(null, payload);
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   const compressed =
-    encoding === 'br'
-      ? brotli(body, {
-          params: {
-            // Fast settings: a reply is compressed once, while the player waits.
-            [constants.BROTLI_PARAM_QUALITY]: 4,
-            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        })
-      : gzipped(body, { level: 6 });
+    typeof payload === 'string'
+      ? compress(Buffer.from(payload), encoding)
+      : compressedOnce(payload, encoding);
   compressed.then((bytes) => {
     void reply.header('content-encoding', encoding);
     void reply.removeHeader('content-length');
     done(null, bytes);
   }, done);
+}
+
+type Encoding = 'br' | 'gzip';
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          // Fast settings: a reply is compressed once, while the player waits.
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipped(body, { level: 6 });
+}
+
+/**
+ * The compressed bodies of the reply buffers that are sent again as they are (a memoised record
+ * or team, `JsonBytes`), per encoding, for as long as the buffer lives: a team page fetched by
+ * every member compresses once, where compressing each reply (a brotli encoder made and dropped
+ * every time) took most of the server's time.
+ */
+const compressedBuffers = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+function compressedOnce(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  let forms = compressedBuffers.get(body);
+  if (forms === undefined) compressedBuffers.set(body, (forms = {}));
+  let compressed = forms[encoding];
+  if (compressed === undefined) {
+    compressed = forms[encoding] = compress(body, encoding);
+    // A failure is not kept: the next reply tries again.
+    compressed.catch(() => delete forms[encoding]);
+  }
+  return compressed;
 }

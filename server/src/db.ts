@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { newClaimCode } from './ids';
+import { teamNameSkeletons } from './names';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -212,6 +213,49 @@ CREATE INDEX team_log_created ON team_log(created_at);
 CREATE INDEX uploads_created ON uploads(created_at);`);
 }
 
+/**
+ * Device proofs: each device that signed in to an account keeps one, so its later sign-ins are
+ * told from a stranger's and wait out only their own wrong passwords. Kept as hashes, after the
+ * session they came with is gone.
+ */
+function deviceProofsV8(sqlite: Database.Database): void {
+  sqlite.exec(`
+CREATE TABLE device_proofs (
+  proof_hash TEXT PRIMARY KEY,
+  player_id TEXT NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX device_proofs_player ON device_proofs(player_id, created_at);
+CREATE INDEX device_proofs_expiry ON device_proofs(expires_at);`);
+}
+
+/**
+ * Team names compared by their confusable skeletons (a name in Cyrillic letters or with a
+ * zero-width space passes for another), the lowercased one also the key the search looks in.
+ * Not unique: two teams stored before whose names now look alike both keep their names; only
+ * a new name that looks like a team's is refused. `name_key`, the exact key, keeps its
+ * uniqueness and is still written.
+ */
+function teamNameSkeletonsV9(sqlite: Database.Database): void {
+  sqlite.exec(`
+ALTER TABLE teams ADD COLUMN name_skeleton TEXT NOT NULL DEFAULT '';
+ALTER TABLE teams ADD COLUMN name_skeleton_cased TEXT NOT NULL DEFAULT '';
+CREATE INDEX teams_name_skeleton ON teams(event_id, name_skeleton);
+CREATE INDEX teams_name_skeleton_cased ON teams(event_id, name_skeleton_cased);`);
+  const update = sqlite.prepare(
+    'UPDATE teams SET name_skeleton = ?, name_skeleton_cased = ? WHERE id = ?',
+  );
+  const rows = sqlite.prepare("SELECT id, doc ->> '$.name' AS name FROM teams").all() as {
+    id: string;
+    name: unknown;
+  }[];
+  for (const row of rows) {
+    const skeletons = teamNameSkeletons(typeof row.name === 'string' ? row.name : '');
+    update.run(skeletons.lowercased, skeletons.cased, row.id);
+  }
+}
+
 /** The schema's numbered steps: migration n brings the database to `user_version` n. */
 const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   (sqlite) => sqlite.exec(SCHEMA_V1),
@@ -221,6 +265,8 @@ const MIGRATIONS: readonly ((sqlite: Database.Database) => void)[] = [
   chatLinesV5,
   signInPlacesV6,
   tidyingIndexesV7,
+  deviceProofsV8,
+  teamNameSkeletonsV9,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

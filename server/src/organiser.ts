@@ -8,29 +8,21 @@ import { checkNewPassword, hashPassword } from './auth';
 import { claimCodesOf, setDeadCanClaim, setPublicCodes, type ClaimCodes } from './claims';
 import type { KovaDatabase } from './db';
 import { ApiError } from './errors';
+import { EventInputError, setEntryCodes, upsertEvent } from './event-file';
+import { findEvent, listEvents as listStoredEvents, setEventFlags } from './events';
 import {
-  EventInputError,
-  findEvent,
-  listEvents as listStoredEvents,
-  setEntryCodes,
-  setEventFlags,
-  upsertEvent,
-} from './events';
-import {
-  checkEmail,
   findPlayerByEmail,
-  insertPlayer,
   listPlayers as listStoredPlayers,
   savePlayer,
   setPasswordHash,
-  splitName,
 } from './players';
+import { checkEmail, insertPlayer, splitName } from './profile-rules';
 import { gameCodes as eventGameCodes, writeQrFiles, type GameCode } from './qr';
 import type { EventData, GameEvent, Player } from './records';
 import { lastForEvent } from './records';
 
 export { openDatabase, KovaDatabase } from './db';
-export { listOutbox, type OutboxEntry } from './outbox';
+export { listOutbox, type OutboxEntry } from './outbox-store';
 export { findPlayerByEmail } from './players';
 export { DEMO, seedDemo } from './seed';
 export { listTeams, teamLog } from './team-store';

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { KovaDatabase } from './db';
+import { recordMessage, setMessageStatus, type OutboxStatus } from './outbox-store';
 
 export interface SmtpSettings {
   host: string;
@@ -19,19 +20,6 @@ export interface PushSettings {
   apiKey: string;
   /** Notification endpoint; OneSignal's own by default. */
   apiUrl?: string;
-}
-
-export interface OutboxEntry {
-  seq: number;
-  kind: 'mail' | 'push';
-  recipient: string;
-  subject: string;
-  body: string;
-  payload: string;
-  status: 'guardado' | 'pendiente' | 'enviado' | 'fallido';
-  error: string | null;
-  created_at: string;
-  sent_at: string | null;
 }
 
 /** A member of a team, as the push service knows the member's devices. */
@@ -66,12 +54,6 @@ export function teamFilters(teamId: string, members: PushRecipient[]): PushFilte
 }
 
 const ONESIGNAL_URL = 'https://api.onesignal.com/notifications';
-
-export function listOutbox(db: KovaDatabase, limit = 100): OutboxEntry[] {
-  return (
-    db.stmt('SELECT * FROM outbox ORDER BY seq DESC LIMIT ?').all(limit) as OutboxEntry[]
-  ).reverse();
-}
 
 /**
  * Messages for players (recovery mails, team alerts). Every message is recorded; it is sent by
@@ -182,22 +164,9 @@ export class Outbox {
     subject: string,
     body: string,
     payload: object,
-    status: string,
+    status: OutboxStatus,
   ): number {
-    const result = this.db
-      .stmt(
-        'INSERT INTO outbox (kind, recipient, subject, body, payload, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        kind,
-        recipient,
-        subject,
-        body,
-        JSON.stringify(payload),
-        status,
-        new Date().toISOString(),
-      );
-    return Number(result.lastInsertRowid);
+    return recordMessage(this.db, { kind, recipient, subject, body, payload, status });
   }
 
   private track(seq: number, sending: Promise<void>): void {
@@ -215,11 +184,9 @@ export class Outbox {
     void done.finally(() => this.inFlight.delete(done));
   }
 
-  private setStatus(seq: number, status: string, error: string | null): void {
+  private setStatus(seq: number, status: OutboxStatus, error: string | null): void {
     try {
-      this.db
-        .stmt('UPDATE outbox SET status = ?, error = ?, sent_at = ? WHERE seq = ?')
-        .run(status, error, status === 'enviado' ? new Date().toISOString() : null, seq);
+      setMessageStatus(this.db, seq, status, error);
     } catch {
       // The database may already be closed when the server stops; the status then stays "pendiente".
     }

@@ -17,6 +17,9 @@ declare const jsonOf: unique symbol;
  */
 export type JsonBytes<T> = Buffer & { readonly [jsonOf]: T };
 
+/** `value` as the bytes of its JSON text, as a reply sends it. */
+export const jsonBytes = <T>(value: T) => Buffer.from(JSON.stringify(value)) as JsonBytes<T>;
+
 /** The last entry of a per-event list whose event member equals `eventId`. */
 export function lastForEvent<T>(
   list: readonly T[] | undefined,

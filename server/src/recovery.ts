@@ -5,6 +5,14 @@ import { badRequest } from './errors';
 import { randomCode } from './ids';
 import type { Outbox } from './outbox';
 import { findPlayerByEmail, setPasswordHash } from './players';
+import {
+  countRecoveryAttempt,
+  liveRecoveryCode,
+  markRecoveryCodeUsed,
+  recoveryCodeSince,
+  replaceRecoveryCode,
+} from './recovery-store';
+import { endSessions } from './session-store';
 
 const CODE_LENGTH = 8;
 export const RECOVERY_TTL_MS = 30 * 60 * 1000;
@@ -38,15 +46,9 @@ export function requestRecovery(
   if (!found?.player.email) return;
   const playerId = found.player._id;
   const now = Date.now();
-  const recent = db
-    .stmt('SELECT 1 FROM recovery_codes WHERE player_id = ? AND created_at > ?')
-    .get(playerId, now - RESEND_AFTER_MS);
-  if (recent) return;
+  if (recoveryCodeSince(db, playerId, now - RESEND_AFTER_MS)) return;
   const code = newRecoveryCode();
-  db.stmt('DELETE FROM recovery_codes WHERE player_id = ? OR expires_at <= ?').run(playerId, now);
-  db.stmt(
-    'INSERT INTO recovery_codes (code_hash, player_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(`${playerId}:${code}`), playerId, now, now + RECOVERY_TTL_MS);
+  replaceRecoveryCode(db, playerId, sha256(`${playerId}:${code}`), now, now + RECOVERY_TTL_MS);
   const name = found.player.profile.name.first || found.player.profile.name.full;
   outbox.mail(
     found.player.email,
@@ -76,23 +78,17 @@ export async function resetPassword(
   const found = findPlayerByEmail(db, email);
   if (!found) throw refused;
   const playerId = found.player._id;
-  const row = db
-    .stmt(
-      'SELECT code_hash, attempts FROM recovery_codes WHERE player_id = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-    )
-    .get(playerId, Date.now()) as { code_hash: string; attempts: number } | undefined;
+  const row = liveRecoveryCode(db, playerId, Date.now());
   if (!row || row.attempts >= MAX_ATTEMPTS) throw refused;
   if (sha256(`${playerId}:${codeKey(code)}`) !== row.code_hash) {
-    db.stmt('UPDATE recovery_codes SET attempts = attempts + 1 WHERE code_hash = ?').run(
-      row.code_hash,
-    );
+    countRecoveryAttempt(db, row.code_hash);
     throw refused;
   }
   checkNewPassword(password);
   const passwordHash = await hashPassword(password);
   db.tx(() => {
-    db.stmt('UPDATE recovery_codes SET used = 1 WHERE code_hash = ?').run(row.code_hash);
+    markRecoveryCodeUsed(db, row.code_hash);
     setPasswordHash(db, playerId, passwordHash);
-    db.stmt('DELETE FROM sessions WHERE player_id = ?').run(playerId);
+    endSessions(db, playerId);
   });
 }

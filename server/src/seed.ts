@@ -1,7 +1,9 @@
 import { hashPassword } from './auth';
 import type { KovaDatabase } from './db';
-import { defaultValidationUrl, upsertEvent } from './events';
-import { insertPlayer, requirePlayer, savePlayer } from './players';
+import { upsertEvent } from './event-file';
+import { defaultValidationUrl, hasEvents } from './events';
+import { hasPlayers, requirePlayer, savePlayer } from './players';
+import { insertPlayer } from './profile-rules';
 
 /**
  * The demo game seeded into an empty database. Its ids are fixed ("6b6f7661" is "kova" in
@@ -35,9 +37,7 @@ export const DEMO = {
 } as const;
 
 export function isEmpty(db: KovaDatabase): boolean {
-  const players = (db.stmt('SELECT COUNT(*) AS n FROM players').get() as { n: number }).n;
-  const events = (db.stmt('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
-  return players === 0 && events === 0;
+  return !hasPlayers(db) && !hasEvents(db);
 }
 
 /** Seeds the demo game when the database holds no player and no event; answers whether it did. */

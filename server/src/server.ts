@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerApi } from './api';
-import { DEFAULT_SESSION_TTL_MS } from './auth';
+import { DEFAULT_SESSION_TTL_MS } from './session-store';
 import { useDepthLimitedJson } from './body';
 import { ChatHub } from './chat';
 import { compressJsonReply } from './compression';

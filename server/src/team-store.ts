@@ -15,11 +15,25 @@ export function findTeam(db: KovaDatabase, id: string): Group | undefined {
   return doc === undefined ? undefined : toTeam(doc);
 }
 
-export function insertTeam(db: KovaDatabase, team: Group, nameKey: string): void {
-  db.stmt('INSERT INTO teams (id, event_id, name_key, doc, created_at) VALUES (?, ?, ?, ?, ?)').run(
+/**
+ * The keys a team is found by: `exact` (its name without blanks at the edges, case, accents and
+ * invisible characters; unique in the event) and the name's confusable skeletons.
+ */
+export interface TeamNameKeys {
+  exact: string;
+  skeleton: string;
+  skeletonCased: string;
+}
+
+export function insertTeam(db: KovaDatabase, team: Group, keys: TeamNameKeys): void {
+  db.stmt(
+    'INSERT INTO teams (id, event_id, name_key, name_skeleton, name_skeleton_cased, doc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
     team._id,
     team.event,
-    nameKey,
+    keys.exact,
+    keys.skeleton,
+    keys.skeletonCased,
     JSON.stringify(team),
     new Date().toISOString(),
   );
@@ -34,26 +48,31 @@ export function removeTeam(db: KovaDatabase, id: string): void {
   db.stmt('DELETE FROM teams WHERE id = ?').run(id);
 }
 
-export function isTeamNameTaken(db: KovaDatabase, eventId: string, nameKey: string): boolean {
+/** Whether a team of the event has the name of `keys`, or one that looks like it. */
+export function isTeamNameTaken(db: KovaDatabase, eventId: string, keys: TeamNameKeys): boolean {
+  const { exact, skeleton, skeletonCased } = keys;
   return (
-    db.pluck('SELECT 1 FROM teams WHERE event_id = ? AND name_key = ?').get(eventId, nameKey) !==
-    undefined
+    db
+      .pluck(
+        'SELECT 1 FROM teams WHERE event_id = ? AND (name_key = ? OR name_skeleton IN (?, ?) OR name_skeleton_cased IN (?, ?)) LIMIT 1',
+      )
+      .get(eventId, exact, skeleton, skeletonCased, skeleton, skeletonCased) !== undefined
   );
 }
 
-/** The event's teams whose name key contains `keyPart`, oldest first, at most `limit`. */
+/** The event's teams whose lowercased skeleton contains `skeletonPart`, oldest first, at most `limit`. */
 export function teamsNamed(
   db: KovaDatabase,
   eventId: string,
-  keyPart: string,
+  skeletonPart: string,
   limit: number,
 ): Group[] {
   return toTeams(
     db
       .stmt(
-        'SELECT doc FROM teams WHERE event_id = ? AND instr(name_key, ?) > 0 ORDER BY seq LIMIT ?',
+        'SELECT doc FROM teams WHERE event_id = ? AND instr(name_skeleton, ?) > 0 ORDER BY seq LIMIT ?',
       )
-      .all(eventId, keyPart, limit),
+      .all(eventId, skeletonPart, limit),
   );
 }
 
@@ -128,4 +147,18 @@ export function teamLog(db: KovaDatabase, teamId?: string): TeamLogEntry[] {
           )
           .all(teamId)
   ) as TeamLogEntry[];
+}
+
+/** Forgets the log entries written before `cutoff` (an ISO time); answers how many went. */
+export function forgetTeamLogBefore(db: KovaDatabase, cutoff: string): number {
+  return db.stmt('DELETE FROM team_log WHERE created_at < ?').run(cutoff).changes;
+}
+
+/** Forgets each team's log entries beyond its newest `perTeam`; answers how many went. */
+export function forgetTeamLogBeyond(db: KovaDatabase, perTeam: number): number {
+  return db
+    .stmt(
+      'DELETE FROM team_log WHERE seq IN (SELECT seq FROM (SELECT seq, row_number() OVER (PARTITION BY team_id ORDER BY seq DESC) AS n FROM team_log) WHERE n > ?)',
+    )
+    .run(perTeam).changes;
 }

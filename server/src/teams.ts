@@ -2,10 +2,11 @@ import type { KovaDatabase } from './db';
 import { badRequest, conflict, forbidden, notFound, MESSAGES } from './errors';
 import { findEvent, requireEvent } from './events';
 import { newId } from './ids';
-import { hasBidiControls, withoutInvisible } from './names';
-import { findPlayer, nameTakenInTeam, requirePlayer, savePlayer } from './players';
-import type { Group, Member, Player } from './records';
-import { lastForEvent, withoutInvitation } from './records';
+import { hasBidiControls, teamNameSkeletons, withoutInvisible } from './names';
+import { findPlayer, requirePlayer, savePlayer } from './players';
+import { nameTakenInTeam } from './profile-rules';
+import type { Group, JsonBytes, Member, Player } from './records';
+import { jsonBytes, lastForEvent, withoutInvitation } from './records';
 import {
   findTeam,
   insertTeam,
@@ -15,6 +16,7 @@ import {
   saveTeam,
   teamsNamed,
   teamsRequestedBy,
+  type TeamNameKeys,
 } from './team-store';
 
 // The chat checks membership against the team as stored.
@@ -23,11 +25,17 @@ export { findTeam } from './team-store';
 export const MAX_TEAM_NAME = 40;
 
 /**
- * Team names are compared without surrounding blanks, case, accents ("Águilas" = "aguilas") or
- * characters that show nothing.
+ * The keys of a team name: compared without surrounding blanks, case, accents ("Águilas" =
+ * "aguilas") or characters that show nothing, and by the skeletons of their letters, so that
+ * "Zоrros" in Cyrillic letters is the Zorros' name.
  */
-export function teamNameKey(name: string): string {
-  return withoutInvisible(name).trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+export function teamNameKeys(name: string): TeamNameKeys {
+  const skeletons = teamNameSkeletons(name);
+  return {
+    exact: withoutInvisible(name).trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase(),
+    skeleton: skeletons.lowercased,
+    skeletonCased: skeletons.cased,
+  };
 }
 
 export function memberOf(player: Player): Member {
@@ -126,8 +134,20 @@ function requireOpenEventEntered(
   if (!hasEntered(player, event._id)) throw forbidden(`Debes entrar al evento antes de ${action}.`);
 }
 
-export function getTeam(db: KovaDatabase, callerId: string, teamId: string): Group {
-  return teamForCaller(requireTeam(db, teamId), callerId);
+/**
+ * The team as the caller may see it (`teamForCaller`), as the bytes of its JSON text, made once
+ * per team and view (the leader's, a member's, anyone else's) while nothing in the database
+ * changes: every member's team page fetches it again and again, and the same bytes are
+ * compressed once (`compressJsonReply`).
+ */
+export function teamReply(db: KovaDatabase, callerId: string, teamId: string): JsonBytes<Group> {
+  // Read here only: the memoised team is shared by every caller until the next write.
+  const team: Readonly<Group> | undefined = db.memoized('team', teamId, () => findTeam(db, teamId));
+  if (!team) throw notFound(MESSAGES.teamNotFound);
+  const view = isFounder(team, callerId) ? 'leader' : isMember(team, callerId) ? 'member' : 'other';
+  return db.memoized('team reply', `${teamId} ${view}`, () =>
+    jsonBytes(teamForCaller(team, callerId)),
+  );
 }
 
 export function searchTeams(
@@ -136,7 +156,7 @@ export function searchTeams(
   name: string,
   eventId: string,
 ): Group[] {
-  return teamsNamed(db, eventId, teamNameKey(name), 50).map((team) =>
+  return teamsNamed(db, eventId, teamNameSkeletons(name).lowercased, 50).map((team) =>
     teamForCaller(team, callerId),
   );
 }
@@ -165,7 +185,7 @@ export function createTeam(
     const event = requireEvent(db, input.event);
     if (teamOfPlayer(db, player, event._id))
       throw conflict('Ya perteneces a un equipo en este evento.');
-    if (isTeamNameTaken(db, event._id, teamNameKey(name))) {
+    if (isTeamNameTaken(db, event._id, teamNameKeys(name))) {
       throw conflict('Ya existe un equipo con ese nombre en este evento.');
     }
     const founder = memberOf(player);
@@ -177,7 +197,7 @@ export function createTeam(
       members: [founder],
       requests: [],
     };
-    insertTeam(db, team, teamNameKey(name));
+    insertTeam(db, team, teamNameKeys(name));
     addRef(player, team);
     savePlayer(db, player);
     dropRequests(db, callerId, team.event, team._id);

@@ -1,7 +1,10 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { purgeExpiredSessions } from './auth';
 import type { KovaDatabase } from './db';
+import { purgeExpiredDeviceProofs } from './device-proof-store';
+import { purgeExpiredSessions } from './session-store';
+import { forgetTeamLogBefore, forgetTeamLogBeyond } from './team-store';
+import { forgetUpload, textsNamingPictures, uploadsBefore } from './uploads';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -24,12 +27,8 @@ const PICTURE_NAME = /[0-9a-f]{24}\.(?:png|jpg|gif|bmp)/g;
 /** The uploaded pictures that a player, a team, an event or a recent chat line names. */
 function namedPictures(db: KovaDatabase): Set<string> {
   const named = new Set<string>();
-  const texts = db
-    .pluck(
-      'SELECT doc FROM players UNION ALL SELECT doc FROM teams UNION ALL SELECT doc FROM events UNION ALL SELECT avatar FROM chat_lines',
-    )
-    .iterate() as IterableIterator<string>;
-  for (const text of texts) for (const [name] of text.matchAll(PICTURE_NAME)) named.add(name);
+  for (const text of textsNamingPictures(db))
+    for (const [name] of text.matchAll(PICTURE_NAME)) named.add(name);
   return named;
 }
 
@@ -45,11 +44,8 @@ export async function removeUnnamedPictures(
   const cutoff = new Date(now - UNNAMED_PICTURE_KEEP_MS).toISOString();
   const gone = db.tx(() => {
     const named = namedPictures(db);
-    const old = db
-      .pluck('SELECT filename FROM uploads WHERE created_at < ?')
-      .all(cutoff) as string[];
-    const unnamed = old.filter((filename) => !named.has(filename));
-    for (const filename of unnamed) db.stmt('DELETE FROM uploads WHERE filename = ?').run(filename);
+    const unnamed = uploadsBefore(db, cutoff).filter((filename) => !named.has(filename));
+    for (const filename of unnamed) forgetUpload(db, filename);
     return unnamed;
   });
   // The rows go first: a file left behind by a failed removal is only a file, never a record
@@ -66,18 +62,13 @@ export async function removeUnnamedPictures(
  */
 export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
   const cutoff = new Date(now - TEAM_LOG_KEEP_MS).toISOString();
-  const old = db.stmt('DELETE FROM team_log WHERE created_at < ?').run(cutoff).changes;
-  const beyond = db
-    .stmt(
-      'DELETE FROM team_log WHERE seq IN (SELECT seq FROM (SELECT seq, row_number() OVER (PARTITION BY team_id ORDER BY seq DESC) AS n FROM team_log) WHERE n > ?)',
-    )
-    .run(TEAM_LOG_PER_TEAM).changes;
-  return old + beyond;
+  return forgetTeamLogBefore(db, cutoff) + forgetTeamLogBeyond(db, TEAM_LOG_PER_TEAM);
 }
 
 /** What the server clears away when it starts and every hour after. */
 export async function tidy(db: KovaDatabase, profilesDir: string, now = Date.now()): Promise<void> {
   purgeExpiredSessions(db, now);
+  purgeExpiredDeviceProofs(db, now);
   pruneTeamLog(db, now);
   await removeUnnamedPictures(db, profilesDir, now);
 }

@@ -56,23 +56,3 @@ export function timeLimitOptions(
     },
   };
 }
-
-/** Limits set in the environment (README, "The game server"); unset ones keep their default. */
-export function timeLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<TimeLimits> {
-  const names = {
-    headersMs: 'HEADERS_TIMEOUT_MS',
-    requestMs: 'REQUEST_TIMEOUT_MS',
-    idleMs: 'IDLE_TIMEOUT_MS',
-    keepAliveMs: 'KEEP_ALIVE_TIMEOUT_MS',
-  } as const;
-  const limits: Partial<TimeLimits> = {};
-  for (const [limit, variable] of Object.entries(names) as [keyof TimeLimits, string][]) {
-    const text = env[variable];
-    if (text === undefined || text === '') continue;
-    const value = Number(text);
-    if (!Number.isSafeInteger(value) || value <= 0)
-      throw new Error(`${variable} no es válido: ${text} (milisegundos, un entero positivo)`);
-    limits[limit] = value;
-  }
-  return limits;
-}

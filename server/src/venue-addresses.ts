@@ -46,8 +46,3 @@ export class VenueAddresses {
 function unmapped(address: string): string {
   return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 }
-
-/** The setting's addresses, separated by commas or blanks. */
-export function venueAddressesFromEnv(value: string | undefined): string[] {
-  return (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
-}

@@ -42,7 +42,8 @@ describe('account creation', () => {
       email: 'Bruno@Test.cl',
     });
     expect(reply.status).toBe(200);
-    expect(Object.keys(reply.body).sort()).toEqual(['profile', 'token']);
+    expect(Object.keys(reply.body).sort()).toEqual(['deviceProof', 'profile', 'token']);
+    expect(reply.body.deviceProof).toMatch(/^[\w-]{43}$/);
     const profile = reply.body.profile;
     expect(Object.keys(profile).sort()).toEqual(PLAYER_MEMBERS);
     expect(profile._id).toMatch(/^[0-9a-f]{24}$/);
@@ -237,6 +238,32 @@ describe('Facebook sign-in', () => {
     const last = family.slice(0, 50).trim();
     expect(reply.body.profile.profile.name).toEqual({ first, last, full: `${first} ${last}` });
   });
+
+  it.each([
+    ['a direction override', 'Ana \u202eSaor', { first: 'Ana', last: 'Saor', full: 'Ana Saor' }],
+    ['only direction controls', '\u202e\u2066', { first: 'Jugador', last: '', full: 'Jugador' }],
+    ["the chat's own sender", 'Server', { first: 'Jugador', last: '', full: 'Jugador' }],
+    [
+      "the chat's own sender in Greek letters",
+      'S\u0395RV\u0395R',
+      { first: 'Jugador', last: '', full: 'Jugador' },
+    ],
+  ])(
+    'signs in a Facebook account whose name a typed one could not be (%s), the name cleaned',
+    async (_case, name, cleaned) => {
+      const reply = await t.post('/api/auth/facebook', {
+        fbtoken: fakeFacebookToken({ id: `fb-${Buffer.from(name).toString('hex')}`, name }),
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.profile.profile.name).toEqual(cleaned);
+      const stored = await t.post(
+        '/api/profile/getById',
+        { profileId: reply.body.profile._id },
+        reply.body.token,
+      );
+      expect(stored.body.profile.name).toEqual(cleaned);
+    },
+  );
 
   it.each([
     ['not base64 JSON', 'fake-fb.%%%'],

@@ -5,10 +5,21 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../build';
-import { createSession, purgeExpiredSessions } from '../src/auth';
 import { chosenEncoding } from '../src/compression';
+import { DEVICE_PROOF_TTL_MS, issueDeviceProof, validDeviceProof } from '../src/device-proof-store';
 import { saveEvent } from '../src/organiser';
-import { addPlayer, startTestServer, type TestServer } from './helpers';
+import { createSession, purgeExpiredSessions } from '../src/session-store';
+import { tidy } from '../src/tidying';
+import { findPlayer, savePlayer } from '../src/players';
+import {
+  addEvent,
+  addPlayer,
+  asMember,
+  enterEvent,
+  formTeam,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 interface RawReply {
   status: number;
@@ -156,6 +167,73 @@ describe('what the server sends', () => {
   });
 });
 
+describe('the team reply', () => {
+  it("goes compressed in each caller's view, the same bytes as sent plain, and shows a change at once", async () => {
+    const server = await startTestServer();
+    try {
+      const eventId = addEvent(server);
+      const withContact = async (name: string) => {
+        const player = await addPlayer(server, name);
+        const record = findPlayer(server.db, player.id)!;
+        record.profile.contacto = `+56 9 ${name.length}${player.id.slice(-4)}`;
+        savePlayer(server.db, record);
+        return { ...player, contact: record.profile.contacto };
+      };
+      const leader = await withContact('Lidera Largo');
+      const members = [];
+      for (let n = 0; n < 12; n++) members.push(await withContact(`Miembro Numero ${n}`));
+      const teamId = await formTeam(server, eventId, 'Los Comprimidos', leader, members);
+      const asker = await withContact('Pide Entrar');
+      enterEvent(server, asker, eventId);
+      const join = { group_id: teamId, event: eventId, request: asMember(asker) };
+      expect((await server.post('/api/group/joinGroup', join, asker.token)).status).toBe(200);
+      const outsider = await withContact('Mira Desde Fuera');
+      const fetchTeam = (token: string, accept: string) =>
+        raw(`${server.url}/api/group/getById`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${token}`,
+            'Accept-Encoding': accept,
+          },
+          body: JSON.stringify({ group_id: teamId }),
+        });
+
+      const views = new Map<string, string>();
+      for (const [who, viewer] of [
+        ['leader', leader],
+        ['member', members[3]!],
+        ['outsider', outsider],
+      ] as const) {
+        const plain = await fetchTeam(viewer.token, '');
+        expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+        for (const accept of ['br', 'gzip', 'br']) {
+          const compressed = await fetchTeam(viewer.token, accept);
+          expect(compressed.headers['content-encoding']).toBe(accept);
+          expect(decoded(compressed)).toBe(plain.body.toString());
+        }
+        views.set(who, plain.body.toString());
+      }
+      // Each view its own: the asker's contact for the leader alone, the members' for members.
+      expect(views.get('leader')).toContain(asker.contact);
+      expect(views.get('member')).not.toContain(asker.contact);
+      expect(views.get('member')).toContain(members[5]!.contact);
+      expect(views.get('outsider')).not.toContain(members[5]!.contact);
+      expect(views.get('outsider')).not.toContain(asker.name);
+
+      const leave = { group_id: teamId, event_id: eventId, member_id: members[5]!.id };
+      expect((await server.post('/api/group/leaveGroup', leave, members[5]!.token)).status).toBe(
+        200,
+      );
+      const after = decoded(await fetchTeam(members[3]!.token, 'br'));
+      expect(after).not.toContain(members[5]!.id);
+      expect(after).toContain(members[6]!.id);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('precompress', () => {
   it('writes brotli and gzip copies of the text files worth it, never of config.json', () => {
     const folder = mkdtempSync(join(tmpdir(), 'kova-www-'));
@@ -198,6 +276,29 @@ describe('expired sessions', () => {
         /USING (COVERING )?INDEX sessions_expiry/,
       );
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('expired device proofs', () => {
+  it('are forgotten by the hourly tidying, while live ones stay valid', async () => {
+    const server = await startTestServer();
+    const profiles = mkdtempSync(join(tmpdir(), 'kova-proofs-'));
+    try {
+      const player = await addPlayer(server, 'Ana Pruebas');
+      const now = Date.now();
+      const old = issueDeviceProof(server.db, player.id, undefined, now - DEVICE_PROOF_TTL_MS - 1);
+      const live = issueDeviceProof(server.db, player.id, undefined, now);
+      await tidy(server.db, profiles, now);
+      const kept = server.db
+        .stmt('SELECT COUNT(*) AS n FROM device_proofs WHERE player_id = ?')
+        .get(player.id) as { n: number };
+      expect(kept.n).toBe(1);
+      expect(validDeviceProof(server.db, player.id, live, now)).toEqual(expect.any(String));
+      expect(validDeviceProof(server.db, player.id, old, now)).toBeUndefined();
+    } finally {
+      rmSync(profiles, { recursive: true, force: true });
       await server.close();
     }
   });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSession } from '../src/auth';
+import { createSession } from '../src/session-store';
 import {
   createPlayer,
   defaultDbFile,

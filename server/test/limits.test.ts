@@ -3,12 +3,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPassword } from '../src/auth';
-import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv, type RateLimits } from '../src/limits';
+import { hashPassword } from '../src/auth';
+import { createSession } from '../src/session-store';
+import { DEVICE_PROOFS_PER_PLAYER } from '../src/device-proof-store';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/limits';
+import { rateLimitsFromEnv, venueAddressesFromEnv } from '../src/settings';
 import { setEntryCode } from '../src/organiser';
-import { insertPlayer } from '../src/players';
+import { insertPlayer } from '../src/profile-rules';
 import { SEED_DIR } from '../src/server';
-import { VenueAddresses, venueAddressesFromEnv } from '../src/venue-addresses';
+import { VenueAddresses } from '../src/venue-addresses';
 import {
   addEvent,
   addPlayer,
@@ -225,6 +228,108 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 5; i++) expect((await fromPhone('mala')).status).toBe(401);
     expect((await fromPhone('la-buena')).status).toBe(429);
     clock.now += 15 * 60_000;
+  });
+
+  it('cannot hold a player out after signing out: a device proof from an earlier sign-in waits out only its own wrong passwords', async () => {
+    const victim = await addPlayer(t, 'Victima Sin Sesion', { password: 'la-buena' });
+    let proof = (await signIn(victim, 'la-buena')).body.deviceProof as string;
+    // The player signed out (or the sessions expired): the phone holds no token of the account.
+    t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(victim.id);
+    const fromPhone = async (password: string) => {
+      const reply = await t.post('/api/auth/basic', {
+        email: victim.email,
+        password,
+        deviceProof: proof,
+      });
+      if (reply.status === 200) proof = reply.body.deviceProof as string;
+      return reply;
+    };
+    // A rival at the same address sends a wrong password each time the wait allows one (every
+    // 30 s in the end), and polls in between; the player signs in again every 2 s.
+    const rivalGuesses: number[] = [];
+    const victimSignIns: number[] = [];
+    for (let second = 0; second < 120; second++) {
+      const guess = await signIn(victim, `rival-${second}`);
+      if (guess.status === 401) rivalGuesses.push(second);
+      if (second % 2 === 0) victimSignIns.push((await fromPhone('la-buena')).status);
+      clock.now += 1000;
+    }
+    expect(victimSignIns).toEqual(Array(60).fill(200));
+    expect(rivalGuesses).toEqual([0, 1, 2, 3, 4, 5, 7, 11, 19, 35, 65, 95]);
+    // A device that never signed in to the account waits, as before.
+    expect((await signIn(victim, 'la-buena')).status).toBe(429);
+    // The phone's own wrong passwords slow the phone down, and the proof stays its own.
+    for (let i = 0; i < 5; i++) expect((await fromPhone('mala')).status).toBe(401);
+    const refused = await fromPhone('la-buena');
+    expect(refused.status).toBe(429);
+    expect(refused.body.deviceProof).toBeUndefined();
+    clock.now += 15 * 60_000;
+    expect((await fromPhone('la-buena')).status).toBe(200);
+  });
+
+  describe('count apart only a valid proof of the account', () => {
+    /** An account the rival has made wait, and the proofs its owner's phone was given. */
+    async function heldAccount(name: string) {
+      const victim = await addPlayer(t, name, { password: 'la-buena' });
+      const first = (await signIn(victim, 'la-buena')).body.deviceProof as string;
+      const current = (
+        await t.post('/api/auth/basic', {
+          email: victim.email,
+          password: 'la-buena',
+          deviceProof: first,
+        })
+      ).body.deviceProof as string;
+      for (let i = 0; i < 6; i++) await signIn(victim, 'rival');
+      expect((await signIn(victim, 'la-buena')).status).toBe(429);
+      return { victim, first, current };
+    }
+    const other = () => addPlayer(t, 'Otra Cuenta', { password: 'otra-clave' });
+
+    it.each<[string, number, (held: Awaited<ReturnType<typeof heldAccount>>) => Promise<unknown>]>([
+      ['the one given at the last sign-in', 200, async ({ current }) => current],
+      ['the one the last sign-in replaced', 429, async ({ first }) => first],
+      [
+        "another account's",
+        429,
+        async () => (await signIn(await other(), 'otra-clave')).body.deviceProof,
+      ],
+      ['a made-up one', 429, async () => 'x'.repeat(43)],
+      ['not a text', 429, async ({ current }) => ({ proof: current })],
+      [
+        'an expired one',
+        429,
+        async ({ victim, current }) => {
+          t.db.stmt('UPDATE device_proofs SET expires_at = 1 WHERE player_id = ?').run(victim.id);
+          return current;
+        },
+      ],
+    ])('%s: a sign-in with it answers %i', async (_case, status, proofOf) => {
+      const held = await heldAccount('Cuenta Retenida');
+      const reply = await t.post('/api/auth/basic', {
+        email: held.victim.email,
+        password: 'la-buena',
+        deviceProof: await proofOf(held),
+      });
+      expect(reply.status).toBe(status);
+      clock.now += 15 * 60_000;
+    });
+
+    it(`keep the ${DEVICE_PROOFS_PER_PLAYER} newest devices of an account`, async () => {
+      const player = await addPlayer(t, 'Muchos Telefonos', { password: 'la-buena' });
+      const proofs: string[] = [];
+      for (let i = 0; i <= DEVICE_PROOFS_PER_PLAYER; i++)
+        proofs.push((await signIn(player, 'la-buena')).body.deviceProof as string);
+      const kept = t.db
+        .stmt('SELECT COUNT(*) AS n FROM device_proofs WHERE player_id = ?')
+        .get(player.id) as { n: number };
+      expect(kept.n).toBe(DEVICE_PROOFS_PER_PLAYER);
+      for (let i = 0; i < 6; i++) await signIn(player, 'rival');
+      const withProof = (deviceProof: string) =>
+        t.post('/api/auth/basic', { email: player.email, password: 'la-buena', deviceProof });
+      expect((await withProof(proofs[0]!)).status).toBe(429);
+      expect((await withProof(proofs[1]!)).status).toBe(200);
+      clock.now += 15 * 60_000;
+    });
   });
 
   it('are counted from the start of each attempt, so attempts sent together do not slip through', async () => {

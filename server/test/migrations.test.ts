@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
+import { createSession } from '../src/session-store';
 import { migrate, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { defaultDbFile } from '../src/organiser';
 import type { Group, Member, Player } from '../src/records';
@@ -255,5 +255,120 @@ describe('a database of the schema before team tables', () => {
     expect(upgraded.members).toHaveLength(4);
     openDatabase(file).close();
     expect(contents()).toEqual(upgraded);
+  });
+});
+
+describe('a database whose team names were compared without their skeletons', () => {
+  /** The last schema before the skeleton keys. */
+  const BEFORE_SKELETONS = 8;
+  const [ZORROS, CYRILLIC_ZORROS, LOBOS] = [0x401, 0x402, 0x403].map(id) as [
+    string,
+    string,
+    string,
+  ];
+  const FOUNDER = id(0x501);
+  const CREATOR = id(0x502);
+
+  /**
+   * Two teams of event 1 whose names look alike, "Zorros" and "Zоrros" with a Cyrillic "о",
+   * both taken when names were compared as written, and the Lobos of event 2.
+   */
+  function dataDirWithLookAlikeTeams(): string {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kova-skeletons-'));
+    dirs.push(dataDir);
+    const old = new Database(defaultDbFile(dataDir));
+    migrate(old, BEFORE_SKELETONS);
+    for (const eventId of [EVENT_1, EVENT_2]) {
+      const event = {
+        _id: eventId,
+        name: `Evento ${eventId}`,
+        completed: false,
+        items: [],
+        tokens: [],
+      };
+      old
+        .prepare('INSERT INTO events (id, validation_url, doc) VALUES (?, ?, ?)')
+        .run(eventId, `urn:test:${eventId}`, JSON.stringify(event));
+    }
+    for (const [playerId, name] of [
+      [FOUNDER, 'Funda Equipos'],
+      [CREATOR, 'Crea Equipos'],
+    ] as const) {
+      const [first, last] = name.split(' ') as [string, string];
+      const player: Player = {
+        ...oldPlayer(LEAD_A),
+        _id: playerId,
+        email: `${first.toLowerCase()}@test.cl`,
+        profile: { ...oldPlayer(LEAD_A).profile, name: { first, last, full: name } },
+        eventdata: [EVENT_1, EVENT_2].map((eventId) => ({
+          event_id: eventId,
+          alive: true,
+          validated: true,
+        })),
+        groups: [],
+      };
+      old
+        .prepare('INSERT INTO players (id, email_key, doc, created_at) VALUES (?, ?, ?, ?)')
+        .run(playerId, player.email, JSON.stringify(player), '2024-05-01T00:00:00.000Z');
+    }
+    const founder: Member = {
+      member_name: 'Funda Equipos',
+      member_id: FOUNDER,
+      member_contact: '',
+      member_avatar: '',
+    };
+    for (const [teamId, name, eventId] of [
+      [ZORROS, 'Zorros', EVENT_1],
+      [CYRILLIC_ZORROS, 'Zоrros', EVENT_1],
+      [LOBOS, 'Lobos', EVENT_2],
+    ] as const) {
+      const doc: Group = {
+        _id: teamId,
+        name,
+        event: eventId,
+        founder,
+        members: [founder],
+        requests: [],
+      };
+      old
+        .prepare(
+          'INSERT INTO teams (id, event_id, name_key, doc, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(teamId, eventId, name.toLowerCase(), JSON.stringify(doc), '2024-05-01T00:00:00.000Z');
+    }
+    old.close();
+    return dataDir;
+  }
+
+  it('keeps both look-alike teams, finds them by either spelling, and refuses a new look-alike name', async () => {
+    const dataDir = dataDirWithLookAlikeTeams();
+    const server = await startServer({ port: 0, dataDir, seedDemo: false });
+    const db = openDatabase(defaultDbFile(dataDir));
+    const token = createSession(db, CREATOR);
+    const call = (path: string, body: unknown) => postJson(server.url + path, body, token);
+    const found = async (name: string, eventid: string) =>
+      ((await call('/api/group/getByNameAndEvent', { name, eventid })).body as Group[]).map(
+        (team) => team.name,
+      );
+    const create = async (name: string, event: string) =>
+      (
+        await call('/api/group/createGroup', {
+          name,
+          event,
+          creator: { member_id: CREATOR, member_name: 'Crea Equipos' },
+        })
+      ).status;
+    try {
+      expect(listTeams(db).map((team) => team.name)).toEqual(['Zorros', 'Zоrros', 'Lobos']);
+      expect(await found('zorros', EVENT_1)).toEqual(['Zorros', 'Zоrros']);
+      expect(await found('Zоrr', EVENT_1)).toEqual(['Zorros', 'Zоrros']);
+      expect(await found('zorros', EVENT_2)).toEqual([]);
+      for (const name of ['ZORROS', 'Z\u200borros', 'Zоrrоs'])
+        expect(await create(name, EVENT_1)).toBe(409);
+      expect(await create('Zorros', EVENT_2)).toBe(200);
+    } finally {
+      db.close();
+      await server.close();
+    }
   });
 });

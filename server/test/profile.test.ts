@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PASSWORD_LENGTH } from '../src/auth';
 import { createPlayer, findPlayerByEmail, setAlive, setCheckin, setStats } from '../src/organiser';
 import { BIDI_CONTROL_TEXT } from '../src/names';
+import { playerJson } from '../src/players';
 import {
   FULL_NAME_MAX,
   NAME_IN_TEAM_TEXT,
   NAME_PART_MAX,
   PROFILE_TEXT_MAX,
-  playerJson,
   RESERVED_NAME_TEXT,
-} from '../src/players';
+} from '../src/profile-rules';
 import {
   addEvent,
   enterEvent,

@@ -215,7 +215,8 @@ describe('writes through a second connection to the database', () => {
       t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(ana.id);
       expect((await fetchRecord()).status).toBe(401);
       // ...and a session it opens works at once,
-      const { createSession, sha256 } = await import('../src/auth');
+      const { sha256 } = await import('../src/auth');
+      const { createSession } = await import('../src/session-store');
       const token = createSession(t.db, ana.id);
       expect((await t.post('/api/profile/getById', { profileId: ana.id }, token)).status).toBe(200);
       // even for a token the server refused, and remembered as unknown, just before.

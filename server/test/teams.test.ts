@@ -140,6 +140,24 @@ describe('creating and joining', () => {
       409,
     ],
     [
+      'a name already taken in the event, in look-alike Cyrillic letters',
+      (g: { eventId: string }) => ({
+        name: 'Lоs Zоrrоs',
+        event: g.eventId,
+        creator: asMember(outsider),
+      }),
+      409,
+    ],
+    [
+      'a name already taken in the event, with a capital letter of another script',
+      (g: { eventId: string }) => ({
+        name: '\u13deos Zorros',
+        event: g.eventId,
+        creator: asMember(outsider),
+      }),
+      409,
+    ],
+    [
       'a name turned around by a direction override',
       (g: { eventId: string }) => ({
         name: 'Los \u202esorroZ',
@@ -376,6 +394,8 @@ describe('fetch and search', () => {
     ['part of a name, in another case', 'zorr', ['Los Zorros']],
     ['a letter both names have', 's', ['Los Zorros', 'Las Águilas']],
     ['a name without its accent', 'aguilas', ['Las Águilas']],
+    ['part of a name in look-alike Cyrillic letters', 'Zоrrо', ['Los Zorros']],
+    ['part of a name with a zero-width space', 'Zo\u200brr', ['Los Zorros']],
     ['a name of no team', 'Leones', []],
   ])('searches by %s within the event only, in creation order', async (_case, name, names) => {
     const game = await newGame();

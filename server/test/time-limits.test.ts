@@ -1,7 +1,8 @@
 import { connect, type Socket as RawSocket } from 'node:net';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveTimeLimits, timeLimitsFromEnv, type TimeLimits } from '../src/time-limits';
+import { timeLimitsFromEnv } from '../src/settings';
+import { resolveTimeLimits, type TimeLimits } from '../src/time-limits';
 import { addPlayer, startTestServer, type TestServer } from './helpers';
 
 const HEAD =

@@ -21,13 +21,18 @@ export class AuthProvider {
   private readonly store = inject(SessionStore);
   private readonly pushTags = inject(PushTags);
 
-  /** Signs in by email; the session is written (not awaited) before the reply is handed back. */
+  /**
+   * Signs in by email; the session is written (not awaited) before the reply is handed back. The
+   * device proof of an earlier sign-in to the account goes with it, where a backend gave one.
+   */
   async login(email: string, password: string): Promise<SignInReply> {
+    const deviceProof = await this.store.deviceProof(email).catch(() => undefined);
     const reply = await this.api.post<SignInReply>(this.config.basicAuthURL, {
       email,
       password,
+      ...(deviceProof === undefined ? {} : { deviceProof }),
     } satisfies BasicSignInRequest);
-    this.storeSession(reply);
+    this.storeSession(reply, email);
     this.tagRut(reply);
     return reply;
   }
@@ -40,6 +45,8 @@ export class AuthProvider {
     await this.store.set('token', reply.token);
     this.tagRut(reply);
     await this.store.set('profile', reply.profile);
+    const email = reply.profile?.email;
+    if (typeof email === 'string') this.keepDeviceProof(email, reply);
     return reply;
   }
 
@@ -54,14 +61,24 @@ export class AuthProvider {
       password,
       email,
     } satisfies RegisterRequest);
-    this.storeSession(reply);
+    this.storeSession(reply, email);
     return reply;
   }
 
-  private storeSession(reply: SignInReply): void {
+  private storeSession(reply: SignInReply, email: string): void {
     const logFailure = (reason: unknown) => console.log('Could not store the session', reason);
     this.store.set('token', reply.token).catch(logFailure);
     this.store.set('profile', reply.profile).catch(logFailure);
+    this.keepDeviceProof(email, reply);
+  }
+
+  /** Keeps the reply's device proof for the account, when the backend sent one (ours does). */
+  private keepDeviceProof(email: string, reply: SignInReply): void {
+    const proof: unknown = reply.deviceProof;
+    if (typeof proof !== 'string' || proof === '' || proof.length > 200) return;
+    this.store
+      .keepDeviceProof(email, proof)
+      .catch((reason: unknown) => console.log('Could not keep the device proof', reason));
   }
 
   private tagRut(reply: SignInReply): void {

@@ -473,6 +473,96 @@ describe('AuthProvider', () => {
   });
 });
 
+describe('AuthProvider device proofs', () => {
+  const auth = () => TestBed.inject(AuthProvider);
+  /** One email sign-in answered with `reply`; answers the body the app sent. */
+  async function signIn(bed: CoreTestBed, email: string, reply: object) {
+    const result = auth().login(email, 'pw');
+    const request = await answer(bed.http, '/api/auth/basic', reply);
+    await result;
+    await settle();
+    return request.body as Record<string, unknown>;
+  }
+
+  it('sends nothing beyond email and password to a backend that answers no proof', async () => {
+    const bed = setUpCore();
+    const published = { token: 't', profile: player() };
+    expect(await signIn(bed, 'ana@example.com', published)).toEqual({
+      email: 'ana@example.com',
+      password: 'pw',
+    });
+    await TestBed.inject(StoredDataProvider).endSession();
+    const again = await signIn(bed, 'ana@example.com', published);
+    expect(JSON.stringify(again)).toBe('{"email":"ana@example.com","password":"pw"}');
+    expect([...bed.backend.values.keys()]).toEqual(['token', 'profile']);
+    bed.http.verify();
+  });
+
+  it.each([
+    [
+      'an email sign-in',
+      (bed: CoreTestBed) =>
+        signIn(bed, 'Ana@Example.com ', { token: 't', profile: player(), deviceProof: 'p-1' }),
+    ],
+    [
+      'an account creation',
+      async (bed: CoreTestBed) => {
+        const result = auth().register('Ana', 'Rojas', 'ana@example.com', 'pw');
+        await answer(bed.http, '/api/register/', {
+          token: 't',
+          profile: player(),
+          deviceProof: 'p-1',
+        });
+        await result;
+      },
+    ],
+    [
+      'a Facebook sign-in (kept under the email of its record)',
+      async (bed: CoreTestBed) => {
+        const result = auth().fbLogin('f');
+        await answer(bed.http, '/api/auth/facebook', {
+          token: 't',
+          profile: player(),
+          deviceProof: 'p-1',
+        });
+        await result;
+      },
+    ],
+  ])(
+    'sends the proof of %s with the next sign-ins to that account, after the session ended too',
+    async (_case, given) => {
+      const bed = setUpCore();
+      await given(bed);
+      await settle();
+      await TestBed.inject(StoredDataProvider).endSession();
+      expect([...bed.backend.values.keys()]).toEqual(['device_proofs']);
+
+      const reply = { token: 't2', profile: player(), deviceProof: 'p-2' };
+      expect(await signIn(bed, ' ANA@example.com', reply)).toEqual({
+        email: ' ANA@example.com',
+        password: 'pw',
+        deviceProof: 'p-1',
+      });
+      // The proof of the last sign-in replaces the earlier one; another account sends none.
+      expect((await signIn(bed, 'ana@example.com', reply))['deviceProof']).toBe('p-2');
+      expect(await signIn(bed, 'beto@example.com', { token: 't3', profile: player() })).toEqual({
+        email: 'beto@example.com',
+        password: 'pw',
+      });
+      bed.http.verify();
+    },
+  );
+
+  it('signs in without a proof when the store cannot be read', async () => {
+    const bed = setUpCore();
+    bed.backend.failReads = true;
+    expect(await signIn(bed, 'ana@example.com', { token: 't', profile: player() })).toEqual({
+      email: 'ana@example.com',
+      password: 'pw',
+    });
+  });
+});
+
 describe('ProfileProvider badges', () => {
   it('start at zero', () => {
     setUpCore();

@@ -1,3 +1,4 @@
+import type { Question } from './page-actions';
 import {
   type Event,
   type EventData,
@@ -43,6 +44,17 @@ export function validationMessage(data: ValidationData | undefined): string {
   const name = textOf(data?.name);
   const instruction = textOf(data?.instruction);
   return 'Debes validar tu entrada con ' + name + '. Para  eso,' + instruction;
+}
+
+/** The question that asks for an event's entry code, typed into the input `validationcode`. */
+export function validationQuestion(data: ValidationData | undefined): Question {
+  return {
+    header: 'Validación de entrada',
+    message: validationMessage(data),
+    inputs: [{ name: 'validationcode', type: 'password', placeholder: textOf(data?.name) }],
+    cancel: 'Cancelar',
+    accept: 'Continuar',
+  };
 }
 
 /**

@@ -1,20 +1,27 @@
 import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { settle } from '../testing/core-testing';
-import { type Outcome, type RunOptions, injectPageActions } from './page-actions';
+import {
+  Cancelled,
+  DialogFailed,
+  type Outcome,
+  type RunOptions,
+  injectPageActions,
+} from './page-actions';
 import { UtilsProvider, errorText } from './utils.provider';
 
 interface AlertButton {
   text: string;
   role?: string;
-  handler?: () => unknown;
+  handler?: (values?: Record<string, unknown>) => unknown;
 }
 
 /** Feedback and alerts that write what the player would see, in order, to `log`. */
 function setUp() {
   const log: string[] = [];
   const alerts: Record<string, unknown>[] = [];
-  let dismiss = (): void => undefined;
+  let dismiss = (_closed?: { role?: string }): void => undefined;
   let failAlerts = false;
   const utils = {
     showNewLoading: () => {
@@ -24,11 +31,14 @@ function setUp() {
     showToast: async (text: string) => void log.push(`toast ${text}`),
     handleError: (error: unknown) => void log.push(`error ${errorText(error)}`),
   };
-  const alertController = {
+  /** Alerts and action sheets alike: recorded in `alerts`, closed by `dismiss`. */
+  const overlayController = {
     create: async (options: Record<string, unknown>) => {
       if (failAlerts) throw new Error('no alert');
       alerts.push(options);
-      const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+      const dismissed = new Promise<{ role?: string } | undefined>(
+        (resolve) => (dismiss = resolve),
+      );
       return {
         present: async () => void log.push(`alert ${String(options['header'])}`),
         onDidDismiss: () => dismissed,
@@ -38,16 +48,21 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: UtilsProvider, useValue: utils },
-      { provide: AlertController, useValue: alertController },
+      { provide: AlertController, useValue: overlayController },
+      { provide: ActionSheetController, useValue: overlayController },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const actions = TestBed.runInInjectionContext(() => injectPageActions());
-  /** Presses a button of the last alert, as Ionic does: its handler, then the alert closes. */
-  const press = (text: string) => {
+  /**
+   * Presses a button of the last alert (with what was typed in its inputs), as Ionic does: its
+   * handler, then the alert closes with the button's role.
+   */
+  const press = (text: string, values?: Record<string, unknown>) => {
     const buttons = alerts.at(-1)?.['buttons'] as AlertButton[];
-    buttons.find((button) => button.text === text)?.handler?.();
-    dismiss();
+    const button = buttons.find((candidate) => candidate.text === text);
+    button?.handler?.(values);
+    dismiss({ ...(button?.role !== undefined && { role: button.role }) });
   };
   const shown = async () => {
     for (let attempt = 0; attempt < 20 && !log.some((line) => line.startsWith('alert')); attempt++)
@@ -59,7 +74,7 @@ function setUp() {
     actions,
     press,
     shown,
-    closeAlert: () => dismiss(),
+    closeAlert: (role?: string) => dismiss(role === undefined ? undefined : { role }),
     failAlerts: () => (failAlerts = true),
   };
 }
@@ -173,6 +188,127 @@ describe('PageActions.confirm', () => {
     const { actions, failAlerts } = setUp();
     failAlerts();
     await expect(actions.confirm(question)).resolves.toBe(false);
+  });
+});
+
+describe('PageActions.ask', () => {
+  const question = {
+    header: 'Borrar',
+    message: 'Escribe BORRAR',
+    inputs: [
+      { name: 'palabra', type: 'password', placeholder: 'palabra' },
+      { name: 'nota', type: 'text', placeholder: '' },
+    ],
+    cancel: 'Cancelar',
+    accept: 'Eliminar',
+  } as const;
+
+  it('shows the inputs and answers with what was typed, by input name, as text', async () => {
+    const { actions, alerts, shown, press } = setUp();
+    const answer = actions.ask(question);
+    await shown();
+    expect(alerts[0]).toMatchObject({
+      header: 'Borrar',
+      message: 'Escribe BORRAR',
+      inputs: question.inputs,
+    });
+    // An input left untouched, or a value that is no text, answers the empty text.
+    press('Eliminar', { palabra: 'BORRAR', nota: 7 });
+    await expect(answer).resolves.toEqual({ palabra: 'BORRAR', nota: '' });
+  });
+
+  it.each([
+    ['the cancel button', (bed: Bed) => bed.press('Cancelar'), true],
+    ['a tap beside it', (bed: Bed) => bed.closeAlert('backdrop'), true],
+    ['the app closing it', (bed: Bed) => bed.closeAlert(), false],
+  ])(
+    'fails with Cancelled after %s, saying whether the player did it',
+    async (_case, close, byPlayer) => {
+      const bed = setUp();
+      const answer = bed.actions.ask(question);
+      await bed.shown();
+      close(bed);
+      const failure = await answer.catch((reason: unknown) => reason);
+      expect(failure).toBeInstanceOf(Cancelled);
+      expect((failure as Cancelled).byPlayer).toBe(byPlayer);
+    },
+  );
+
+  it('fails with DialogFailed when the alert cannot be shown, whose text is the default one', async () => {
+    const { actions, failAlerts } = setUp();
+    failAlerts();
+    const failure = await actions.ask(question).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(DialogFailed);
+    expect(errorText(failure)).toBe(errorText(undefined));
+  });
+});
+
+describe('PageActions.choose', () => {
+  const choice = {
+    header: 'Acciones',
+    options: [
+      { text: 'Aceptar', value: 'accept' },
+      { text: 'Descartar', value: 'discard', destructive: true },
+    ],
+    cancel: 'Cancelar',
+  } as const;
+
+  it('offers the options in order, then the cancel button, and answers the value pressed', async () => {
+    const { actions, alerts, shown, press } = setUp();
+    const answer = actions.choose(choice);
+    await shown();
+    expect(alerts[0]!['header']).toBe('Acciones');
+    expect((alerts[0]!['buttons'] as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
+      ['Aceptar', undefined],
+      ['Descartar', 'destructive'],
+      ['Cancelar', 'cancel'],
+    ]);
+    press('Descartar');
+    await expect(answer).resolves.toBe('discard');
+  });
+
+  it('fails with Cancelled for the cancel button', async () => {
+    const { actions, shown, press } = setUp();
+    const answer = actions.choose(choice);
+    await shown();
+    press('Cancelar');
+    await expect(answer).rejects.toBeInstanceOf(Cancelled);
+  });
+});
+
+describe('PageActions.answerOf', () => {
+  it.each([
+    ['an answer', () => Promise.resolve('sí'), 'sí', []],
+    ['a cancel', () => Promise.reject(new Cancelled(true)), undefined, []],
+    [
+      'a dialog that could not be shown',
+      () => Promise.reject(new DialogFailed(new Error('sin red'))),
+      undefined,
+      [`error ${errorText(undefined)}`],
+    ],
+  ])('gives %s, telling only a failure', async (_case, asked, answer, told) => {
+    const { actions, log } = setUp();
+    await expect(actions.answerOf(asked())).resolves.toBe(answer);
+    expect(log).toEqual(told);
+  });
+});
+
+describe('PageActions.attempt', () => {
+  it.each<[string, () => Promise<unknown>, RunOptions, string[]]>([
+    ['a success with its toast', async () => 7, { success: 'Listo' }, ['call', 'toast Listo']],
+    [
+      'a failure',
+      () => Promise.reject({ error: { message: 'No' } }),
+      { success: 'Listo' },
+      ['call', 'error No'],
+    ],
+  ])('runs the call without an overlay and tells %s', async (_case, call, options, told) => {
+    const { actions, log } = setUp();
+    await actions.attempt(async () => {
+      log.push('call');
+      return call();
+    }, options);
+    expect(log).toEqual(told);
   });
 });
 

@@ -35,10 +35,22 @@ export function savedPasswordKey(email: string): string {
   return `password:${email}`;
 }
 
+/** An email address as the backend tells accounts apart: case and outer blanks aside. */
+const addressKey = (email: string) => email.trim().toLowerCase();
+
 /** Whether two email addresses name one account: the backend ignores case and outer blanks. */
 export function sameAddress(one: string, other: string): boolean {
-  return one.trim().toLowerCase() === other.trim().toLowerCase();
+  return addressKey(one) === addressKey(other);
 }
+
+/**
+ * The key of the device proofs a backend gave this device, one per account (by email address),
+ * as `[address, proof]` pairs, oldest first. They sit beside the session but are not part of it:
+ * ending a session keeps them, so the next sign-in to the account still proves the device.
+ */
+const DEVICE_PROOFS = 'device_proofs';
+/** The accounts whose proof is kept: a phone signs in to a few. */
+const DEVICE_PROOFS_KEPT = 10;
 
 /**
  * The session's key-value store. Values are kept as JSON; operations run one after another in
@@ -70,11 +82,36 @@ export class SessionStore {
     return this.enqueue(() => this.backend.remove(key));
   }
 
-  /** Removes every key, and every remembered password with them. */
+  /**
+   * Removes every key of the session, and every remembered password with them. The device proofs
+   * stay: they prove only that this device signed in to an account before, and without them a
+   * stranger's wrong passwords would make the next sign-in wait.
+   */
   clear(): Promise<void> {
     return this.enqueue(async () => {
+      const proofs = await this.backend.get(DEVICE_PROOFS).catch(() => null);
       await this.backend.clear();
       await this.credentials.clear();
+      // Best effort: a proof lost here only makes the next sign-in count as a new device's.
+      if (proofs !== null) await this.backend.set(DEVICE_PROOFS, proofs).catch(() => undefined);
+    });
+  }
+
+  /** The device proof kept for the account of `email`, if a backend gave one. */
+  deviceProof(email: string): Promise<string | undefined> {
+    return this.enqueue(async () => {
+      const key = addressKey(email);
+      return (await this.deviceProofs()).find(([address]) => address === key)?.[1];
+    });
+  }
+
+  /** Keeps `proof` for the account of `email`, in place of its earlier one. */
+  keepDeviceProof(email: string, proof: string): Promise<void> {
+    return this.enqueue(async () => {
+      const key = addressKey(email);
+      const others = (await this.deviceProofs()).filter(([address]) => address !== key);
+      const kept = [...others, [key, proof]].slice(-DEVICE_PROOFS_KEPT);
+      await this.backend.set(DEVICE_PROOFS, JSON.stringify(kept));
     });
   }
 
@@ -117,6 +154,17 @@ export class SessionStore {
   /** The remembered password of a "BASIC" session, or null when none is kept. */
   savedPassword(email: string): Promise<string | null> {
     return this.enqueue(() => this.credentials.get(savedPasswordKey(email)));
+  }
+
+  private async deviceProofs(): Promise<[string, string][]> {
+    const text = await this.backend.get(DEVICE_PROOFS);
+    const pairs: unknown = text === null ? [] : JSON.parse(text);
+    return Array.isArray(pairs)
+      ? pairs.filter(
+          (pair): pair is [string, string] =>
+            Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+        )
+      : [];
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

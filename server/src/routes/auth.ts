@@ -1,28 +1,18 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RegisterRequest } from '../../../contract/api';
-import {
-  bearerToken,
-  checkNewPassword,
-  checkPassword,
-  createSession,
-  hashPassword,
-  resolveSession,
-  sha256,
-  signedInFrom,
-} from '../auth';
+import { bearerToken, checkNewPassword, checkPassword, hashPassword, sha256 } from '../auth';
+import { issueDeviceProof, validDeviceProof } from '../device-proof-store';
+import { createSession, resolveSession, signedInFrom } from '../session-store';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { verifyFacebookToken } from '../facebook';
+import { emailKey, findPlayerByEmail, findPlayerByFacebook, isEmailTaken } from '../players';
 import {
   checkEmail,
-  emailKey,
-  findPlayerByEmail,
-  findPlayerByFacebook,
-  insertPlayer,
-  isEmailTaken,
-  boundedName,
-  NAME_PART_MAX,
   checkPlayerName,
-} from '../players';
+  facebookName,
+  insertPlayer,
+  NAME_PART_MAX,
+} from '../profile-rules';
 import { RECOVERY_REPLY, requestRecovery } from '../recovery';
 import type { Player } from '../records';
 import type { ApiContext, Call, LimitRule } from './context';
@@ -59,9 +49,14 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
   const { db, limiters } = ctx;
   const post = jsonRoutes(scope, ctx);
 
-  const signedIn = (player: Player, request: FastifyRequest) => ({
+  /**
+   * The reply of a successful sign-in: a new session, and a new device proof in place of the one
+   * the device sent (`proofHash`), so that its next sign-ins to the account are counted apart.
+   */
+  const signedIn = (player: Player, request: FastifyRequest, proofHash?: string) => ({
     token: createSession(db, player._id, ctx.sessionTtlMs, request.ip),
     profile: player,
+    deviceProof: issueDeviceProof(db, player._id, proofHash),
   });
 
   /**
@@ -82,14 +77,18 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     const email = body.text('email', { max: 320 });
     const password = body.text('password', { max: 1000 });
     const found = findPlayerByEmail(db, email);
-    // The app signs in again on every start and sends the token it holds: a device with a
-    // session of the account waits out only its own wrong passwords, so nobody else's wrong
-    // passwords can keep the player out.
+    // A device that signed in to the account before waits out only its own wrong passwords, so
+    // nobody else's can keep the player out: it sends the device proof it was given then (kept
+    // after its sessions end), or the token of a session of the account that it holds (the app
+    // signs in again on every start and sends it).
+    const proofHash = found && validDeviceProof(db, found.player._id, body.raw('deviceProof'));
     const token = bearerToken(request.headers.authorization);
     const device =
-      found && token !== undefined && resolveSession(db, token) === found.player._id
-        ? `device:${sha256(token)}`
-        : undefined;
+      proofHash !== undefined
+        ? `proof:${proofHash}`
+        : found && token !== undefined && resolveSession(db, token) === found.player._id
+          ? `device:${sha256(token)}`
+          : undefined;
     const attempts = device ?? `account:${emailKey(email)}`;
     // The wait first: refusals during it cost nothing, so they do not use up the address's
     // allowance that a venue's players share.
@@ -105,7 +104,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
       throw unauthorized(LOGIN_FAILED);
     limiters.wrongPasswords.succeeded(attempts);
     spray.settle();
-    return signedIn(found.player, request);
+    return signedIn(found.player, request, proofHash);
   });
 
   post('/api/auth/facebook', 'public', async ({ body, request, reply }) => {
@@ -120,7 +119,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     const player = db.tx(() => {
       const known = findPlayerByFacebook(db, identity.id);
       if (known) return known;
-      const name = boundedName(identity.name);
+      const name = facebookName(identity.name);
       // A Facebook account is never joined to an email account by its address: the new
       // player takes the address only when no account has it yet.
       const email =

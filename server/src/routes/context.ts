@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiBody, ApiPath, ApiReply } from '../../../contract/api';
-import { bearerToken, resolveSession, resolveSessionRecord } from '../auth';
+import { bearerToken } from '../auth';
+import { resolveSession, resolveSessionRecord } from '../session-store';
 import { BodyReader } from '../body';
 import type { ChatHub } from '../chat';
 import type { KovaDatabase } from '../db';

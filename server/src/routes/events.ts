@@ -1,12 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MESSAGES, notFound } from '../errors';
-import {
-  eventForClient,
-  findEvent,
-  heldMessages,
-  listEvents,
-  validableEventByUrl,
-} from '../events';
+import { eventForClient, heldMessages } from '../event-view';
+import { findEvent, listEvents, validableEventByUrl } from '../events';
 import { findPlayer } from '../players';
 import type { ApiContext, LimitRule } from './context';
 import { baseUrl, jsonRoutes, limitAddress, refuseUnless } from './context';
@@ -28,7 +23,7 @@ export const eventRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) =>
   });
 
   post('/api/event/getByIds', 'token', ({ body, callerId, request }) => {
-    const id = body.text('eventIds', { max: 100 });
+    const id = body.id('eventIds');
     const event = findEvent(db, id);
     if (!event) throw notFound(MESSAGES.eventNotFound);
     return eventForClient(

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { checkChangedPassword, endOtherSessions, hashPassword } from '../auth';
+import { checkChangedPassword, hashPassword } from '../auth';
+import { endOtherSessions } from '../session-store';
 import { ApiError, badRequest } from '../errors';
-import { applyProfileUpdate, setPasswordHash } from '../players';
+import { setPasswordHash } from '../players';
+import { applyProfileUpdate } from '../profile-rules';
 import type { ApiContext } from './context';
 import { jsonRoutes } from './context';
 
@@ -11,7 +13,7 @@ export const profileRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) 
   const post = jsonRoutes(scope, ctx);
 
   post('/api/profile/getById', 'token+record', ({ body, callerId, request, reply }) => {
-    const profileId = body.text('profileId', { max: 100 });
+    const profileId = body.id('profileId');
     if (profileId !== callerId) throw new ApiError(403, 'Solo puedes ver tu propio perfil.');
     // The stored document, read with the session, is already the reply: its bytes go as they
     // are, not parsed, serialised or encoded again.

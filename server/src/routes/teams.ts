@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JoinDecisionRequest } from '../../../contract/api';
 import type { BodyReader } from '../body';
-import { findPlayer, quotedName, requirePlayer } from '../players';
+import { findPlayer, requirePlayer } from '../players';
+import { quotedName } from '../profile-rules';
 import {
   acceptRequest,
   createTeam,
   deleteTeam,
-  getTeam,
   handOver,
   inviteToLeave,
   leaveTeam,
@@ -15,6 +15,7 @@ import {
   searchTeams,
   teamForAlert,
   teamForCaller,
+  teamReply,
 } from '../teams';
 import type { ApiContext, LimitRule } from './context';
 import { jsonRoutes, limit, refuseUnless } from './context';
@@ -33,9 +34,9 @@ const teamAlertMessage = (sender: string) => `${sender} solicita que te conectes
 
 /** The leader's answer to a join request, as both decisions send it. */
 const decision = (body: BodyReader<JoinDecisionRequest>) => ({
-  teamId: body.text('group_id', { max: 100 }),
-  eventId: body.text('event_id', { max: 100 }),
-  leaderId: body.text('accepter_id', { max: 100 }),
+  teamId: body.id('group_id'),
+  eventId: body.id('event_id'),
+  leaderId: body.id('accepter_id'),
   requesterId: body.member('request').member_id,
 });
 
@@ -44,12 +45,14 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
   const { db } = ctx;
   const post = jsonRoutes(scope, ctx);
 
-  post('/api/group/getById', 'token', ({ body, callerId }) =>
-    getTeam(db, callerId, body.text('group_id', { max: 100 })),
-  );
+  post('/api/group/getById', 'token', ({ body, callerId, reply }) => {
+    const team = teamReply(db, callerId, body.id('group_id'));
+    void reply.type('application/json; charset=utf-8');
+    return team;
+  });
 
   post('/api/group/getByNameAndEvent', 'token', ({ body, callerId }) =>
-    searchTeams(db, callerId, body.text('name', { max: 100 }), body.text('eventid', { max: 100 })),
+    searchTeams(db, callerId, body.text('name', { max: 100 }), body.id('eventid')),
   );
 
   // Only the teams made count: a name already taken costs the player nothing.
@@ -58,7 +61,7 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
     refuseUnless(creations.check(callerId), reply, CREATION_FLOOD);
     const team = createTeam(db, callerId, {
       name: body.text('name', { max: 200 }),
-      event: body.text('event', { max: 100 }),
+      event: body.id('event'),
       creatorId: body.member('creator').member_id,
     });
     creations.hit(callerId);
@@ -69,8 +72,8 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
   post('/api/group/joinGroup', 'token', ({ body, callerId }) =>
     teamForCaller(
       requestToJoin(db, callerId, {
-        teamId: body.text('group_id', { max: 100 }),
-        event: body.text('event', { max: 100 }),
+        teamId: body.id('group_id'),
+        event: body.id('event'),
         requesterId: body.member('request').member_id,
       }),
       callerId,
@@ -86,9 +89,9 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
 
   post('/api/group/leaveGroup', 'token', ({ body, callerId }) => {
     const input = {
-      teamId: body.text('group_id', { max: 100 }),
-      eventId: body.text('event_id', { max: 100 }),
-      memberId: body.text('member_id', { max: 100 }),
+      teamId: body.id('group_id'),
+      eventId: body.id('event_id'),
+      memberId: body.id('member_id'),
       request: body.optionalBool('request') ?? false,
     };
     const team = leaveTeam(db, callerId, input);
@@ -98,8 +101,8 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
 
   post('/api/group/deleteGroup', 'token', ({ body, callerId }) => {
     const team = deleteTeam(db, callerId, {
-      teamId: body.text('group_id', { max: 100 }),
-      memberId: body.text('member_id', { max: 100 }),
+      teamId: body.id('group_id'),
+      memberId: body.id('member_id'),
     });
     ctx.chat.teamDeleted(team._id);
     return { ok: true, deleted: team._id };
@@ -107,24 +110,24 @@ export const teamRoutes: FastifyPluginAsync<ApiContext> = async (scope, ctx) => 
 
   post('/api/group/giveFounder', 'token', ({ body, callerId }) =>
     handOver(db, callerId, {
-      teamId: body.text('group_id', { max: 100 }),
-      currentFounderId: body.text('currentFounder_id', { max: 100 }),
+      teamId: body.id('group_id'),
+      currentFounderId: body.id('currentFounder_id'),
       newFounderId: body.member('newFounder').member_id,
     }),
   );
 
   post('/api/group/inviteToLeave', 'token', ({ body, callerId }) =>
     inviteToLeave(db, callerId, {
-      teamId: body.text('group_id', { max: 100 }),
-      founderId: body.text('founder_id', { max: 100 }),
-      memberId: body.text('user_id', { max: 100 }),
+      teamId: body.id('group_id'),
+      founderId: body.id('founder_id'),
+      memberId: body.id('user_id'),
     }),
   );
 
   // The alert's title and message are the server's own, written from the sender's stored name:
   // the body's are checked as the app sends them but not used, so nobody speaks for the server.
   post('/api/notifications/toGroup', 'token', ({ body, callerId, reply }) => {
-    const teamId = body.text('groupid', { max: 100 });
+    const teamId = body.id('groupid');
     body.text('title', { max: 100 });
     body.text('message', { max: 500 });
     const team = teamForAlert(db, callerId, teamId);

@@ -12,12 +12,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { OverlayControllers } from '../../core/overlay-controllers';
-import { injectPageActions } from '../../core/page-actions';
+import { type Confirmation, injectPageActions } from '../../core/page-actions';
 import { logFailure } from '../../core/utils.provider';
 
 /** The team name's rule; it only drives the field's highlight. */
 export const TEAM_NAME_PATTERN = '[a-zA-Z]*';
+
+/** Its one button opens the new team. */
+const CREATED: Confirmation = { header: 'Exito', subHeader: 'Equipo creado', accept: 'Cerrar' };
 
 /** Names a new team, led by the player. */
 @Component({
@@ -65,7 +67,6 @@ export class CreateGroupPage {
   private readonly grupos = inject(GrupoProvider);
   private readonly navigation = inject(NavigationService);
   private readonly actions = injectPageActions();
-  private readonly overlays = inject(OverlayControllers);
 
   readonly creacionForm = new FormGroup({
     nombre: new FormControl('', {
@@ -83,18 +84,9 @@ export class CreateGroupPage {
       const name = this.creacionForm.controls.nombre.value;
       const outcome = await this.actions.run(() => this.grupos.createGrupo(name));
       if (!outcome.ok) return;
-      const alerts = await this.overlays.alerts();
-      const done = await alerts.create({
-        header: 'Exito',
-        subHeader: 'Equipo creado',
-        buttons: [{ text: 'Cerrar', handler: () => void this.openTeam() }],
-      });
-      await done.present();
+      // "Cerrar" opens a fresh team page on top of this one, which loads the new team at once.
+      if (!(await this.actions.confirm(CREATED))) return;
+      await this.navigation.push('equipo').catch(logFailure('Could not open the new team'));
     });
-  }
-
-  /** A fresh team page on top of this one, which loads the new team at once. */
-  private openTeam(): void {
-    this.navigation.push('equipo').catch(logFailure('Could not open the new team'));
   }
 }

@@ -8,7 +8,7 @@ import type { Player } from '../../core/records';
 import {
   NAME_IN_TEAM_TEXT as SERVER_NAME_IN_TEAM_TEXT,
   RESERVED_NAME_TEXT as SERVER_RESERVED_NAME_TEXT,
-} from '../../../server/src/players';
+} from '../../../server/src/profile-rules';
 import {
   BIDI_CONTROL_TEXT as SERVER_BIDI_CONTROL_TEXT,
   namesLookAlike as serverNamesLookAlike,

@@ -7,7 +7,7 @@ import { CLIPBOARD, IMAGE_VIEWER } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { sparse } from '../../testing/sparse-records';
 import { EquipoPage, NO_TEAM_TEXT } from './equipo.page';
-import { leaveInvitations, memberRows, requestRows, teamStateOf } from './team-view';
+import { leaveInvitations, memberRows, requestRows, teamStateOf } from '../../core/team-view';
 
 const PROFILE_URL = `${BASE}/api/profile/getById`;
 const UPDATE_URL = `${BASE}/api/profile/updateById`;
@@ -93,7 +93,7 @@ describe('team view decisions', () => {
     ['member', [luis], []],
     ['none', [luis], []],
   ] as const)('requests shown in the %s state', (state, requests, shown) => {
-    expect(requestRows(team(me, [...requests]), state)).toEqual(shown);
+    expect(requestRows(team(me, [...requests]), state).map((row) => row.member)).toEqual(shown);
   });
 
   it('invitations count only flagged entries of the team', () => {
@@ -121,6 +121,8 @@ async function start() {
       useValue: {
         create: async (options: (typeof sheets)[number]) => ({
           present: async () => void sheets.push(options),
+          // Closed only by its buttons.
+          onDidDismiss: () => new Promise(() => undefined),
         }),
       },
     },
@@ -153,7 +155,12 @@ async function start() {
     await settle();
     return request.request.body as Record<string, unknown>;
   };
-  return { ...bed, fixture, root, equipo, load, text, answer, sheets, logins, copies };
+  /** Waits until an action sheet is up. */
+  const sheetShown = async () => {
+    for (let attempt = 0; attempt < 20 && sheets.length === 0; attempt++) await settle();
+    expect(sheets).not.toHaveLength(0);
+  };
+  return { ...bed, fixture, root, equipo, load, text, answer, sheets, sheetShown, logins, copies };
 }
 
 describe('EquipoPage', () => {
@@ -164,7 +171,7 @@ describe('EquipoPage', () => {
     expect(t.http.match(TEAM_URL)).toEqual([]);
     expect(t.text()).toContain(NO_TEAM_TEXT);
     expect(t.text()).toContain('Unirte');
-    expect(t.equipo.state()).toBe('none');
+    expect(t.equipo.team.state()).toBe('none');
   });
 
   it.each([
@@ -201,7 +208,7 @@ describe('EquipoPage', () => {
     );
     await settle();
     expect(t.page.log.at(-1)).toBe('error Caído');
-    expect(t.equipo.state()).toBe('leader');
+    expect(t.equipo.team.state()).toBe('leader');
   });
 
   it.each([
@@ -232,7 +239,7 @@ describe('EquipoPage', () => {
     await settle();
     expect(t.page.log).toContain('alert Grupo eliminado');
     await t.load(player([]));
-    expect(t.equipo.state()).toBe('none');
+    expect(t.equipo.team.state()).toBe('none');
     expect(t.root.querySelector('ion-fab')).toBeNull();
   });
 
@@ -292,7 +299,8 @@ describe('EquipoPage', () => {
   ])('%s: confirmed, sent, tracked and told', async (button, path, category, told) => {
     const t = await start();
     await t.load(player(), team(me));
-    await t.equipo.presentMemberSheet(ana);
+    void t.equipo.presentMemberSheet(ana);
+    await t.sheetShown();
     expect(t.sheets[0]!.header).toBe('Acciones');
     expect(t.sheets[0]!.buttons.map((b) => b.text)).toEqual([
       'Invitar a salir',
@@ -311,19 +319,21 @@ describe('EquipoPage', () => {
   it('Cancelar in the hand-over confirmation forgets the member and sends nothing', async () => {
     const t = await start();
     await t.load(player(), team(me));
-    await t.equipo.presentMemberSheet(ana);
+    void t.equipo.presentMemberSheet(ana);
+    await t.sheetShown();
     void t.equipo.popupGiveFounder();
     await settle();
     t.page.press('Cancelar');
     await settle();
-    expect(t.equipo.selectedMember).toBeUndefined();
+    expect(t.equipo.team.selectedMember()).toBeUndefined();
     expect(t.http.match(`${BASE}/api/group/giveFounder`)).toEqual([]);
   });
 
   it('accepts a request under the overlay and discards one without it', async () => {
     const t = await start();
     await t.load(player(), team(me, [luis]));
-    await t.equipo.presentRequestSheet(luis);
+    void t.equipo.presentRequestSheet(luis);
+    await t.sheetShown();
     expect(t.sheets[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Aceptar solicitud', undefined],
       ['Descartar solicitud', 'destructive'],
@@ -393,6 +403,22 @@ describe('EquipoPage', () => {
     expect(t.page.log).toContain('toast Contacto copiado en el portapapeles.');
   });
 
+  it("in the leader's view a tap on another member's row opens its sheet, and one on its copy icon copies only", async () => {
+    const t = await start();
+    await t.load(player(), { ...team(me), members: [me, luis] });
+    const rows = t.root.querySelectorAll<HTMLElement>('.members ion-item');
+    rows[1]!.querySelector<HTMLElement>('.copy')!.click();
+    await settle();
+    expect(t.copies).toEqual(['+56 9 2222']);
+    expect(t.sheets).toEqual([]);
+    rows[0]!.click();
+    await settle();
+    expect(t.sheets).toEqual([]);
+    rows[1]!.click();
+    await t.sheetShown();
+    expect(t.equipo.team.selectedMember()).toEqual(luis);
+  });
+
   it('shows names and contacts as text, never as markup', async () => {
     const t = await start();
     const markup = member(LUIS, '<img src=x onerror="alert(1)">', '<b>+56</b>');
@@ -403,6 +429,16 @@ describe('EquipoPage', () => {
     expect(t.text()).toContain('<b>+56</b>');
   });
 
+  it('each team page has a team of its own: a page opened on top loads without changing the one below', async () => {
+    const t = await start();
+    await t.load(player(), team(ana));
+    const above = TestBed.createComponent(EquipoPage);
+    above.detectChanges();
+    await t.load(player([]));
+    expect(above.componentInstance.team.state()).toBe('none');
+    expect(t.equipo.team.state()).toBe('member');
+  });
+
   it('pull-to-refresh ends the gesture at once and loads again', async () => {
     const t = await start();
     await t.load(player(), team(ana));
@@ -410,6 +446,6 @@ describe('EquipoPage', () => {
     t.equipo.refresh({ target: { complete } } as unknown as RefresherCustomEvent);
     expect(complete).toHaveBeenCalled();
     await t.load(player(), team(me));
-    expect(t.equipo.state()).toBe('leader');
+    expect(t.equipo.team.state()).toBe('leader');
   });
 });

@@ -291,16 +291,16 @@ describe('EventosPage entry code', () => {
     ['an entry without a code', { ...PLAYER, eventdata: [{ event_id: EV }] }],
   ])('asks for the code when the record has %s', async (_case, record) => {
     const bed = await start();
-    const done = bed.eventos.selectEvent(VALIDABLE);
+    void bed.eventos.selectEvent(VALIDABLE);
     await bed.answer(PROFILE_URL, record);
-    await done;
+    await bed.until(() => bed.page.alerts.length === 1);
     bed.http.expectNone(VALIDATE_URL);
     expect(bed.page.lastAlert()).toEqual({
       header: 'Validación de entrada',
       message: 'Debes validar tu entrada con tu pulsera. Para  eso,mira el reverso.',
       inputs: [{ name: 'validationcode', type: 'password', placeholder: 'tu pulsera' }],
       buttons: [
-        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Cancelar', role: 'cancel', handler: expect.any(Function) },
         { text: 'Continuar', handler: expect.any(Function) },
       ],
     });
@@ -309,10 +309,10 @@ describe('EventosPage entry code', () => {
 
   it('asks for the code when the remembered one is no longer valid', async () => {
     const bed = await start();
-    const done = bed.eventos.selectEvent(VALIDABLE);
+    void bed.eventos.selectEvent(VALIDABLE);
     await bed.answer(PROFILE_URL, remembered('VIEJO'));
     await bed.answer(VALIDATE_URL, '{"valid":false}');
-    await done;
+    await bed.until(() => bed.page.alerts.length === 1);
     expect(bed.page.lastAlert().header).toBe('Validación de entrada');
     bed.http.expectNone(UPDATE_URL);
   });
@@ -330,9 +330,9 @@ describe('EventosPage entry code', () => {
 
   async function prompted() {
     const bed = await start();
-    const done = bed.eventos.selectEvent(VALIDABLE);
+    void bed.eventos.selectEvent(VALIDABLE);
     await bed.answer(PROFILE_URL, PLAYER);
-    await done;
+    await bed.until(() => bed.page.alerts.length === 1);
     return bed;
   }
 

@@ -27,18 +27,16 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { exit, person } from 'ionicons/icons';
-import { entryStep, splitEvents, validationMessage } from '../../core/event-entry';
-import { EventEntryService } from '../../core/event-entry.service';
+import { splitEvents, validationQuestion } from '../../core/event-entry';
+import { type EntryAnswer, EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { OverlayControllers } from '../../core/overlay-controllers';
-import { type Confirmation, injectPageActions } from '../../core/page-actions';
+import { type Confirmation, confirmation, injectPageActions } from '../../core/page-actions';
+import { logFailure } from '../../core/utils.provider';
 import { ProfileProvider } from '../../core/profile.provider';
-import { type Event, type Player, textOf } from '../../core/records';
+import type { Event, Player } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider } from '../../core/utils.provider';
-import { ValidationProvider } from '../../core/validation.provider';
 import { ProfileEditorOpener } from '../edit-profile/open-profile-editor';
 import { FallbackSrcDirective } from '../edit-profile/fallback-src.directive';
 import { type FabMenuAction, FabMenuComponent } from './fab-menu.component';
@@ -55,12 +53,7 @@ export const FIRST_ROWS = 20;
 /** Rows added each time the end of the list comes within a screen of sight. */
 export const MORE_ROWS = 20;
 
-const SIGN_OUT: Confirmation = {
-  header: 'Cerrar Sesion',
-  message: '¿Deseas cerrar la sesion?',
-  cancel: 'Cancelar',
-  accept: 'Salir',
-};
+const SIGN_OUT = confirmation('Cerrar Sesion', '¿Deseas cerrar la sesion?', 'Salir');
 /** Its only button signs the player out. */
 const EVENT_CLOSED: Confirmation = {
   header: 'Evento Cerrado',
@@ -159,11 +152,8 @@ export class EventosPage implements OnInit {
   protected readonly progress = inject(RequestProgress);
   private readonly profiles = inject(ProfileProvider);
   private readonly events = inject(EventProvider);
-  private readonly validation = inject(ValidationProvider);
   private readonly stored = inject(StoredDataProvider);
-  private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly overlays = inject(OverlayControllers);
   private readonly entry = inject(EventEntryService);
   private readonly profileEditor = inject(ProfileEditorOpener);
   private readonly actions = injectPageActions();
@@ -210,24 +200,19 @@ export class EventosPage implements OnInit {
     }
     if (refreshed.value.canViewEnsayos === true) this.showEnsayos.set(true);
 
-    let reply: unknown = [];
-    try {
-      reply = await this.events.getActiveEvents();
-    } catch {
+    const listed = await this.actions.attempt(() => this.events.getActiveEvents(), {
       // The backend client has reported it; the lists stay empty.
-    }
-    const { active, completed } = splitEvents(reply, this.showEnsayos());
+      onFailure: () => undefined,
+    });
+    const { active, completed } = splitEvents(listed.ok ? listed.value : [], this.showEnsayos());
     this.eventList.set(active);
     this.completedEvents.set(completed);
     this.showMenuOnceRendered();
 
-    let selected: Event | undefined;
-    try {
-      selected = await this.stored.getSelectedEvent();
-    } catch (failure) {
-      console.log('Could not read the selected event', failure);
-    }
-    if (selected) await this.selectEvent(selected);
+    const selected = await this.actions.attempt(() => this.stored.getSelectedEvent(), {
+      onFailure: logFailure('Could not read the selected event'),
+    });
+    if (selected.ok && selected.value) await this.selectEvent(selected.value);
   }
 
   /**
@@ -255,41 +240,9 @@ export class EventosPage implements OnInit {
     if (value === 'active' || value === 'completed') this.sectionSel.set(value);
   }
 
-  /** Refreshes the record and checks a remembered entry code, then enters or asks. */
+  /** Enters the event, or asks for its code, or tells that it is closed. */
   async selectEvent(event: Event): Promise<void> {
-    const checked = await this.actions.run(async () => {
-      const player = await this.profiles.getRefreshedProfile();
-      const step = entryStep(event, player);
-      const valid =
-        step.kind === 'check'
-          ? (await this.validation.validate(event.validationData!, step.code)) === true
-          : undefined;
-      return { player, step, valid };
-    });
-    if (!checked.ok) return;
-    const { player, step, valid } = checked.value;
-    if (step.kind === 'closed') {
-      if (await this.actions.confirm(EVENT_CLOSED)) await this.signOut();
-    } else if (step.kind === 'enter' || (step.kind === 'check' && valid)) {
-      await this.entry.enter(player, event, step.code);
-    } else {
-      await this.showValidationAlert(player, event).catch((failure: unknown) =>
-        this.utils.handleError(failure),
-      );
-    }
-  }
-
-  /** "Continuar" of the validation alert: checks the typed code without an overlay. */
-  async checkTypedCode(player: Player, event: Event, code: string): Promise<void> {
-    let valid: boolean | undefined;
-    try {
-      valid = await this.validation.validate(event.validationData!, code);
-    } catch (failure) {
-      this.utils.handleError(failure);
-      return;
-    }
-    if (valid === true) await this.entry.enter(player, event, code);
-    else await this.utils.showToast(REFUSED_CODE_TEXT);
+    await this.showAnswer(await this.entry.select(event), event);
   }
 
   /** Person button: opens the profile editor with the freshly fetched record. */
@@ -303,39 +256,29 @@ export class EventosPage implements OnInit {
 
   /** Clears the whole store, saved password included, then shows the login page. */
   async signOut(): Promise<void> {
-    try {
-      await this.stored.endSession();
-    } catch (failure) {
-      this.utils.handleError(failure);
-      return;
-    }
-    await this.navigation.setRoot('login');
+    const ended = await this.actions.attempt(() => this.stored.endSession());
+    if (ended.ok) await this.navigation.setRoot('login');
   }
 
+  private async showAnswer(answer: EntryAnswer, event: Event): Promise<void> {
+    switch (answer.kind) {
+      case 'closed':
+        if (await this.actions.confirm(EVENT_CLOSED)) await this.signOut();
+        return;
+      case 'needs-code':
+        return this.showValidationAlert(answer.player, event);
+      case 'refused':
+        return this.actions.toast(REFUSED_CODE_TEXT);
+    }
+  }
+
+  /** "Continuar" checks the typed code without an overlay; "Cancelar" does nothing more. */
   private async showValidationAlert(player: Player, event: Event): Promise<void> {
-    const name = event.validationData?.name;
-    const alerts = await this.overlays.alerts();
-    const alert = await alerts.create({
-      header: 'Validación de entrada',
-      message: validationMessage(event.validationData),
-      inputs: [
-        {
-          name: 'validationcode',
-          type: 'password',
-          placeholder: textOf(name),
-        },
-      ],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Continuar',
-          handler: (data: { validationcode?: unknown } | undefined) => {
-            const code = textOf(data?.validationcode);
-            void this.checkTypedCode(player, event, code);
-          },
-        },
-      ],
-    });
-    await alert.present();
+    const typed = await this.actions.answerOf(
+      this.actions.ask(validationQuestion(event.validationData)),
+    );
+    if (!typed) return;
+    const code = typed['validationcode'] ?? '';
+    await this.showAnswer(await this.entry.enterWithCode(player, event, code), event);
   }
 }

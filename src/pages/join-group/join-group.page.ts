@@ -16,12 +16,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GrupoProvider } from '../../core/grupo.provider';
 import { NavigationService } from '../../core/navigation.service';
-import { OverlayControllers } from '../../core/overlay-controllers';
-import { injectPageActions } from '../../core/page-actions';
+import { confirmation, injectPageActions } from '../../core/page-actions';
 import { type Group, textOf } from '../../core/records';
 import { RequestProgress } from '../../core/request-progress';
 import { StoredDataProvider } from '../../core/stored-data.provider';
-import { UtilsProvider, logFailure } from '../../core/utils.provider';
+import { logFailure } from '../../core/utils.provider';
+
+const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'Unirse');
 
 /** Searches the event's teams by name and asks to join one. */
 @Component({
@@ -88,8 +89,6 @@ export class JoinGroupPage {
   private readonly grupos = inject(GrupoProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly utils = inject(UtilsProvider);
-  private readonly overlays = inject(OverlayControllers);
   private readonly actions = injectPageActions();
 
   readonly searchText = signal('');
@@ -101,13 +100,11 @@ export class JoinGroupPage {
    * previous results and says why, so that the player knows to try again.
    */
   async searchGroup(): Promise<void> {
-    try {
+    const found = await this.actions.attempt(async () => {
       const event = await this.stored.getSelectedEvent();
-      const groups = await this.grupos.findByNameAndEvent(this.searchText(), event?._id ?? '');
-      this.groupList.set(Array.isArray(groups) ? groups : []);
-    } catch (failure) {
-      this.utils.handleError(failure);
-    }
+      return this.grupos.findByNameAndEvent(this.searchText(), event?._id ?? '');
+    });
+    if (found.ok) this.groupList.set(Array.isArray(found.value) ? found.value : []);
   }
 
   protected founderName(group: Group): string {
@@ -117,33 +114,21 @@ export class JoinGroupPage {
 
   async confirmSendInvitation(group: Group): Promise<void> {
     this.selectedGroup = group;
-    const yes = await this.actions.confirm({
-      header: 'Confirmar unirse',
-      message: 'Deseas unirte a este equipo?',
-      cancel: 'Cancelar',
-      accept: 'Unirse',
-    });
-    if (yes) await this.joinGroup();
+    if (await this.actions.confirm(JOIN)) await this.joinGroup();
   }
 
   async joinGroup(): Promise<void> {
     const { _id, event } = this.selectedGroup;
-    try {
-      await this.grupos.joinGrupo(_id ?? '', event ?? '');
-    } catch (failure) {
-      this.utils.handleError(failure);
-      return;
-    }
-    // The notice stays up over the team page this page returns to.
-    const alerts = await this.overlays.alerts();
-    const sent = await alerts.create({
-      header: 'Solicitud enviada',
-      subHeader: 'El lider deberá aceptarte para que seas parte del Equipo.',
-      buttons: ['Aceptar'],
-    });
-    await Promise.all([
-      sent.present(),
-      this.navigation.pop().catch(logFailure('Could not close the join page')),
-    ]);
+    const sent = await this.actions.attempt(() => this.grupos.joinGrupo(_id ?? '', event ?? ''));
+    if (!sent.ok) return;
+    // The notice is up first, and stays up over the team page this page returns to.
+    await this.actions
+      .inform({
+        header: 'Solicitud enviada',
+        subHeader: 'El lider deberá aceptarte para que seas parte del Equipo.',
+        buttons: ['Aceptar'],
+      })
+      .catch(logFailure('Alert failed'));
+    await this.navigation.pop().catch(logFailure('Could not close the join page'));
   }
 }

@@ -1,4 +1,4 @@
-import type { Group, GroupRef, Member, Player } from '../../core/records';
+import type { Group, GroupRef, Member, Player } from './records';
 
 /** What the team page shows: no team, the team as a member, or the team as its leader. */
 export type TeamState = 'none' | 'member' | 'leader';
@@ -14,13 +14,14 @@ export function leads(player: Pick<Player, '_id'> | undefined, group: Group): bo
 }
 
 /**
- * One row of the "Miembros" card. `own`: the leader's own row (" (tú)" and the star); `other`: a
- * member the leader may manage (the row opens the member sheet); `plain`: a member as another
- * member sees them. The contact line (with its copy icon) is left out in the leader's view when
- * it is empty; a member sees it always.
+ * One row of the "Miembros" or "Solicitudes" card. `own`: the leader's own row (" (tú)" and the
+ * star); `other`: a member the leader may manage (the row opens the member sheet); `plain`: a
+ * member as another member sees them; `request`: a join request (the row opens the request
+ * sheet). The contact line (with its copy icon) is left out in the leader's view of the members
+ * when it is empty; elsewhere it is shown always.
  */
 export interface MemberRow {
-  kind: 'own' | 'other' | 'plain';
+  kind: 'own' | 'other' | 'plain' | 'request';
   member: Member;
   showContact: boolean;
 }
@@ -38,9 +39,14 @@ export function memberRows(group: Group, state: TeamState, playerId: string): Me
 }
 
 /** The join requests the leader sees; a member sees none. */
-export function requestRows(group: Group, state: TeamState): Member[] {
+export function requestRows(group: Group, state: TeamState): MemberRow[] {
   if (state !== 'leader' || !Array.isArray(group.requests)) return [];
-  return group.requests;
+  return group.requests.map((member) => ({ kind: 'request', member, showContact: true }));
+}
+
+/** Whether tapping the row opens a sheet of actions (the copy icon and picture keep their own). */
+export function opensSheet(row: MemberRow): boolean {
+  return row.kind === 'other' || row.kind === 'request';
 }
 
 /** The player's entries for `groupId` that carry a standing invitation to leave. */

@@ -14,6 +14,9 @@ import { qrFrame, writeVideo } from './support/fake-camera';
 import { gameDatabase, newEvent, organiser, unique } from './support/game';
 import { appStore } from './support/sign-in';
 
+// What these tests are about: the worker that keeps the app's files.
+test.use({ serviceWorkers: 'allow' });
+
 const NO_CONNECTION =
   'No hay conexión con el servidor. Revisa tu conexión a internet e inténtalo de nuevo.';
 

@@ -149,7 +149,7 @@ export async function timeTaps(
 ): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await tapContext(browser);
     const page = await context.newPage();
     await enterEvent(page, url, game);
     await timed.ready?.(page);
@@ -162,6 +162,16 @@ export async function timeTaps(
 
 /** The phone-sized window every bench uses. */
 export const VIEWPORT = { width: 400, height: 800 };
+
+/**
+ * A fresh browser context for a timed tap: a first visit. Without the service worker: served from
+ * 127.0.0.1, Angular's worker caches every file of the app before it answers the first request
+ * after it takes control (on a real host it does so when idle), which would stall whichever tap
+ * came first for seconds.
+ */
+export function tapContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+}
 
 /** Makes the tap in `page` and answers the time until `shown` holds, checked on every frame. */
 export async function timeTap(page: Page, timed: Omit<TimedTap, 'ready'>): Promise<number> {
@@ -245,7 +255,7 @@ export async function timeBareTaps(
 ): Promise<number[][]> {
   const times: number[][] = Array.from({ length: openings }, () => []);
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await tapContext(browser);
     const page = await context.newPage();
     await openBareMenu(page, url);
     await throttleCpu(context, page);

@@ -11,11 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as organiser from '../server/src/organiser';
 import {
-  VIEWPORT,
   bareListShown,
   fillEmailLogin,
   launchBrowser,
   startAppServer,
+  tapContext,
   throttleCpu,
   timeBareTaps,
 } from './app-browser';
@@ -79,7 +79,7 @@ const TAP_TO_LIST = `new Promise((resolve) => {
 })`;
 
 async function tapToList(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await tapContext(browser);
   try {
     const page = await context.newPage();
     await fillEmailLogin(page, url, PLAYER);

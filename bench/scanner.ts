@@ -9,11 +9,11 @@ import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
 import type { Page } from '@playwright/test';
 import {
   BARE_CAMERA_SHOWN,
-  VIEWPORT,
   enterEvent,
   fillMissionGame,
   launchBrowser,
   startAppServer,
+  tapContext,
   throttleCpu,
   timeBareTaps,
   timeTap,
@@ -183,7 +183,7 @@ async function tapToCamera(): Promise<void> {
   const bare = { first: [] as number[], later: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: VIEWPORT });
+      const context = await tapContext(browser);
       const page = await context.newPage();
       await enterEvent(page, server.url, game);
       // The phone is slow from the moment it is on the menu: the preparing too.

@@ -20,6 +20,11 @@ export default defineConfig({
     viewport: { width: 400, height: 800 },
     locale: 'es-CL',
     trace: 'retain-on-failure',
+    // Served from 127.0.0.1, Angular's service worker caches every file of the app before it
+    // answers the first request after it takes control (on a real host it does so when idle):
+    // seconds at a random moment of each test's first visit. Only the tests of the app without
+    // network (offline.e2e.ts) let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumExecutable(),
       args: [

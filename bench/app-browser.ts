@@ -55,13 +55,15 @@ export async function fillEmailLogin(
 ): Promise<void> {
   await page.goto(url);
   const email = page.locator('page-user-pass-login ion-input[label="Email"] input');
-  // The login page ignores its buttons until its start check is over.
-  while (!(await email.isVisible())) {
-    if (!page.url().includes('/user-pass-login')) {
-      await page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' }).click();
-    }
-    await email.waitFor({ timeout: 1000 }).catch(() => undefined);
+  const button = page.locator('page-login ion-button', { hasText: 'Login usuario/contraseña' });
+  // The login page ignores its buttons until its start check is over (its overlay gone): a tap
+  // it ignored is made again, one that pushed the email page never.
+  while (!page.url().includes('/user-pass-login')) {
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await button.click({ timeout: 5000 }).catch(() => undefined);
+    await page.waitForURL(/\/user-pass-login/, { timeout: 3000 }).catch(() => undefined);
   }
+  await email.waitFor();
   await email.fill(player.email);
   await page
     .locator('page-user-pass-login ion-input[label="Password"] input')
@@ -147,29 +149,124 @@ export async function timeTaps(
 ): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await tapContext(browser);
     const page = await context.newPage();
     await enterEvent(page, url, game);
     await timed.ready?.(page);
     await throttleCpu(context, page);
-    times.push(
-      (await page.evaluate(`new Promise((resolve, reject) => {
-        const shown = () => { ${timed.shown} };
-        const start = performance.now();
-        ${timed.tap}
-        // A tap that leads nowhere fails the bench instead of holding it for ever.
-        const given = setTimeout(() => reject(new Error('Nothing shown 60 s after the tap')), 60000);
-        const check = () => {
-          if (shown()) {
-            clearTimeout(given);
-            resolve(performance.now() - start);
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
+    times.push(await timeTap(page, timed));
+    await context.close();
+  }
+  return times;
+}
+
+/** The phone-sized window every bench uses. */
+export const VIEWPORT = { width: 400, height: 800 };
+
+/**
+ * A fresh browser context for a timed tap: a first visit. Without the service worker: served from
+ * 127.0.0.1, Angular's worker caches every file of the app before it answers the first request
+ * after it takes control (on a real host it does so when idle), which would stall whichever tap
+ * came first for seconds.
+ */
+export function tapContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+}
+
+/** Makes the tap in `page` and answers the time until `shown` holds, checked on every frame. */
+export async function timeTap(page: Page, timed: Omit<TimedTap, 'ready'>): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const shown = () => { ${timed.shown} };
+    const start = performance.now();
+    ${timed.tap}
+    // A tap that leads nowhere fails the bench instead of holding it for ever.
+    const given = setTimeout(() => reject(new Error('Nothing shown 60 s after the tap')), 60000);
+    const check = () => {
+      if (shown()) {
+        clearTimeout(given);
+        resolve(performance.now() - start);
+      } else {
         requestAnimationFrame(check);
-      })`)) as number,
-    );
+      }
+    };
+    requestAnimationFrame(check);
+  })`)) as number;
+}
+
+/**
+ * The bare tabs app of `bench/baseline` at `url`, entered and on its first tab's menu, whose rows
+ * push a list of 10, 200 or 1,000 rows or a page that starts the camera.
+ */
+export async function openBareMenu(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('app-login ion-button', { hasText: 'Entrar' }).click();
+  await page.locator('app-menu ion-item', { hasText: 'Cámara' }).waitFor();
+}
+
+/**
+ * Waits until the page-side `expression` is true, checked every 50 ms (not `waitForFunction`,
+ * whose text form the app's Content-Security-Policy refuses); false once `timeoutMs` passed.
+ */
+export async function waitInPage(
+  page: Page,
+  expression: string,
+  timeoutMs = 30_000,
+): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if ((await page.evaluate(expression)) === true) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+/** The tap on the bare menu's row reading `label`, as page-side statements. */
+export function bareMenuTap(label: string): string {
+  return `[...document.querySelectorAll('app-menu ion-item')]
+    .find((item) => item.textContent.trim() === ${JSON.stringify(label)}).click();`;
+}
+
+/** Shown: the bare list page has come in with its `rows` rows, the first one on top. */
+export function bareListShown(rows: number): string {
+  return `const page = document.querySelector('app-list:not(.ion-page-hidden)');
+    const items = page ? page.querySelectorAll('ion-item') : [];
+    if (items.length !== ${rows}) return false;
+    const box = items[0].getBoundingClientRect();
+    return box.height > 0 && getComputedStyle(page).opacity === '1' &&
+      items[0].contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));`;
+}
+
+/** Shown: the bare camera page's video holds a camera frame. */
+export const BARE_CAMERA_SHOWN = `const feed = document.querySelector('app-camera video');
+  return Boolean(feed && feed.readyState >= 2 && feed.videoWidth > 0);`;
+
+/**
+ * Times the bare app's push of the menu row `label` once per run, each in a fresh context at 4x
+ * CPU throttling; with `openings` above 1, goes back to the menu and times it again, so that
+ * `times[opening][run]` holds each opening's figures.
+ */
+export async function timeBareTaps(
+  browser: Browser,
+  url: string,
+  runs: number,
+  label: string,
+  shown: string,
+  openings = 1,
+): Promise<number[][]> {
+  const times: number[][] = Array.from({ length: openings }, () => []);
+  for (let run = 0; run < runs; run++) {
+    const context = await tapContext(browser);
+    const page = await context.newPage();
+    await openBareMenu(page, url);
+    await throttleCpu(context, page);
+    for (let opening = 0; opening < openings; opening++) {
+      if (opening > 0) {
+        await page.locator('ion-back-button:visible').click();
+        await page.locator('app-menu:not(.ion-page-hidden)').waitFor();
+        await waitInPage(page, 'document.querySelectorAll("app-camera, app-list").length === 0');
+      }
+      times[opening]!.push(await timeTap(page, { tap: bareMenuTap(label), shown }));
+    }
     await context.close();
   }
   return times;

@@ -1,21 +1,37 @@
 /**
  * A tap on "Iniciar sesion" (email login, a player not yet in any event) until the events list
- * shows, with 10, 100 and 1,000 events in the database, at 4x CPU throttling, the counts taken in
- * turn. Shown means: the first row is on top at its centre, its page has finished coming in
- * (opacity 1) and no `ion-loading` is in the page.
+ * shows, with 10, 100 and 1,000 events in the database, at 4x CPU throttling, beside the bare
+ * tabs app's push of a page with a list of 10 and of 1,000 rows, all taken in turn. Shown means:
+ * the first row is on top at its centre, its page has finished coming in (opacity 1) and no
+ * `ion-loading` is in the page.
  */
 import type { Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as organiser from '../server/src/organiser';
-import { fillEmailLogin, launchBrowser, startAppServer, throttleCpu } from './app-browser';
-import { NO_TARGET, against, median, ms, printTable } from './report';
+import {
+  bareListShown,
+  fillEmailLogin,
+  launchBrowser,
+  startAppServer,
+  tapContext,
+  throttleCpu,
+  timeBareTaps,
+} from './app-browser';
+import { buildBaseline } from './baseline-build';
+import { NO_TARGET, against, median, ms, printTable, ratio } from './report';
 
 const EVENT_COUNTS = [10, 100, 1000] as const;
 const RUNS = 5;
-/** The targets by number of events; 100 has none of its own. */
-const TARGET_MS: Partial<Record<number, number>> = { 10: 700, 1000: 1500 };
+/** The bare app's lists the app's are measured against. */
+const BARE_ROWS = [10, 1000] as const;
+const TARGETS = {
+  /** The list of 10 events against the bare push of 10 rows. */
+  againstBare: 1.3,
+  /** The list of 1,000 events against the app's own of 10. */
+  thousandAgainstTen: 1.1,
+};
 const PLAYER = { email: 'lista@example.cl', password: 'clave-bench' };
 
 const eventName = (index: number) => `Evento ${String(index + 1).padStart(4, '0')}`;
@@ -63,7 +79,7 @@ const TAP_TO_LIST = `new Promise((resolve) => {
 })`;
 
 async function tapToList(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const context = await tapContext(browser);
   try {
     const page = await context.newPage();
     await fillEmailLogin(page, url, PLAYER);
@@ -80,6 +96,7 @@ async function tapToList(browser: Browser, url: string): Promise<number> {
 }
 
 export async function eventsListBench(): Promise<void> {
+  const baselineDir = buildBaseline();
   const games = await Promise.all(
     EVENT_COUNTS.map(async (count) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
@@ -88,33 +105,59 @@ export async function eventsListBench(): Promise<void> {
       return { count, dataDir, server, times: [] as number[] };
     }),
   );
+  const baseline = await startAppServer(games[0]!.dataDir, baselineDir);
+  const bare = BARE_ROWS.map((rows) => ({ rows, times: [] as number[] }));
   const browser = await launchBrowser();
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const game of games) game.times.push(await tapToList(browser, game.server.url));
+      for (const list of bare) {
+        const [times] = await timeBareTaps(
+          browser,
+          baseline.url,
+          1,
+          `Lista ${list.rows}`,
+          bareListShown(list.rows),
+        );
+        list.times.push(...times!);
+      }
     }
   } finally {
     await browser.close();
+    await baseline.close();
     for (const game of games) {
       await game.server.close();
       rmSync(game.dataDir, { recursive: true, force: true });
     }
   }
+  const appTen = median(games[0]!.times);
+  const bareTen = median(bare[0]!.times);
+  const range = (times: number[]) => `${ms(Math.min(...times))}–${ms(Math.max(...times))}`;
   printTable(
-    `Tap on "Iniciar sesion" to the events list shown, 4x CPU throttling, ${RUNS} runs each in turn (medians)`,
+    `Tap on "Iniciar sesion" to the events list shown, against the bare app's push of a list, 4x CPU throttling, ${RUNS} runs each in turn (medians)`,
     [
-      ['events', 'median', 'min', 'max', 'target', 'met'],
+      ['list', 'median', 'range', 'ratio', 'target', 'met'],
       ...games.map(({ count, times }) => {
         const value = median(times);
-        const target = TARGET_MS[count];
+        const [measure, target] =
+          count === 10
+            ? [value / bareTen, TARGETS.againstBare]
+            : [value / appTen, count === 1000 ? TARGETS.thousandAgainstTen : undefined];
         return [
-          count.toLocaleString('en'),
+          `${count.toLocaleString('en')} events`,
           ms(value),
-          ms(Math.min(...times)),
-          ms(Math.max(...times)),
-          ...(target === undefined ? NO_TARGET : against(value <= target, `≤ ${ms(target)}`)),
+          range(times),
+          `${ratio(measure)} ${count === 10 ? 'of the bare 10 rows' : 'of its own 10'}`,
+          ...(target === undefined ? NO_TARGET : against(measure <= target, `≤ ${target}x`)),
         ];
       }),
+      ...bare.map(({ rows, times }) => [
+        `bare app, ${rows.toLocaleString('en')} rows`,
+        ms(median(times)),
+        range(times),
+        rows === 10 ? '—' : `${ratio(median(times) / bareTen)} of its own 10`,
+        ...NO_TARGET,
+      ]),
     ],
   );
 }

@@ -6,13 +6,30 @@ import { gzipSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { qrFrame, writeVideo } from '../e2e/support/fake-camera';
-import { fillMissionGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
+import type { Page } from '@playwright/test';
+import {
+  BARE_CAMERA_SHOWN,
+  enterEvent,
+  fillMissionGame,
+  launchBrowser,
+  startAppServer,
+  tapContext,
+  throttleCpu,
+  timeBareTaps,
+  timeTap,
+  waitInPage,
+} from './app-browser';
+import { buildBaseline } from './baseline-build';
+import { against, median, ms, printTable, ratio } from './report';
 
 const SCANNER_DIR = 'www/scanner';
 /** Everything the scanner document loads, gzipped, stays within this. */
 const TRANSFER_BUDGET_KB = 1500;
 const DECODE_TARGET_MS = 15;
-const TAP_TARGET_MS = 2000;
+/** The scanner's first camera frame against the bare camera page's, first and later openings. */
+const RATIO_TARGETS = { first: 6, later: 2.5 };
+/** How long the mission menu may take to prepare the scanner before a tap. */
+const PREPARE_LIMIT_MS = 30_000;
 const DECODES = 10;
 const RUNS = 5;
 
@@ -112,8 +129,40 @@ function transferSize(): void {
   );
 }
 
-/** Time from a tap on "Lector QR" to the scanner's first camera frame, at 4x CPU throttling. */
+const LECTOR_TAP = `[...document.querySelectorAll('page-mision ion-item')]
+  .find((item) => item.textContent.trim() === 'Lector QR').click();`;
+const LECTOR_SHOWN = `const frame = document.querySelector('page-qrreader iframe.scanner');
+  const feed = frame && frame.contentDocument && frame.contentDocument.querySelector('video#arjs-video');
+  return Boolean(feed && feed.readyState >= 2 && feed.videoWidth > 0);`;
+
+/**
+ * The mission menu shown, no overlay up, and the device left idle as a player on the menu leaves
+ * it: the scanner the menu prepares meanwhile (if it does) has set its scene up.
+ */
+async function menuSettled(page: Page): Promise<void> {
+  await page
+    .locator('page-mision:not(.ion-page-hidden) ion-item', { hasText: 'Lector QR' })
+    .waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const prepared = await waitInPage(
+    page,
+    `(() => {
+      const frame = document.querySelector('iframe.scanner-spare');
+      const scene = frame && frame.contentDocument && frame.contentDocument.querySelector('a-scene');
+      return Boolean(scene && scene.renderStarted);
+    })()`,
+    PREPARE_LIMIT_MS,
+  );
+  if (!prepared) console.log('  (no scanner prepared on the menu)');
+}
+
+/**
+ * Time from a tap on "Lector QR" to the scanner's first camera frame at 4x CPU throttling, on the
+ * first opening of a run and on the one after it, each run in a fresh context, beside the bare
+ * app's push of a page that starts the camera, runs taken in turn.
+ */
 async function tapToCamera(): Promise<void> {
+  const baselineDir = buildBaseline();
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'));
   const game = await fillMissionGame(dataDir, {
     email: 'lector@example.cl',
@@ -122,6 +171,7 @@ async function tapToCamera(): Promise<void> {
   });
   const video = writeVideo([qrFrame('https://kova.cl')]);
   const server = await startAppServer(dataDir);
+  const baseline = await startAppServer(dataDir, baselineDir);
   const browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
@@ -129,29 +179,60 @@ async function tapToCamera(): Promise<void> {
     '--enable-unsafe-swiftshader',
     '--use-angle=swiftshader',
   ]);
-  let times: number[];
+  const app = { first: [] as number[], later: [] as number[] };
+  const bare = { first: [] as number[], later: [] as number[] };
   try {
-    times = await timeTaps(browser, server.url, game, RUNS, {
-      // The mission menu lists its entries once the player's check-in is loaded.
-      ready: async (page) => {
-        await page.locator('page-mision ion-item', { hasText: 'Lector QR' }).waitFor();
-        await page.locator('ion-loading').waitFor({ state: 'detached' });
-      },
-      tap: `[...document.querySelectorAll('page-mision ion-item')]
-        .find((item) => item.textContent.trim() === 'Lector QR').click();`,
-      shown: `const frame = document.querySelector('page-qrreader iframe.scanner');
-        const feed = frame && frame.contentDocument && frame.contentDocument.querySelector('video#arjs-video');
-        return Boolean(feed && feed.readyState >= 2 && feed.videoWidth > 0);`,
-    });
+    for (let run = 0; run < RUNS; run++) {
+      const context = await tapContext(browser);
+      const page = await context.newPage();
+      await enterEvent(page, server.url, game);
+      // The phone is slow from the moment it is on the menu: the preparing too.
+      await throttleCpu(context, page);
+      await menuSettled(page);
+      app.first.push(await timeTap(page, { tap: LECTOR_TAP, shown: LECTOR_SHOWN }));
+      await page.locator('page-qrreader ion-back-button').click();
+      await page.locator('page-qrreader').waitFor({ state: 'detached' });
+      await menuSettled(page);
+      app.later.push(await timeTap(page, { tap: LECTOR_TAP, shown: LECTOR_SHOWN }));
+      await context.close();
+      const [first, later] = await timeBareTaps(
+        browser,
+        baseline.url,
+        1,
+        'Cámara',
+        BARE_CAMERA_SHOWN,
+        2,
+      );
+      bare.first.push(...first!);
+      bare.later.push(...later!);
+    }
   } finally {
     await browser.close();
     await server.close();
+    await baseline.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(
-    `Tap on "Lector QR" to the scanner's first camera frame, 4x CPU throttling, ${RUNS} runs`,
+  const row = (name: string, opening: 'first' | 'later') => {
+    const value = median(app[opening]);
+    const floor = median(bare[opening]);
+    const target = RATIO_TARGETS[opening];
+    return [
+      name,
+      ms(value),
+      `${ms(Math.min(...app[opening]))}–${ms(Math.max(...app[opening]))}`,
+      ms(floor),
+      ratio(value / floor),
+      ...against(value / floor <= target, `≤ ${target}x`),
+    ];
+  };
+  printTable(
+    `Tap on "Lector QR" to the scanner's first camera frame, against the bare app's push of a page that starts the camera, 4x CPU throttling, ${RUNS} runs each in turn (medians)`,
+    [
+      ['opening', 'app', 'app range', 'bare app', 'ratio', 'target', 'met'],
+      row('first of the run', 'first'),
+      row('the next one', 'later'),
+    ],
   );
-  console.log(timesLine(times, TAP_TARGET_MS));
 }
 
 export async function scannerBench(): Promise<void> {

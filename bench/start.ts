@@ -11,8 +11,8 @@
 import type { Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { launchBrowser, startAppServer, throttleCpu } from './app-browser';
+import { join } from 'node:path';
+import { launchBrowser, startAppServer, throttleCpu, waitInPage } from './app-browser';
 import { buildBaseline } from './baseline-build';
 import { NO_TARGET, against, kB, median, ms, printTable, ratio } from './report';
 
@@ -72,9 +72,9 @@ async function measureStart(browser: Browser, url: string, titleSelector: string
     await throttleCpu(context, page);
     await page.addInitScript(watchScript(titleSelector));
     await page.goto(url);
-    await page.waitForFunction('window.__start.usable !== undefined', undefined, {
-      timeout: 60_000,
-    });
+    if (!(await waitInPage(page, 'window.__start.usable !== undefined', 60_000))) {
+      throw new Error(`${url}: the login page was not usable within 60 s`);
+    }
     return (await page.evaluate('window.__start')) as StartRun;
   } finally {
     await context.close();
@@ -100,7 +100,6 @@ export async function startBench(): Promise<void> {
     await app.close();
     await baseline.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dirname(baselineDir), { recursive: true, force: true });
   }
 
   const of = (runs: StartRun[], key: keyof StartRun) => median(runs.map((r) => r[key]));

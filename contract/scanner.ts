@@ -11,10 +11,11 @@ export type CameraProblem = 'denied' | 'missing' | 'busy' | 'other';
 
 /**
  * What the scanner posts to the reader: the backend's reply to a prize request with all its
- * members, `type`, `obj` and `message` set by the scanner; or word that the camera did not start.
+ * members, `type`, `obj` and `message` set by the scanner; word that the camera did not start;
+ * or, as its first script runs, that it waits for the session ("READY") to open the camera.
  */
 export interface ScannerMessage {
-  type: 'ITEM' | 'TOKEN' | 'ERROR' | 'CAMERA';
+  type: 'ITEM' | 'TOKEN' | 'ERROR' | 'CAMERA' | 'READY';
   /** The code sent, for a prize won. */
   obj?: string;
   message?: unknown;
@@ -37,4 +38,12 @@ export interface ScannerSession {
   backend: string;
   /** The headers of a backend call, the bearer token among them when one is stored. */
   headers: Record<string, string>;
+}
+
+/**
+ * What the app posts to a scanner prepared ahead at the tap that opens the reader: it is about to
+ * be shown, so it opens the camera now, before the session arrives.
+ */
+export interface ScannerShown {
+  type: 'SHOWN';
 }

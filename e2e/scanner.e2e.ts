@@ -1,4 +1,4 @@
-import type { ConsoleMessage, Page } from '@playwright/test';
+import type { ConsoleMessage, Frame, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/camera';
 import {
@@ -51,6 +51,19 @@ async function openReaderMenu(page: Page, player: SignedPlayer, name: string): P
 async function openReader(page: Page, player: SignedPlayer, name: string): Promise<void> {
   await openReaderMenu(page, player, name);
   await expect(page.locator(`${READER} iframe.scanner`)).toBeVisible();
+}
+
+/** The scanner documents in the page: the reader's, and the one the menu prepares. */
+function scannerFrames(page: Page): Frame[] {
+  return page.frames().filter((frame) => frame.url().includes('/scanner/'));
+}
+
+/** Whether the AR renderer of a scanner document shows a camera feed. */
+function cameraOpened(scanner: Frame): Promise<boolean> {
+  return scanner.evaluate(() => {
+    const feed = document.querySelector<HTMLVideoElement>('video#arjs-video');
+    return Boolean(feed?.srcObject);
+  });
 }
 
 /** Resolves once the scanner has logged `text` `times` times more. */
@@ -233,6 +246,38 @@ test('a message from another frame of the app is ignored', async ({ cameraPage }
   expect((await prizeEvents(page)).map(([, action]) => action)).toEqual([item]);
 });
 
+test('the menu prepares the scanner out of sight, and "Lector QR" shows that very document', async ({
+  cameraPage,
+}) => {
+  const { name, player, codes } = await game();
+  const page = await cameraPage({ video: writeVideo([qrFrame(codes.item)]) });
+  await signIn(page, player);
+  await tapEvent(page, name);
+  await onTabs(page);
+  await expect.poll(() => scannerFrames(page).length).toBe(1);
+  const [prepared] = scannerFrames(page);
+  await expect
+    .poll(() =>
+      prepared!.evaluate(() =>
+        Boolean(
+          (document.querySelector('a-scene') as unknown as { renderStarted?: boolean } | null)
+            ?.renderStarted,
+        ),
+      ),
+    )
+    .toBe(true);
+  // Set up, yet out of sight and without the camera.
+  await expect(page.locator('iframe.scanner-spare')).toBeHidden();
+  expect(await cameraOpened(prepared!)).toBe(false);
+  await expectAccessible(page);
+
+  await page.locator(MENU, { hasText: 'Lector QR' }).click();
+  await expect(alertDialog(page).title).toHaveText('Nuevo Item');
+  expect(scannerFrames(page)).toEqual([prepared]);
+  expect(await cameraOpened(prepared!)).toBe(true);
+  await expect(page.locator(`${READER} iframe.scanner`)).toBeVisible();
+});
+
 test('reopening the reader and scanning once gives one alert', async ({ cameraPage }) => {
   const { name, player, codes } = await game();
   const page = await cameraPage({ video: writeVideo([qrFrame(codes.item)]) });
@@ -241,11 +286,13 @@ test('reopening the reader and scanning once gives one alert', async ({ cameraPa
   const firstScan = page.waitForRequest('**/api/user/addItem');
   await openReader(page, player, name);
   await firstScan;
+  const shown = scannerFrames(page);
+  expect(shown).toHaveLength(1);
   await backToMenu(page);
-  // The scanner's document is gone with the reader, and the camera with it.
-  await expect
-    .poll(() => page.frames().filter((frame) => frame.url().includes('/scanner/')).length)
-    .toBe(0);
+  // The scanner's document is gone with the reader, and the camera with it; the one the menu
+  // prepares for the next opening has not opened the camera.
+  await expect.poll(() => shown[0]!.isDetached()).toBe(true);
+  for (const prepared of scannerFrames(page)) expect(await cameraOpened(prepared)).toBe(false);
   await page.unroute('**/api/user/addItem');
   await page.locator(MENU, { hasText: 'Lector QR' }).click();
   await expect(alertDialog(page).title).toHaveText('Nuevo Item');

@@ -4,15 +4,17 @@ import {
   withInterceptors,
   withXsrfConfiguration,
 } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/app-root';
 import { profileEditor, routes } from './app/app.routes';
 import { requestProgressInterceptor } from './core/request-progress';
 import { APP_SETTINGS, loadSettings } from './platform/settings';
+import { inNativeShell } from './platform/native/shell';
 import { loadAdapters, providePlatform } from './platform/providers';
 
 /** Reads the settings, loads the adapters they name and starts the app. */
@@ -37,6 +39,12 @@ function start(): void {
           ),
           providePlatform(settings, adapters),
           profileEditor,
+          // In a browser the worker keeps the app's files, so that it opens without network; the
+          // phone app's files are on the phone already. A new build takes over at the next start.
+          provideServiceWorker('kova-worker.js', {
+            enabled: !isDevMode() && !inNativeShell(),
+            registrationStrategy: 'registerWhenStable:30000',
+          }),
         ],
       });
     })

@@ -17,7 +17,7 @@ export interface CameraFixtures {
 }
 
 export const test = base.extend<CameraFixtures>({
-  cameraPage: async ({ baseURL, fakeSetup, pageFaults }, use, testInfo) => {
+  cameraPage: async ({ baseURL, fakeSetup, pageFaults, serviceWorkers }, use, testInfo) => {
     const browsers: Browser[] = [];
     const pages: Page[] = [];
     const { launchOptions, viewport, locale } = testInfo.project.use;
@@ -33,7 +33,7 @@ export const test = base.extend<CameraFixtures>({
       if (!refused) args.push('--use-fake-ui-for-media-stream');
       const browser = await chromium.launch({ ...launchOptions, headless: true, args });
       browsers.push(browser);
-      const context = await browser.newContext({ baseURL, viewport, locale });
+      const context = await browser.newContext({ baseURL, viewport, locale, serviceWorkers });
       if (refused) await context.grantPermissions([]);
       const page = await context.newPage();
       await guardPage(page, baseURL!, fakeSetup, pageFaults);

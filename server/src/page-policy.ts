@@ -67,6 +67,10 @@ export function appPolicy(config: Record<string, unknown>): PolicyDirectives {
     // Players' pictures and the events' images come from the backend's `/static/`. (Ionic's
     // icons are `data:` SVG that ion-icon reads itself: no image load the policy sees.)
     'img-src': ["'self'", ...backend],
+    // The service worker that keeps the app's files for a start without network, and the web
+    // app manifest that makes the app installable: both the app's own files.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
   };
   // The browser adapters of Facebook and Google Analytics load their vendors' scripts; only a
   // config.json that turns a service on lets its hosts in.

@@ -413,6 +413,9 @@ describe('the pages’ framing and content policy', () => {
         expect(policy('script-src').filter((source) => !source.startsWith("'"))).toEqual([]);
         expect(policy('connect-src')).toEqual(kind === 'app' ? ["'self'"] : ["'self'", 'data:']);
         expect(policy('frame-src')).toEqual(["'self'"]);
+        // The app's service worker and its manifest, both of its own origin, are let in.
+        expect(policy('worker-src')).toEqual(["'self'"]);
+        expect(policy('manifest-src')).toEqual(["'self'"]);
       } finally {
         await server.close();
       }

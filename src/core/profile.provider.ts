@@ -14,6 +14,11 @@ export class ProfileProvider {
   readonly itemBadges = signal(0);
   readonly tokenBadges = signal(0);
 
+  /** The player's record as last stored, without asking the backend. */
+  getStoredProfile(): Promise<Player | undefined> {
+    return this.store.get('profile');
+  }
+
   /** Fetches the stored player's record afresh and stores it; fails with no value when none is stored. */
   async getRefreshedProfile(): Promise<Player> {
     const stored = await this.store.get('profile');

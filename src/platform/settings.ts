@@ -66,14 +66,55 @@ export function adapterFor(settings: AppSettings, port: PortName): AdapterKind {
   return settings.adapters[port] ?? settings.adapters.default ?? 'web';
 }
 
-/** Reads `config.json` next to the start page; a missing or broken file leaves the defaults. */
-export async function loadSettings(): Promise<AppSettings> {
+/** Where the browser keeps the last config.json read, for a start without network. */
+export const REMEMBERED_SETTINGS_KEY = 'kova.settings';
+
+/**
+ * Reads `config.json` next to the start page, always from the network (it is never cached, so a
+ * changed backend counts at once); a missing or broken file leaves the defaults. Without network
+ * (an app opened from its service worker's files) the settings last read stand in, so that the
+ * app keeps talking to its own backend once the network is back.
+ */
+export async function loadSettings(
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = browserStorage(),
+): Promise<AppSettings> {
   const platformAdapter = inNativeShell() ? 'native' : 'web';
+  let reply: Response;
   try {
-    const reply = await fetch('config.json', { cache: 'no-store' });
-    return parseSettings(reply.ok ? await reply.json() : {}, location.origin, platformAdapter);
+    reply = await fetch('config.json', { cache: 'no-store' });
   } catch (error) {
-    console.log('Could not read config.json, using defaults', error);
-    return parseSettings({}, location.origin, platformAdapter);
+    const remembered = storage?.getItem(REMEMBERED_SETTINGS_KEY);
+    console.log('Could not read config.json, using the settings last read', error);
+    return parseSettings(parseJson(remembered), location.origin, platformAdapter);
+  }
+  const text = reply.ok ? await reply.text().catch(() => '') : '';
+  const raw = parseJson(text);
+  if (raw !== undefined) remember(storage, text);
+  return parseSettings(raw ?? {}, location.origin, platformAdapter);
+}
+
+function remember(storage: Pick<Storage, 'setItem'> | undefined, text: string): void {
+  try {
+    storage?.setItem(REMEMBERED_SETTINGS_KEY, text);
+  } catch (error) {
+    console.log('Could not keep the settings for a start without network', error);
+  }
+}
+
+function parseJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // Storage refused (a private window's policy): the app starts as before, on the defaults.
+    return undefined;
   }
 }

@@ -1,13 +1,24 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
+type DecoderOverrides = NonNullable<Parameters<typeof prepareZXingModule>[0]>['overrides'];
+
+/** Kept as one object: the decoder loads again for overrides that are not the same object. */
+let overrides: DecoderOverrides;
+
 /** Makes the QR decoder load its WebAssembly from the app itself, never from elsewhere. */
 export function useLocalDecoder(wasmUrl: string): void {
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? wasmUrl : prefix + path,
-    },
-  });
+  overrides = {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? wasmUrl : prefix + path,
+  };
+  prepareZXingModule({ overrides });
+}
+
+/** Fetches and compiles the decoder now rather than on the first frame read. */
+export function loadDecoder(): void {
+  prepareZXingModule({ overrides, fireImmediately: true }).catch((error: unknown) =>
+    console.log('The QR decoder did not load', error),
+  );
 }
 
 /** The data a video holds once it can show its current frame (HAVE_CURRENT_DATA). */

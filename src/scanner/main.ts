@@ -1,6 +1,11 @@
-import type { CameraProblem, ScannerMessage, ScannerSession } from '../../contract/scanner';
-import { watchCamera } from './camera';
-import { FrameReader, useLocalDecoder } from './frame-reader';
+import type {
+  CameraProblem,
+  ScannerMessage,
+  ScannerSession,
+  ScannerShown,
+} from '../../contract/scanner';
+import { holdCamera } from './camera';
+import { FrameReader, loadDecoder, useLocalDecoder } from './frame-reader';
 import { comesFrom } from './messages';
 import { PrizeClaimer } from './prize-claimer';
 
@@ -14,16 +19,32 @@ const DECODE_EVERY_MS = 3000;
  */
 class ArScannerPage {
   private readonly address = new URL(location.href);
+  /** The backend address and headers; the reader hands them over once it shows this frame. */
+  private readonly session = this.sessionFromReader();
   private readonly claimer = new PrizeClaimer({
     userid: this.address.searchParams.get('userid'),
-    session: this.session(),
+    session: this.session,
     send: (url, init) => fetch(url, init),
     post: (message) => this.post(message),
   });
 
+  /**
+   * Runs before the renderer's scripts: the app may prepare this document out of sight, so the
+   * camera and the drawing wait until the app says it shows the frame (at the tap, "SHOWN") or
+   * the reader hands over its session, whichever comes first.
+   */
   start(): void {
-    watchCamera(window, (problem: CameraProblem) => this.post({ type: 'CAMERA', problem }));
+    const camera = holdCamera(window, (problem: CameraProblem) =>
+      this.post({ type: 'CAMERA', problem }),
+    );
+    void this.session.then(() => camera.release());
+    void this.shown().then(() => camera.release());
+    // The reader answers with the session at once, well before this document has loaded.
+    this.post({ type: 'READY' });
+    document.addEventListener('DOMContentLoaded', () => this.holdDrawing());
     useLocalDecoder(new URL('zxing_reader.wasm', this.address).href);
+    // The decoder is first needed one tick after the start: it loads once the scene is up.
+    window.addEventListener('load', () => whenIdle(loadDecoder));
     let reader: FrameReader;
     try {
       reader = new FrameReader(document);
@@ -33,6 +54,21 @@ class ArScannerPage {
     } catch (error) {
       console.log(error instanceof Error ? error.message : error);
     }
+  }
+
+  /**
+   * A scene that starts before the reader shows it draws nothing until the camera's first frame
+   * is there: drawing the empty scene over no picture would only slow the camera's start.
+   */
+  private holdDrawing(): void {
+    const scene = document.querySelector('a-scene') as SceneElement | null;
+    let shown = false;
+    void this.session.then(() => (shown = true));
+    scene?.addEventListener('renderstart', () => {
+      if (shown || !scene.renderer) return;
+      scene.renderer.setAnimationLoop(null);
+      void cameraFrameShown().then(() => scene.renderer?.setAnimationLoop(scene.render));
+    });
   }
 
   private async tick(reader: FrameReader): Promise<void> {
@@ -49,8 +85,17 @@ class ArScannerPage {
     window.parent.postMessage(message, location.origin);
   }
 
-  /** The backend address and headers, which the reader hands over once this frame has loaded. */
-  private session(): Promise<ScannerSession> {
+  /** Word from the app, at the tap, that this prepared document is about to be shown. */
+  private shown(): Promise<void> {
+    return new Promise((resolve) => {
+      window.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data as Partial<ScannerShown> | null;
+        if (comesFrom(event, window.parent, location.origin) && data?.type === 'SHOWN') resolve();
+      });
+    });
+  }
+
+  private sessionFromReader(): Promise<ScannerSession> {
     return new Promise((resolve) => {
       window.addEventListener('message', (event: MessageEvent<unknown>) => {
         const data = event.data as Partial<ScannerSession> | null;
@@ -61,6 +106,35 @@ class ArScannerPage {
       });
     });
   }
+}
+
+/** What the scanner touches of A-Frame's scene element. */
+interface SceneElement extends HTMLElement {
+  renderer?: { setAnimationLoop(loop: ((time: number) => void) | null): void };
+  render: (time: number) => void;
+}
+
+/** Once the AR renderer's camera feed shows its first frame. */
+function cameraFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener(
+      'arjs-video-loaded',
+      () => {
+        const feed = document.querySelector<HTMLVideoElement>('video#arjs-video');
+        if (!feed || feed.readyState >= HAVE_CURRENT_DATA) resolve();
+        else feed.addEventListener('loadeddata', () => resolve(), { once: true });
+      },
+      { once: true },
+    );
+  });
+}
+
+/** A video's readiness once it can show its current frame. */
+const HAVE_CURRENT_DATA = 2;
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
 }
 
 new ArScannerPage().start();

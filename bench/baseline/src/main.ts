@@ -24,11 +24,28 @@ const routes: Routes = [
   {
     path: 'tabs',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
-    children: ['uno', 'dos', 'tres'].map((path) => ({
-      path,
-      data: { title: path },
-      loadComponent: () => import('./tab.page').then((m) => m.TabPage),
-    })),
+    children: [
+      // The first tab's stack: the pushes the app's timed taps are measured against.
+      {
+        path: 'uno',
+        children: [
+          { path: '', loadComponent: () => import('./menu.page').then((m) => m.MenuPage) },
+          {
+            path: 'lista/:rows',
+            loadComponent: () => import('./list.page').then((m) => m.ListPage),
+          },
+          {
+            path: 'camara',
+            loadComponent: () => import('./camera.page').then((m) => m.CameraPage),
+          },
+        ],
+      },
+      ...['dos', 'tres'].map((path) => ({
+        path,
+        data: { title: path },
+        loadComponent: () => import('./tab.page').then((m) => m.TabPage),
+      })),
+    ],
   },
 ];
 

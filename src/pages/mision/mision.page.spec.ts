@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ProfileProvider } from '../../core/profile.provider';
+import { ScannerFrames } from '../../core/scanner-frames';
+import { WindowRef } from '../../core/window-ref';
 import type { EventData, Player } from '../../core/records';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { sparse } from '../../testing/sparse-records';
@@ -20,6 +22,36 @@ function player(eventdata: EventData[], rut = '1-9'): Player {
 }
 
 async function start() {
+  /** The idle callbacks the page asked for, until run or cancelled. */
+  const idle = new Map<number, () => void>();
+  let handles = 0;
+  const timers = new Map<number, () => void>();
+  const idleWindow = {
+    requestIdleCallback: (work: () => void) => {
+      idle.set(++handles, work);
+      return handles;
+    },
+    cancelIdleCallback: (handle: number) => idle.delete(handle),
+    setTimeout: (work: () => void) => {
+      timers.set(++handles, work);
+      return handles;
+    },
+    clearTimeout: (handle: number) => timers.delete(handle),
+  };
+  const prepared: string[] = [];
+  const frames = {
+    prepare: (playerId: string) => void prepared.push(playerId),
+    stopPreparing: () => void prepared.push('stopped'),
+    startPrepared: (playerId: string) => void prepared.push(`started ${playerId}`),
+  };
+  /** The menu's moment in view passes, then the device is idle. */
+  const runIdle = () => {
+    for (const waiting of [timers, idle]) {
+      const pending = [...waiting.values()];
+      waiting.clear();
+      for (const work of pending) work();
+    }
+  };
   const toggles: string[] = [];
   const flashlight: FlashlightPort = {
     isAvailable: async () => false,
@@ -29,7 +61,11 @@ async function start() {
       throw new Error('no light');
     },
   };
-  const bed = setUpPage([{ provide: FLASHLIGHT, useValue: flashlight }]);
+  const bed = setUpPage([
+    { provide: FLASHLIGHT, useValue: flashlight },
+    { provide: WindowRef, useValue: { nativeWindow: idleWindow } },
+    { provide: ScannerFrames, useValue: frames },
+  ]);
   bed.backend.values.set('token', JSON.stringify('tok'));
   bed.backend.values.set('profile', JSON.stringify(player([])));
   bed.backend.values.set('selected_event', JSON.stringify({ _id: EV, name: 'Noche' }));
@@ -53,7 +89,20 @@ async function start() {
     fixture.componentInstance.refresh({ target: { complete } } as unknown as RefresherCustomEvent);
     return complete;
   };
-  return { ...bed, fixture, root, load, entries, notice, badges, refresh, toggles };
+  return {
+    ...bed,
+    fixture,
+    root,
+    load,
+    entries,
+    notice,
+    badges,
+    refresh,
+    toggles,
+    prepared,
+    runIdle,
+    page: Object.assign(bed.page, { mision: fixture.componentInstance }),
+  };
 }
 
 describe('MisionPage menu', () => {
@@ -129,6 +178,79 @@ describe('MisionPage menu', () => {
     expect(bed.entries()).toEqual(ALL);
     expect(bed.page.log.filter((line) => line.startsWith('error'))).toEqual([]);
   });
+
+  it.each([
+    {
+      case: 'in view, with "Lector QR" offered',
+      checkin: true,
+      completed: false,
+      leaves: false,
+      prepared: true,
+    },
+    {
+      case: 'left for another page before the device was idle',
+      checkin: true,
+      completed: false,
+      leaves: true,
+      prepared: false,
+    },
+    { case: 'without check-in', checkin: false, completed: false, leaves: false, prepared: false },
+    {
+      case: 'in a completed event',
+      checkin: true,
+      completed: true,
+      leaves: false,
+      prepared: false,
+    },
+  ])(
+    'prepares the scanner once the device is idle: $case',
+    async ({ checkin, completed, leaves, prepared }) => {
+      const bed = await start();
+      bed.page.mision.ionViewDidEnter();
+      await bed.load(player([{ event_id: EV, checkin }]), { _id: EV, name: 'Noche', completed });
+      // Nothing before the device is idle.
+      expect(bed.prepared).toEqual([]);
+      if (leaves) bed.page.mision.ionViewWillLeave();
+      bed.runIdle();
+      expect(bed.prepared.filter((call) => call !== 'stopped')).toEqual(
+        prepared ? ['a0000000000000000000000a'] : [],
+      );
+    },
+  );
+
+  it('prepares the scanner again each time the menu is back in view', async () => {
+    const bed = await start();
+    await bed.load(player([{ event_id: EV, checkin: true }]));
+    bed.runIdle();
+    // Loaded while not yet in view: nothing until it shows.
+    expect(bed.prepared).toEqual([]);
+    bed.page.mision.ionViewDidEnter();
+    bed.runIdle();
+    bed.page.mision.ionViewWillLeave();
+    bed.page.mision.ionViewDidEnter();
+    bed.runIdle();
+    expect(bed.prepared).toEqual([
+      'a0000000000000000000000a',
+      'stopped',
+      'a0000000000000000000000a',
+    ]);
+  });
+
+  it.each([
+    { leaving: 'for another tool', tap: 'goToInventory', stops: true },
+    { leaving: 'for the scanner, which takes the prepared one', tap: 'goToQr', stops: false },
+  ] as const)(
+    'on leaving $leaving, a scanner still preparing is stopped: $stops',
+    async ({ tap, stops }) => {
+      const bed = await start();
+      bed.page.mision.ionViewDidEnter();
+      await bed.load(player([{ event_id: EV, checkin: true }]));
+      bed.runIdle();
+      await bed.page.mision[tap]();
+      bed.page.mision.ionViewWillLeave();
+      expect(bed.prepared.includes('stopped')).toBe(stops);
+    },
+  );
 
   it('keeps "completed" once seen, while check-in follows the record', async () => {
     const bed = await start();

@@ -12,7 +12,9 @@ import { registerGameIcons } from '../../core/game-icons';
 import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Player, eventDataFor, textOf } from '../../core/records';
+import { ScannerFrames } from '../../core/scanner-frames';
 import { logFailure } from '../../core/utils.provider';
+import { WindowRef } from '../../core/window-ref';
 import { FLASHLIGHT } from '../../platform/ports';
 import { CompleteRegistrationPage } from './complete-registration.page';
 import { PageFrameComponent } from '../../ui/page-frame.component';
@@ -104,6 +106,8 @@ export class MisionPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly navigation = inject(NavigationService);
   private readonly flashlight = inject(FLASHLIGHT);
+  private readonly scannerFrames = inject(ScannerFrames);
+  private readonly window = inject(WindowRef).nativeWindow;
 
   readonly hasCheckIn = signal(false);
   readonly isComplete = signal(false);
@@ -112,6 +116,13 @@ export class MisionPage implements OnInit {
   /** The player's full name and email, shown with the check-in notice. */
   readonly playerName = signal('');
   readonly playerEmail = signal('');
+  /** The player whose scanner the menu prepares, once loaded. */
+  private playerId: string | undefined;
+  /** Whether the menu is the page in view (not covered by a pushed page or another tab). */
+  private inView = false;
+  private cancelIdleWait: (() => void) | undefined;
+  /** Set by the tap on "Lector QR", which takes the scanner the menu prepared. */
+  private openingScanner = false;
 
   constructor() {
     registerGameIcons();
@@ -120,6 +131,20 @@ export class MisionPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadData();
+  }
+
+  ionViewDidEnter(): void {
+    this.inView = true;
+    this.prepareScannerWhenIdle();
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
+    this.cancelIdleWait?.();
+    this.cancelIdleWait = undefined;
+    // Another tool or tab should not wait for a scanner still loading; the reader takes it.
+    if (!this.openingScanner) this.scannerFrames.stopPreparing();
+    this.openingScanner = false;
   }
 
   /**
@@ -144,6 +169,8 @@ export class MisionPage implements OnInit {
       const fresh = await event;
       if (fresh.completed === true) this.isComplete.set(true);
       this.hasCheckIn.set(checkInFor(player, fresh._id, this.hasCheckIn()));
+      this.playerId = player._id;
+      this.prepareScannerWhenIdle();
     } catch (failure) {
       console.log('Could not load the event for the mission menu', failure);
     }
@@ -155,6 +182,9 @@ export class MisionPage implements OnInit {
   }
 
   goToQr(): Promise<void> {
+    this.openingScanner = true;
+    // The camera starts now, while the reader page is being made.
+    if (this.playerId !== undefined) this.scannerFrames.startPrepared(this.playerId);
     return this.navigation.push('qrreader');
   }
 
@@ -176,6 +206,26 @@ export class MisionPage implements OnInit {
   }
 
   /**
+   * "Lector QR" is the tap players make most and the slowest to open: while the menu is in view
+   * and the device has nothing else to do, the scanner's frame is prepared, so that the tap only
+   * starts the camera.
+   */
+  private prepareScannerWhenIdle(): void {
+    const offered = () =>
+      this.inView && this.hasCheckIn() && !this.isComplete() && this.playerId !== undefined;
+    if (!offered() || this.cancelIdleWait) return;
+    // The scanner's document shares the app's thread: a player who taps another tool right away
+    // should not wait for it, so the menu first stays a moment in view, then waits for idle time.
+    const settle = this.window.setTimeout(() => {
+      this.cancelIdleWait = whenIdle(this.window, () => {
+        this.cancelIdleWait = undefined;
+        if (offered()) this.scannerFrames.prepare(this.playerId!);
+      });
+    }, MENU_SETTLE_MS);
+    this.cancelIdleWait = () => this.window.clearTimeout(settle);
+  }
+
+  /**
    * The menu neither waits for the form nor reacts to its closing. A stray tap beside the form or
    * Escape would lose what was typed, so only "Completar" and the back action close it.
    */
@@ -184,4 +234,21 @@ export class MisionPage implements OnInit {
       .openModal(CompleteRegistrationPage, { profile: player }, { backdropDismiss: false })
       .catch(logFailure('Could not open the registration form'));
   }
+}
+
+/** How long the menu stays in view before it prepares the scanner. */
+const MENU_SETTLE_MS = 1000;
+
+/** A device never idle (a busy page behind) still prepares the scanner after this long. */
+const IDLE_WAIT_LIMIT_MS = 5000;
+
+/** Runs `work` once the browser is idle; answers how to cancel it. */
+function whenIdle(target: Window, work: () => void): () => void {
+  if (typeof target.requestIdleCallback === 'function') {
+    const handle = target.requestIdleCallback(work, { timeout: IDLE_WAIT_LIMIT_MS });
+    return () => target.cancelIdleCallback(handle);
+  }
+  // Safari has no idle callbacks: a moment after the menu settles stands in for them.
+  const handle = target.setTimeout(work, 500);
+  return () => target.clearTimeout(handle);
 }

@@ -5,7 +5,8 @@ import type { Player } from '../../core/records';
 import { PERMISSIONS, type PermissionsPort } from '../../platform/ports';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
 import { sparse } from '../../testing/sparse-records';
-import { CAMERA_TEXTS, QrReaderPage, SCANNER_PATH } from './qrreader.page';
+import { SCANNER_PATH } from '../../core/scanner-frames';
+import { CAMERA_TEXTS, QrReaderPage } from './qrreader.page';
 
 const PROFILE_URL = `${BASE}/api/profile/getById`;
 const PLAYER = sparse<Player>({
@@ -13,7 +14,7 @@ const PLAYER = sparse<Player>({
   profile: { rut: '12.345.678-9' },
 });
 
-async function open(options: { android?: boolean } = {}) {
+async function open(options: { android?: boolean; stored?: boolean } = {}) {
   const permissionRequests: string[][] = [];
   const permissions: PermissionsPort = {
     isAndroid: options.android ?? false,
@@ -21,7 +22,7 @@ async function open(options: { android?: boolean } = {}) {
   };
   const bed = setUpPage([{ provide: PERMISSIONS, useValue: permissions }]);
   bed.backend.values.set('token', JSON.stringify('tok'));
-  bed.backend.values.set('profile', JSON.stringify(PLAYER));
+  if (options.stored ?? true) bed.backend.values.set('profile', JSON.stringify(PLAYER));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const profiles = TestBed.inject(ProfileProvider);
   const fixture = TestBed.createComponent(QrReaderPage);
@@ -47,26 +48,31 @@ async function start(options: { android?: boolean } = {}) {
 }
 
 describe('QrReaderPage', () => {
-  it('opens the scanner with the player id once the player is fetched, under the overlay', async () => {
+  it("opens the stored player's scanner at once, under the overlay, while the player is fetched", async () => {
     const bed = await open();
-    expect(bed.page.openLoadings.size).toBe(1);
-    expect(bed.root.querySelector('iframe')).toBeNull();
-    (await requestTo(bed.http, PROFILE_URL)).flush(PLAYER);
     await settle();
-    bed.fixture.detectChanges();
     const frame = bed.root.querySelector('iframe.scanner') as HTMLIFrameElement;
     expect(frame.getAttribute('src')).toBe(`${SCANNER_PATH}?userid=a0000000000000000000000a`);
     expect(bed.reader.stringData()).toBe(`${SCANNER_PATH}?userid=a0000000000000000000000a`);
     expect(bed.page.openLoadings.size).toBe(1);
+    (await requestTo(bed.http, PROFILE_URL)).flush({ ...PLAYER, profile: { rut: '9-9' } });
+    await settle();
+    expect(bed.reader.prf?.profile?.rut).toBe('9-9');
+    expect(bed.root.querySelectorAll('iframe')).toHaveLength(1);
   });
 
-  it('once the scanner has loaded, hides the overlay and hands the scanner the session', async () => {
+  it.each([
+    { when: 'once the scanner has loaded', hidesOverlay: true },
+    { when: 'as soon as the scanner says it is ready', hidesOverlay: false },
+  ])('$when, hands the scanner the session', async ({ hidesOverlay }) => {
     const bed = await start();
     const posted = vi
       .spyOn(bed.frame.contentWindow!, 'postMessage')
       .mockImplementation(() => undefined);
-    await bed.reader.hideLoad();
-    expect(bed.page.openLoadings.size).toBe(0);
+    if (hidesOverlay) bed.frame.dispatchEvent(new Event('load'));
+    else bed.deliver({ type: 'READY' });
+    await settle();
+    expect(bed.page.openLoadings.size).toBe(hidesOverlay ? 0 : 1);
     expect(posted.mock.calls).toEqual([
       [
         {
@@ -95,20 +101,48 @@ describe('QrReaderPage', () => {
     },
   );
 
-  it('a player who cannot be fetched gets the error, no frame and no overlay left up', async () => {
+  it.each([
+    {
+      case: 'a refusal',
+      reply: { body: { message: 'Sesión vencida' }, status: 401, statusText: 'Unauthorized' },
+      log: ['error Sesión vencida'],
+    },
+    {
+      case: 'a failing server',
+      reply: { body: 'Bad gateway', status: 502, statusText: 'Bad Gateway' },
+      log: ['error El servidor tuvo un problema (error 502). Inténtalo de nuevo en unos minutos.'],
+    },
+  ])(
+    'a player who cannot be fetched ($case) gets the error, no frame and no overlay left up',
+    async ({ reply, log }) => {
+      const bed = await open();
+      (await requestTo(bed.http, PROFILE_URL)).flush(reply.body, reply);
+      await settle();
+      bed.fixture.detectChanges();
+      expect(bed.page.openLoadings.size).toBe(0);
+      expect(bed.page.log.filter((line) => !line.startsWith('exception'))).toEqual(log);
+      expect(bed.root.querySelector('iframe')).toBeNull();
+      expect(bed.page.log).not.toContain('pop');
+    },
+  );
+
+  it('without network keeps the scanner of the stored player, and says nothing', async () => {
     const bed = await open();
-    (await requestTo(bed.http, PROFILE_URL)).flush(
-      { message: 'Sesión vencida' },
-      { status: 401, statusText: 'Unauthorized' },
-    );
+    (await requestTo(bed.http, PROFILE_URL)).error(new ProgressEvent('error'), { status: 0 });
     await settle();
-    bed.fixture.detectChanges();
-    expect(bed.page.openLoadings.size).toBe(0);
-    expect(bed.page.log.filter((line) => !line.startsWith('exception'))).toEqual([
-      'error Sesión vencida',
-    ]);
+    expect(bed.root.querySelector('iframe.scanner')).not.toBeNull();
+    expect(bed.page.log.filter((line) => !line.startsWith('exception'))).toEqual([]);
+    expect(bed.reader.prf?._id).toBe(PLAYER._id);
+  });
+
+  it('with no player stored opens nothing and shows the error', async () => {
+    const bed = await open({ stored: false });
+    await settle();
     expect(bed.root.querySelector('iframe')).toBeNull();
-    expect(bed.page.log).not.toContain('pop');
+    expect(bed.page.openLoadings.size).toBe(0);
+    expect(bed.page.log).toEqual([
+      'error Error. Revisa tu conexíon y contactanos si el problema persiste.',
+    ]);
   });
 
   it.each<{ case: string; message: ScannerMessage; log: string[]; badges: [number, number] }>([
@@ -218,7 +252,7 @@ describe('QrReaderPage', () => {
       await settle();
       bed.fixture.detectChanges();
       expect(bed.root.querySelector('.camera-problem')?.textContent?.trim()).toBe(text);
-      expect(bed.frame.classList).toContain('stopped');
+      expect(bed.frame.closest('.scanner-host')?.classList).toContain('stopped');
       expect(bed.page.openLoadings.size).toBe(0);
     },
   );

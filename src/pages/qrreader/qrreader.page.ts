@@ -1,34 +1,25 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
   type ElementRef,
   type OnDestroy,
   type OnInit,
-  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
-import type { CameraProblem, ScannerMessage, ScannerSession } from '../../../contract/scanner';
-import { ConfigProvider } from '../../core/config.provider';
+import type { CameraProblem, ScannerMessage } from '../../../contract/scanner';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Player, textOf } from '../../core/records';
+import { SCANNER_PATH, ScannerFrames, scannerAddress } from '../../core/scanner-frames';
 import { type LoadingHandle, UtilsProvider, logFailure } from '../../core/utils.provider';
 import { WindowRef } from '../../core/window-ref';
 import { ANALYTICS, PERMISSIONS } from '../../platform/ports';
 import { comesFrom } from '../../scanner/messages';
 import { PageFrameComponent } from '../../ui/page-frame.component';
-
-/** The scanner document among the app's own files. */
-export const SCANNER_PATH = 'scanner/index.html';
-
-/** The scanner's address: its document and the player's id. */
-export function scannerAddress(playerId: string): string {
-  return `${SCANNER_PATH}?userid=${encodeURIComponent(playerId)}`;
-}
 
 /** What the player reads, and can do, when the camera does not start. */
 export const CAMERA_TEXTS: Record<CameraProblem, string> = {
@@ -74,29 +65,16 @@ function isCameraProblem(value: unknown): value is CameraProblem {
       @if (cameraProblem(); as problem) {
         <p class="ion-padding ion-text-wrap camera-problem">{{ cameraTexts[problem] }}</p>
       }
-      @if (frameAddress(); as address) {
-        <iframe
-          #scanner
-          class="scanner"
-          title="Lector QR"
-          allow="camera"
-          [class.stopped]="cameraProblem() !== undefined"
-          [src]="address"
-          (load)="hideLoad()"
-        ></iframe>
-      }
+      <!-- The scanner's frame comes from ScannerFrames, often prepared before the tap. -->
+      <div #host class="scanner-host" [class.stopped]="cameraProblem() !== undefined"></div>
     </app-page-frame>
   `,
   styles: `
-    .scanner {
+    .scanner-host {
       position: absolute;
       inset: 0;
-      width: 100%;
-      height: 100%;
-      border: 0;
-      display: block;
     }
-    .scanner.stopped {
+    .scanner-host.stopped {
       visibility: hidden;
     }
   `,
@@ -107,10 +85,9 @@ export class QrReaderPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsProvider);
   private readonly analytics = inject(ANALYTICS);
   private readonly permissions = inject(PERMISSIONS);
-  private readonly config = inject(ConfigProvider);
   private readonly navigation = inject(NavigationService);
   private readonly window = inject(WindowRef).nativeWindow;
-  private readonly sanitizer = inject(DomSanitizer);
+  private readonly frames = inject(ScannerFrames);
   private readonly actions = injectPageActions();
 
   protected readonly cameraTexts = CAMERA_TEXTS;
@@ -120,11 +97,9 @@ export class QrReaderPage implements OnInit, OnDestroy {
   prf: Player | undefined;
   private loading: LoadingHandle | undefined;
   private listening = false;
-  private readonly frame = viewChild<ElementRef<HTMLIFrameElement>>('scanner');
-  protected readonly frameAddress = computed(() => {
-    const address = this.stringData();
-    return address === false ? undefined : this.sanitizer.bypassSecurityTrustResourceUrl(address);
-  });
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
+  /** The scanner's frame while the page shows it. */
+  private frame: HTMLIFrameElement | undefined;
   private readonly scannerOrigin = new URL(SCANNER_PATH, this.window.document.baseURI).origin;
   private readonly onMessage = (event: MessageEvent<unknown>) => this.handleMessage(event);
 
@@ -136,51 +111,94 @@ export class QrReaderPage implements OnInit, OnDestroy {
     this.window.removeEventListener('message', this.onMessage);
     this.listening = false;
     // The frame goes, and with its document the camera is released.
-    this.stringData.set(false);
-    void this.loading?.hide();
+    this.closeScanner();
+    void this.hideOverlay();
   }
 
   /**
-   * Under the loading overlay, which stays until the scanner has loaded (not only until the
-   * player is fetched): asks for the camera on Android, fetches the player, then opens the
-   * scanner. A player who cannot be fetched sees the error and keeps the back button.
+   * Asks for the camera on Android, then opens the scanner for the stored player at once (its
+   * frame often prepared by the mission menu) while the player's record is fetched afresh. The
+   * loading overlay stays until the scanner has loaded. A player who cannot be fetched sees the
+   * error and keeps the back button; without network the scanner stays (its prize requests then
+   * fail quietly), so a player at a venue without coverage still sees the camera.
    */
   async setup(): Promise<void> {
-    this.showLoad();
     if (this.permissions.isAndroid) {
+      this.showLoad();
       await this.permissions
         .requestPermissions(['CAMERA'])
         .catch(logFailure('Camera permission request failed'));
+    }
+    const stored = await this.profiles.getStoredProfile().catch(() => undefined);
+    if (stored) {
+      this.prf = stored;
+      this.openScanner(stored._id);
+    } else {
+      // A scanner prepared for a player no longer stored has no one to serve.
+      this.frames.discard();
+      this.showLoad();
     }
     let player: Player;
     try {
       player = await this.profiles.getRefreshedProfile();
     } catch (failure) {
-      await this.loading?.hide();
+      const offline = failure instanceof HttpErrorResponse && failure.status === 0;
+      if (this.frame && offline) return;
+      this.closeScanner();
+      await this.hideOverlay();
       this.utils.handleError(failure);
       return;
     }
     this.prf = player;
-    this.stringData.set(scannerAddress(player._id));
-    this.setupCallback();
+    if (!this.frame) this.openScanner(player._id);
   }
 
+  /** Shows the overlay, once: a second call while it is up keeps the one there. */
   showLoad(): void {
-    this.loading = this.utils.showNewLoading();
+    this.loading ??= this.utils.showNewLoading();
   }
 
-  /** Once the scanner has loaded: the overlay goes and the scanner gets the session. */
+  /** Once the scanner has loaded: the overlay goes and the scanner has the session. */
   async hideLoad(): Promise<void> {
-    const scanner = this.frame()?.nativeElement.contentWindow;
-    // The frame's first, empty document loads too: only the scanner's own counts.
-    if (this.stringData() === false || !scanner || scanner.location.href === 'about:blank') return;
-    void this.loading?.hide();
-    const session: ScannerSession = {
-      type: 'SESSION',
-      backend: this.config.URL,
-      headers: await this.config.getHeaders(),
-    };
-    scanner.postMessage(session, this.scannerOrigin);
+    if (this.stringData() === false || !this.frame || isBlank(this.frame)) return;
+    void this.hideOverlay();
+    await this.sendSession();
+  }
+
+  /**
+   * Hands the scanner the session, with which it opens the camera: as soon as its first script
+   * runs (it says "READY"), and again once it has loaded; it takes the first.
+   */
+  private async sendSession(): Promise<void> {
+    if (this.frame) await this.frames.sendSession(this.frame);
+  }
+
+  private hideOverlay(): Promise<void> {
+    const loading = this.loading;
+    this.loading = undefined;
+    return loading?.hide() ?? Promise.resolve();
+  }
+
+  private openScanner(playerId: string): void {
+    const frame = this.frames.take(playerId, this.host().nativeElement);
+    this.frame = frame;
+    this.stringData.set(scannerAddress(playerId));
+    this.setupCallback();
+    // A prepared scanner has been waiting for it; one still loading answers its "READY".
+    void this.sendSession();
+    const loaded = frame.contentDocument?.readyState === 'complete' && !isBlank(frame);
+    if (loaded) {
+      void this.hideOverlay();
+    } else {
+      this.showLoad();
+      frame.addEventListener('load', () => void this.hideLoad());
+    }
+  }
+
+  private closeScanner(): void {
+    this.frame?.remove();
+    this.frame = undefined;
+    this.stringData.set(false);
   }
 
   /** From now until the page closes, the scanner's messages are handled, each once. */
@@ -199,7 +217,7 @@ export class QrReaderPage implements OnInit, OnDestroy {
   }
 
   private handleMessage(event: MessageEvent<unknown>): void {
-    if (!comesFrom(event, this.frame()?.nativeElement.contentWindow, this.scannerOrigin)) return;
+    if (!comesFrom(event, this.frame?.contentWindow, this.scannerOrigin)) return;
     const message = event.data as ScannerMessage | null;
     if (message === null || typeof message !== 'object') return;
     switch (message.type) {
@@ -214,8 +232,11 @@ export class QrReaderPage implements OnInit, OnDestroy {
         this.prizeWon('token', message.token);
         this.profiles.tokenBadges.update((count) => count + 1);
         break;
+      case 'READY':
+        void this.sendSession();
+        break;
       case 'CAMERA':
-        void this.loading?.hide();
+        void this.hideOverlay();
         this.cameraProblem.set(isCameraProblem(message.problem) ? message.problem : 'other');
         break;
     }
@@ -228,4 +249,8 @@ export class QrReaderPage implements OnInit, OnDestroy {
       .catch(logFailure('Analytics failed'));
     this.popupEvento(prize).catch(logFailure('Prize alert failed'));
   }
+}
+
+function isBlank(frame: HTMLIFrameElement): boolean {
+  return frame.contentWindow?.location.href === 'about:blank';
 }

@@ -93,7 +93,7 @@ for (const cpuSlowdown of [1, 4]) {
     const name = `Vaivén ${unique()}`;
     const eventId = newEvent({ name });
     const [ana, beto] = await players(2, ['Ana', 'Beto']);
-    const group = await teamWith(eventId, 'Vaivén', ana!, [beto!]);
+    const team = await teamWith(eventId, 'Vaivén', ana!, [beto!]);
     await openTeamTab(page, ana!, name);
     await openChat(page);
     await expect(room(page).root.locator('.notice')).toContainText('Te conectaste al chat');
@@ -117,7 +117,7 @@ for (const cpuSlowdown of [1, 4]) {
     });
     try {
       for (let i = 0; i < 5; i++) {
-        await socket.timeout(5000).emitWithAck('adduser', { username: '', groupId: group });
+        await socket.timeout(5000).emitWithAck('adduser', { username: '', groupId: team });
         await socket
           .timeout(5000)
           .emitWithAck('adduser', { username: '', groupId: 'ffffffffffffffffffffffff' });

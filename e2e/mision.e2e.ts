@@ -89,7 +89,7 @@ async function enter(
   await onTabs(page);
 }
 
-async function checkedIn(page: Page, fields: Record<string, unknown> = {}) {
+async function checkedIn(fields: Record<string, unknown> = {}) {
   const game = prizeEvent(fields);
   const player = await readyPlayer();
   organiser.setCheckin(gameDatabase(), { email: player.email, eventId: game.eventId });
@@ -154,7 +154,7 @@ test.describe('the mission menu', () => {
   });
 
   test('"Linterna" toggles the flashlight and shows nothing', async ({ page }) => {
-    const { name, player } = await checkedIn(page);
+    const { name, player } = await checkedIn();
     await enter(page, player, name);
     await page.locator(MENU, { hasText: 'Linterna' }).click();
     await expect
@@ -318,7 +318,7 @@ test.describe('completing the registration', () => {
 
 test.describe('the inventory', () => {
   test('lists the prizes won and opens each by its type', async ({ page }) => {
-    const { eventId, name, codes, player } = await checkedIn(page);
+    const { eventId, name, codes, player } = await checkedIn();
     await givePrize(player, eventId, 'item', codes.message);
     await givePrize(player, eventId, 'item', codes.video);
     await enter(page, player, name);
@@ -359,7 +359,7 @@ test.describe('the inventory', () => {
   });
 
   test('a consumed prize moves to "Consumidos"', async ({ page }) => {
-    const { eventId, name, codes, player } = await checkedIn(page);
+    const { eventId, name, codes, player } = await checkedIn();
     await givePrize(player, eventId, 'item', codes.prize);
     organiser.setConsumed(gameDatabase(), { email: player.email, eventId, itemcode: codes.prize });
     await enter(page, player, name);
@@ -376,7 +376,7 @@ test.describe('the inventory', () => {
 
 test.describe('the tokens', () => {
   async function tokensOf(page: Page) {
-    const { eventId, name, codes, player } = await checkedIn(page);
+    const { eventId, name, codes, player } = await checkedIn();
     await givePrize(player, eventId, 'token', codes.plain);
     await enter(page, player, name);
     await openTool(page, 'Tokens', 'page-tokens', 'Tokens');
@@ -427,7 +427,7 @@ test.describe('the tokens', () => {
 
 test.describe('the map', () => {
   test('shows the event map, which opens in the zoom viewer', async ({ page }) => {
-    const { name, player } = await checkedIn(page);
+    const { name, player } = await checkedIn();
     await enter(page, player, name);
     await openTool(page, 'Mapa', 'page-map', 'Mapa');
     await expect(page.locator('page-map .zoom-hint')).toHaveText('Toca la imagen para hacer Zoom');
@@ -444,7 +444,7 @@ test.describe('the map', () => {
   });
 
   test('a map that cannot be fetched shows the error and returns to the menu', async ({ page }) => {
-    const { name, player } = await checkedIn(page);
+    const { name, player } = await checkedIn();
     await enter(page, player, name);
     await expect(page.locator(MENU)).toHaveText(ALL);
     await page.route('**/api/event/getByIds', (route) =>

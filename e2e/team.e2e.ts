@@ -213,3 +213,43 @@ test.describe('the team tab', () => {
     await anaBrowser.close();
   });
 });
+
+test('a picture in the team and in the chat opens in the viewer; in a row that opens a sheet, no sheet', async ({
+  page,
+}) => {
+  const { name, eventId } = teamEvent();
+  const [leader, ana] = await players(2, ['Lider', 'Ana']);
+  await teamWith(eventId, 'Retratos', leader!, [ana!]);
+  await openTeamTab(page, leader!, name);
+  const viewer = page.locator('app-image-viewer');
+  const closeViewer = async () => {
+    await viewer.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(viewer).toHaveCount(0);
+  };
+  const rows = teamPage(page).locator('ion-card.members ion-item');
+  await expect(rows).toHaveCount(2);
+
+  // Ana's row opens the member sheet: her picture is a mark inside it that opens the viewer alone.
+  await rows
+    .filter({ hasText: `Ana ${ana!.last}` })
+    .locator('.picture')
+    .click();
+  await expect(viewer.locator('img')).toHaveAttribute('src', 'assets/icon/default-image.jpg');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await closeViewer();
+
+  // The leader's own row is no button: there the picture is a button of its own.
+  await rows.filter({ hasText: '(tú)' }).getByRole('button', { name: 'Ver imagen' }).click();
+  await expect(viewer.locator('img')).toHaveAttribute('src', 'assets/icon/default-image.jpg');
+  await closeViewer();
+
+  await teamPage(page).locator('ion-button', { hasText: 'Chat' }).click();
+  const chat = page.locator('page-group-chatroom');
+  await chat.locator('ion-input.chat-input input').fill('Hola');
+  await chat.locator('ion-button.chat-send').click();
+  const line = chat.locator('.chat-line:not(.notice)', { hasText: 'Hola' });
+  await line.getByRole('button', { name: 'Ver imagen' }).click();
+  await expect(viewer.locator('img')).toHaveAttribute('src', 'assets/icon/default-image.jpg');
+  await expectAccessible(page);
+  await closeViewer();
+});

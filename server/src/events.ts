@@ -99,14 +99,6 @@ export function replaceEntryCodes(
   });
 }
 
-export function entryCodeCount(db: KovaDatabase, eventId: string): number {
-  return (
-    db.stmt('SELECT COUNT(*) AS n FROM entry_codes WHERE event_id = ?').get(eventId) as {
-      n: number;
-    }
-  ).n;
-}
-
 export function setEventFlags(
   db: KovaDatabase,
   eventId: string,

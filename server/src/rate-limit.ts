@@ -55,10 +55,6 @@ export class FixedWindowLimiter {
     if (window && window.resetAt > this.now()) window.count = Math.max(0, window.count - amount);
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
   private prune(now: number): void {
     if (now - this.lastPrune < PRUNE_EVERY_MS && this.windows.size < PRUNE_AT_SIZE) return;
     this.lastPrune = now;

@@ -55,7 +55,7 @@ function requireTeam(db: KovaDatabase, id: string): Group {
 
 export const isMember = (team: Group, playerId: string) =>
   team.members.some((m) => m.member_id === playerId);
-const isFounder = (team: Group, playerId: string) => team.founder.member_id === playerId;
+const isLeader = (team: Group, playerId: string) => team.founder.member_id === playerId;
 
 /** The player's team in the event, from the player's own team entries. */
 function teamOfPlayer(db: KovaDatabase, player: Player, eventId: string): Group | undefined {
@@ -69,8 +69,8 @@ function requireSelf(callerId: string, claimedId: string): void {
   if (claimedId !== callerId) throw forbidden(MESSAGES.notYourself);
 }
 
-function requireFounder(team: Group, callerId: string, action: string): void {
-  if (!isFounder(team, callerId)) throw forbidden(`Solo el líder del equipo puede ${action}.`);
+function requireLeader(team: Group, callerId: string, action: string): void {
+  if (!isLeader(team, callerId)) throw forbidden(`Solo el líder del equipo puede ${action}.`);
 }
 
 function requireTeamEvent(team: Group, eventId: string): void {
@@ -144,7 +144,7 @@ export function teamReply(db: KovaDatabase, callerId: string, teamId: string): J
   // Read here only: the memoised team is shared by every caller until the next write.
   const team: Readonly<Group> | undefined = db.memoized('team', teamId, () => findTeam(db, teamId));
   if (!team) throw notFound(MESSAGES.teamNotFound);
-  const view = isFounder(team, callerId) ? 'leader' : isMember(team, callerId) ? 'member' : 'other';
+  const view = isLeader(team, callerId) ? 'leader' : isMember(team, callerId) ? 'member' : 'other';
   return db.memoized('team reply', `${teamId} ${view}`, () =>
     jsonBytes(teamForCaller(team, callerId)),
   );
@@ -188,13 +188,13 @@ export function createTeam(
     if (isTeamNameTaken(db, event._id, teamNameKeys(name))) {
       throw conflict('Ya existe un equipo con ese nombre en este evento.');
     }
-    const founder = memberOf(player);
+    const leader = memberOf(player);
     const team: Group = {
       _id: newId(),
       name,
       event: event._id,
-      founder,
-      members: [founder],
+      founder: leader,
+      members: [leader],
       requests: [],
     };
     insertTeam(db, team, teamNameKeys(name));
@@ -242,7 +242,7 @@ export function acceptRequest(db: KovaDatabase, callerId: string, input: Request
   const outcome = db.tx((): { team: Group; refusal?: Error } => {
     const team = requireTeam(db, input.teamId);
     requireSelf(callerId, input.leaderId);
-    requireFounder(team, callerId, 'aceptar solicitudes');
+    requireLeader(team, callerId, 'aceptar solicitudes');
     requireTeamEvent(team, input.eventId);
     if (!team.requests.some((r) => r.member_id === input.requesterId))
       throw notFound('La solicitud no existe.');
@@ -276,7 +276,7 @@ export function rejectRequest(db: KovaDatabase, callerId: string, input: Request
   return db.tx(() => {
     const team = requireTeam(db, input.teamId);
     requireSelf(callerId, input.leaderId);
-    requireFounder(team, callerId, 'rechazar solicitudes');
+    requireLeader(team, callerId, 'rechazar solicitudes');
     requireTeamEvent(team, input.eventId);
     if (!team.requests.some((r) => r.member_id === input.requesterId))
       throw notFound('La solicitud no existe.');
@@ -310,7 +310,7 @@ export function leaveTeam(
       return team;
     }
     if (!isMember(team, callerId)) throw forbidden('No perteneces a este equipo.');
-    if (isFounder(team, callerId)) {
+    if (isLeader(team, callerId)) {
       throw conflict(
         'El líder no puede abandonar el equipo: primero entrega el liderazgo o elimina el equipo.',
       );
@@ -332,7 +332,7 @@ export function deleteTeam(
   requireSelf(callerId, input.memberId);
   return db.tx(() => {
     const team = requireTeam(db, input.teamId);
-    requireFounder(team, callerId, 'eliminar el equipo');
+    requireLeader(team, callerId, 'eliminar el equipo');
     removeTeam(db, team._id);
     for (const member of team.members) removeRefs(db, member.member_id, team._id);
     logTeamAction(db, team._id, callerId, 'delete');
@@ -348,7 +348,7 @@ export function handOver(
   return db.tx(() => {
     const team = requireTeam(db, input.teamId);
     requireSelf(callerId, input.currentFounderId);
-    requireFounder(team, callerId, 'entregar el liderazgo');
+    requireLeader(team, callerId, 'entregar el liderazgo');
     if (input.newFounderId === callerId) throw conflict('Ya eres el líder del equipo.');
     const member = team.members.find((m) => m.member_id === input.newFounderId);
     if (!member) throw notFound('El jugador no es miembro del equipo.');
@@ -374,7 +374,7 @@ export function inviteToLeave(
   return db.tx(() => {
     const team = requireTeam(db, input.teamId);
     requireSelf(callerId, input.founderId);
-    requireFounder(team, callerId, 'invitar a salir a un miembro');
+    requireLeader(team, callerId, 'invitar a salir a un miembro');
     if (input.memberId === callerId) throw conflict('No puedes invitarte a salir a ti mismo.');
     if (!isMember(team, input.memberId)) throw notFound('El jugador no es miembro del equipo.');
     const member = requirePlayer(db, input.memberId);

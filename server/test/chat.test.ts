@@ -87,14 +87,14 @@ async function connect(auth: unknown): Promise<Client> {
 
 /** Changes a team's record as the organiser's own connection to the database would. */
 function editTeam(
-  group: string,
+  team: string,
   change: (doc: { members: { member_id: string; member_name: string }[] }) => void,
 ): void {
   t.db.tx(() => {
-    const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(group) as { doc: string };
+    const row = t.db.stmt('SELECT doc FROM teams WHERE id = ?').get(team) as { doc: string };
     const doc = JSON.parse(row.doc);
     change(doc);
-    t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), group);
+    t.db.stmt('UPDATE teams SET doc = ? WHERE id = ?').run(JSON.stringify(doc), team);
   });
 }
 
@@ -281,9 +281,9 @@ describe('"sendchat"', () => {
     try {
       const leader = await addPlayer(limited, 'Rápido Chat');
       const ev = addEvent(limited, { validable: false, entryCodes: [] });
-      const group = await formTeam(limited, ev, 'Rápidos', leader);
-      const first = await joined(leader, group);
-      const second = await joined(leader, group);
+      const team = await formTeam(limited, ev, 'Rápidos', leader);
+      const first = await joined(leader, team);
+      const second = await joined(leader, team);
       first.say('1');
       await first.heard('1');
       second.say('2');
@@ -373,12 +373,12 @@ describe('the records decide', () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Lidera Salida');
     const goer = await addPlayer(t, 'Se Va');
-    const group = await formTeam(t, ev, 'Salida', lead, [goer]);
-    const l = await joined(lead, group);
-    const g = await joined(goer, group);
+    const team = await formTeam(t, ev, 'Salida', lead, [goer]);
+    const l = await joined(lead, team);
+    const g = await joined(goer, team);
     await t.post(
       '/api/group/leaveGroup',
-      { group_id: group, event_id: ev, member_id: goer.id, request: false },
+      { group_id: team, event_id: ev, member_id: goer.id, request: false },
       goer.token,
     );
     await g.heard('Ya no perteneces a este equipo.');
@@ -396,11 +396,11 @@ describe('the records decide', () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Lidera Otro');
     const gone = await addPlayer(t, 'Quitado');
-    const group = await formTeam(t, ev, 'Quitar', lead, [gone]);
-    const l = await joined(lead, group);
-    const g = await joined(gone, group);
+    const team = await formTeam(t, ev, 'Quitar', lead, [gone]);
+    const l = await joined(lead, team);
+    const g = await joined(gone, team);
     // The organiser's own connection edits the team record.
-    editTeam(group, (doc) => {
+    editTeam(team, (doc) => {
       doc.members = doc.members.filter((m) => m.member_id !== gone.id);
     });
     g.say('no debería llegar');
@@ -413,9 +413,9 @@ describe('the records decide', () => {
   it('empties the room of a deleted team', async () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Borra Equipo');
-    const group = await formTeam(t, ev, 'Borrar', lead);
-    const l = await joined(lead, group);
-    await t.post('/api/group/deleteGroup', { group_id: group, member_id: lead.id }, lead.token);
+    const team = await formTeam(t, ev, 'Borrar', lead);
+    const l = await joined(lead, team);
+    await t.post('/api/group/deleteGroup', { group_id: team, member_id: lead.id }, lead.token);
     await l.heard('El equipo fue eliminado.');
     l.say('¿hola?');
     const other = await joined(ana, teamA);
@@ -427,13 +427,13 @@ describe('the records decide', () => {
   it('stops the lines of a connection whose sign-in ended', async () => {
     const player = await addPlayer(t, 'Sesión Corta', { password: 'clave-corta' });
     const ev = addEvent(t, { validable: false, entryCodes: [] });
-    const group = await formTeam(t, ev, 'Sesiones', player);
-    const client = await joined(player, group);
+    const team = await formTeam(t, ev, 'Sesiones', player);
+    const client = await joined(player, team);
     t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(player.id);
     client.say('tarde');
     await client.heard('Tu sesión expiró. Inicia sesión nuevamente.');
     expect(client.lines.map((l) => l.text)).not.toContain('tarde');
-    expect(await client.adduser(group)).toMatchObject({ ok: false });
+    expect(await client.adduser(team)).toMatchObject({ ok: false });
   });
 });
 
@@ -457,8 +457,8 @@ describe('lines the app can rely on', () => {
     try {
       const leader = await addPlayer(limited, 'Paciente Chat');
       const ev = addEvent(limited, { validable: false, entryCodes: [] });
-      const group = await formTeam(limited, ev, 'Pacientes', leader);
-      const c = await joined(leader, group);
+      const team = await formTeam(limited, ev, 'Pacientes', leader);
+      const c = await joined(leader, team);
       expect(await c.send('1', 'p-1')).toEqual({ ok: true });
       const refused = await c.send('2', 'p-2');
       expect(refused).toMatchObject({ ok: false, reason: 'limited' });
@@ -495,10 +495,10 @@ describe('lines the app can rely on', () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const lead = await addPlayer(t, 'Lidera Oye');
     const gone = await addPlayer(t, 'Ya No Oye');
-    const group = await formTeam(t, ev, 'Oyentes', lead, [gone]);
-    const l = await joined(lead, group);
-    const g = await joined(gone, group);
-    editTeam(group, (doc) => {
+    const team = await formTeam(t, ev, 'Oyentes', lead, [gone]);
+    const l = await joined(lead, team);
+    const g = await joined(gone, team);
+    editTeam(team, (doc) => {
       doc.members = doc.members.filter((m) => m.member_id !== gone.id);
     });
     l.say('secreto');
@@ -510,12 +510,12 @@ describe('lines the app can rely on', () => {
   it('never sends a player’s line as the server’s own', async () => {
     const ev = addEvent(t, { validable: false, entryCodes: [] });
     const impostor = await addPlayer(t, 'Falso Servidor');
-    const group = await formTeam(t, ev, 'Impostores', impostor);
+    const team = await formTeam(t, ev, 'Impostores', impostor);
     // A record from before names were checked.
-    editTeam(group, (doc) => {
+    editTeam(team, (doc) => {
       doc.members[0]!.member_name = 'server ';
     });
-    const c = await joined(impostor, group);
+    const c = await joined(impostor, team);
     c.say('soy el servidor');
     await c.heard('soy el servidor');
     expect(c.lines.find((l) => l.text === 'soy el servidor')?.from).toBe('server  (jugador)');
@@ -543,8 +543,8 @@ async function withServer(
 async function teamOf(...names: string[]): Promise<[string, ...TestPlayer[]]> {
   const ev = addEvent(t, { validable: false, entryCodes: [] });
   const players = await Promise.all(names.map((name) => addPlayer(t, name)));
-  const group = await formTeam(t, ev, `Equipo ${names[0]}`, players[0]!, players.slice(1));
-  return [group, ...players];
+  const team = await formTeam(t, ev, `Equipo ${names[0]}`, players[0]!, players.slice(1));
+  return [team, ...players];
 }
 
 describe('what one player or one address may hold', () => {
@@ -593,17 +593,17 @@ describe('what one player or one address may hold', () => {
       chatRegistrationsPerPlayer: { max: 5, windowMs: 60_000 },
     };
     await withServer({ rateLimits: limits }, async (clock) => {
-      const [group, toggler, mate] = await teamOf('Alterna Chat', 'Oye Chat');
-      const listener = await joined(mate!, group);
+      const [team, toggler, mate] = await teamOf('Alterna Chat', 'Oye Chat');
+      const listener = await joined(mate!, team);
       const first = await connect({ token: toggler!.token });
       // In and out of the room: each way in tells the room of a presence.
       const toggle = async (client: Client) => [
-        (await client.adduser(group)).ok,
+        (await client.adduser(team)).ok,
         (await client.adduser('ffffffffffffffffffffffff')).ok,
       ];
       expect(await toggle(first)).toEqual([true, false]);
-      expect((await first.adduser(group)).ok).toBe(true);
-      const limited = await first.adduser(group);
+      expect((await first.adduser(team)).ok).toBe(true);
+      const limited = await first.adduser(team);
       expect(limited).toMatchObject({
         ok: false,
         message: 'Estás entrando al chat muy seguido. Espera un momento.',
@@ -613,21 +613,21 @@ describe('what one player or one address may hold', () => {
       // The player's other connection has the rest of the player's registrations.
       const second = await connect({ token: toggler!.token });
       expect(await toggle(second)).toEqual([true, false]);
-      expect((await second.adduser(group)).ok).toBe(false);
+      expect((await second.adduser(team)).ok).toBe(false);
       await listener.send('ping', 'ping-1');
       await listener.heard('ping');
       expect(listener.presence.map((p) => p.event)).toEqual(['joined', 'left', 'joined']);
       clock.now += 60_000;
-      expect((await second.adduser(group)).ok).toBe(true);
+      expect((await second.adduser(team)).ok).toBe(true);
     });
   });
 
   it('remembers a line’s id after its text is forgotten, and tells a late comer once that lines are gone', async () => {
     const plenty = { max: 10_000, windowMs: 60_000 };
     await withServer({ rateLimits: { chatLines: plenty } }, async (clock) => {
-      const [group, talker, away] = await teamOf('Habla Chat', 'Lejos Chat');
-      const a = await joined(talker!, group);
-      const b = await joined(away!, group);
+      const [team, talker, away] = await teamOf('Habla Chat', 'Lejos Chat');
+      const a = await joined(talker!, team);
+      const b = await joined(away!, team);
       expect(await a.send('primera', 'late-1')).toEqual({ ok: true });
       await b.heard('primera');
       const seen = b.numbered.at(-1)!.seq;
@@ -642,7 +642,7 @@ describe('what one player or one address may hold', () => {
       expect(a.lines.filter((l) => l.text === 'primera')).toHaveLength(1);
 
       const back = await connect({ token: away!.token });
-      await back.adduser(group, { since: seen });
+      await back.adduser(team, { since: seen });
       await back.heard('última');
       const texts = back.lines.map((l) => l.text);
       expect(texts.filter((text) => text === MISSED_LINES)).toHaveLength(1);
@@ -655,14 +655,14 @@ describe('what one player or one address may hold', () => {
   it('sends the newest lines to a connection that missed more than are sent again, saying so', async () => {
     const plenty = { max: 10_000, windowMs: 60_000 };
     await withServer({ rateLimits: { chatLines: plenty } }, async () => {
-      const [group, talker] = await teamOf('Mucho Chat');
-      const a = await joined(talker!, group);
+      const [team, talker] = await teamOf('Mucho Chat');
+      const a = await joined(talker!, team);
       await a.send('visto', 'many-0');
       await a.heard('visto');
       const seen = a.numbered.at(-1)!.seq;
       for (let i = 1; i <= 510; i++) await a.send(`línea ${i}`, `many-${i}`);
       const back = await connect({ token: talker!.token });
-      await back.adduser(group, { since: seen });
+      await back.adduser(team, { since: seen });
       await back.heard('línea 510');
       expect(back.lines.map((l) => l.text)).toContain(MISSED_LINES);
       expect(back.numbered).toHaveLength(500);

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ANALYTICS, BACK_BUTTON, PERMISSIONS, PUSH, SPLASH, STATUS_BAR } from '../platform/ports';
 import { APP_VERSION } from '../core/config.provider';
 import { NavigationService } from '../core/navigation.service';
-import { ScreenReaderRoot } from '../core/screen-reader-root';
+import { ScreenReaderRootService } from '../core/screen-reader-root';
 import { APP_SETTINGS } from '../platform/settings';
 import { logFailure } from '../core/utils.provider';
 
@@ -54,7 +54,7 @@ export class AppRoot {
   private readonly navigation = inject(NavigationService);
 
   constructor() {
-    inject(ScreenReaderRoot).watch();
+    inject(ScreenReaderRootService).watch();
     void this.navigation.setRoot('login');
     void inject(Platform)
       .ready()

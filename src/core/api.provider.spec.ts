@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BASE, setUpCore, settle } from '../testing/core-testing';
 import { ApiProvider, BackendFailure } from './api.provider';
 import { ConfigProvider } from './config.provider';
-import { RequestProgress } from './request-progress';
+import { RequestProgressService } from './request-progress';
 import { errorText } from './utils.provider';
 
 /** The team fetch, the call these tests make: its address, and the URL it goes to. */
@@ -116,7 +116,7 @@ describe('ApiProvider.post', () => {
   it('drives the progress indicator while requests are in flight', async () => {
     const { http } = setUpCore();
     const api = TestBed.inject(ApiProvider);
-    const progress = TestBed.inject(RequestProgress);
+    const progress = TestBed.inject(RequestProgressService);
     const config = TestBed.inject(ConfigProvider);
     const first = api.post(config.grupogetById, { group_id: 'g1' });
     const second = api.post(config.eventoGetActives, {});

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { SignInReply } from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
-import { PushTags } from './push-tags';
+import { PushTagService } from './push-tags';
 import { textOf } from './records';
 import { SessionStore } from './session-store';
 
@@ -12,7 +12,7 @@ export class AuthProvider {
   private readonly api = inject(ApiProvider);
   private readonly config = inject(ConfigProvider);
   private readonly store = inject(SessionStore);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
 
   /**
    * Signs in by email; the session is written (not awaited) before the reply is handed back. The

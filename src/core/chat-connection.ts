@@ -247,10 +247,10 @@ export class ChatConnection {
     socket.on('connect', () => this.register(socket));
     socket.on('updatechat', (from: unknown, avatar: unknown, text: unknown, seq?: unknown) => {
       if (typeof seq === 'number') {
-        const group = this.profile.groupId;
+        const team = this.profile.groupId;
         // A line sent again after a reconnection that had arrived already.
-        if (seq <= (this.lastSeq.get(group) ?? 0)) return;
-        this.lastSeq.set(group, seq);
+        if (seq <= (this.lastSeq.get(team) ?? 0)) return;
+        this.lastSeq.set(team, seq);
       }
       const line = { from: asText(from), avatar: asText(avatar), text: asText(text) };
       if (this.listeners > 0) this.messages.next(line);

@@ -4,7 +4,7 @@ import { entryStep, identityTags, recordForEntry } from './event-entry';
 import { NavigationService } from './navigation.service';
 import { injectPageActions } from './page-actions';
 import { ProfileProvider } from './profile.provider';
-import { PushTags } from './push-tags';
+import { PushTagService } from './push-tags';
 import type { Event, Player } from './records';
 import { SessionStore } from './session-store';
 import { logFailure } from './utils.provider';
@@ -39,7 +39,7 @@ export class EventEntryService {
   private readonly navigation = inject(NavigationService);
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly analytics = inject(ANALYTICS);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
   private readonly actions = injectPageActions();
 
   /**

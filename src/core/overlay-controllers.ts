@@ -8,7 +8,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
  * first time it is needed, so that the first page shows without them.
  */
 @Injectable({ providedIn: 'root' })
-export class OverlayControllers {
+export class OverlayControllerService {
   private readonly injector = inject(EnvironmentInjector);
   private readonly loads = new Map<string, Promise<unknown>>();
 

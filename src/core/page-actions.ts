@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllerService } from './overlay-controllers';
 import { textOf } from './records';
 import { UtilsProvider, logFailure } from './utils.provider';
 
@@ -104,7 +104,7 @@ export class PageActions {
 
   constructor(
     private readonly utils: UtilsProvider,
-    private readonly overlays: OverlayControllers,
+    private readonly overlays: OverlayControllerService,
   ) {}
 
   /**
@@ -276,5 +276,5 @@ async function outcomeOf<T>(call: () => Promise<T>): Promise<Outcome<T>> {
 
 /** The page actions of one page or service; call where `inject` works (a field initialiser). */
 export function injectPageActions(): PageActions {
-  return new PageActions(inject(UtilsProvider), inject(OverlayControllers));
+  return new PageActions(inject(UtilsProvider), inject(OverlayControllerService));
 }

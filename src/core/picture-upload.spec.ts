@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BASE, requestTo, setUpCore } from '../testing/core-testing';
-import { PictureUploader, uploadedFilename } from './picture-upload';
-import { RequestProgress } from './request-progress';
+import { PictureUploadService, uploadedFilename } from './picture-upload';
+import { RequestProgressService } from './request-progress';
 
 const UPLOAD_URL = `${BASE}/api/media/uploadImages`;
 
@@ -12,12 +12,12 @@ function setUp() {
   return {
     ...bed,
     picture,
-    uploader: TestBed.inject(PictureUploader),
-    progress: TestBed.inject(RequestProgress),
+    uploader: TestBed.inject(PictureUploadService),
+    progress: TestBed.inject(RequestProgressService),
   };
 }
 
-describe('PictureUploader', () => {
+describe('PictureUploadService', () => {
   it('posts the picture without the session token, drives the progress bar and answers its address', async () => {
     const { http, uploader, picture, progress } = setUp();
     const uploaded = uploader.upload(picture);

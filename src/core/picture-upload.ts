@@ -17,7 +17,7 @@ export function uploadedFilename(reply: unknown): string | undefined {
 
 /** Uploads profile pictures to the backend's picture folder. */
 @Injectable({ providedIn: 'root' })
-export class PictureUploader {
+export class PictureUploadService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(ConfigProvider);
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { BASE, requestTo, setUpPage } from '../testing/core-testing';
-import { PROFILE_EDITOR, ProfileEditorOpener } from './profile-editor';
+import { PROFILE_EDITOR, ProfileEditorService } from './profile-editor';
 
 const PLAYER = { _id: 'a0000000000000000000000a', profile: { name: { full: 'Ana Uno' } } };
 
-describe('ProfileEditorOpener', () => {
+describe('ProfileEditorService', () => {
   it('tells the common text and opens nothing when the editor cannot be fetched', async () => {
     const bed = setUpPage([
       {
@@ -14,7 +14,7 @@ describe('ProfileEditorOpener', () => {
     ]);
     bed.backend.values.set('profile', JSON.stringify(PLAYER));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const opened = TestBed.inject(ProfileEditorOpener).open();
+    const opened = TestBed.inject(ProfileEditorService).open();
     (await requestTo(bed.http, `${BASE}/api/profile/getById`)).flush(PLAYER);
     await expect(opened).resolves.toBe(false);
     expect(bed.page.log.filter((line) => !line.startsWith('exception '))).toEqual([

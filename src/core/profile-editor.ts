@@ -11,7 +11,7 @@ export const PROFILE_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
 
 /** Opens the profile editor on the player's freshly fetched record, as the events and options pages do. */
 @Injectable({ providedIn: 'root' })
-export class ProfileEditorOpener {
+export class ProfileEditorService {
   private readonly profiles = inject(ProfileProvider);
   private readonly navigation = inject(NavigationService);
   private readonly editor = inject(PROFILE_EDITOR);

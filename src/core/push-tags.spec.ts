@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PUSH, type PushPort } from '../platform/ports';
 import { settle } from '../testing/core-testing';
-import { PushTags } from './push-tags';
+import { PushTagService } from './push-tags';
 
 function setUp(push: Partial<PushPort>) {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -9,10 +9,10 @@ function setUp(push: Partial<PushPort>) {
   TestBed.configureTestingModule({
     providers: [{ provide: PUSH, useValue: { available: true, ...push } }],
   });
-  return { log, tags: TestBed.inject(PushTags) };
+  return { log, tags: TestBed.inject(PushTagService) };
 }
 
-describe('PushTags', () => {
+describe('PushTagService', () => {
   it('sets the tags in the order given and removes one, where the service is there', () => {
     const calls: string[] = [];
     const { tags } = setUp({

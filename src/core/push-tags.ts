@@ -7,7 +7,7 @@ import { logFailure } from './utils.provider';
  * absent, a failure logged. Never fails and never keeps the caller waiting.
  */
 @Injectable({ providedIn: 'root' })
-export class PushTags {
+export class PushTagService {
   private readonly push = inject(PUSH);
 
   /** Sets each tag, in the order given. */

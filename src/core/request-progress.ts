@@ -7,7 +7,7 @@ export const WITHOUT_PROGRESS = new HttpContextToken<boolean>(() => false);
 
 /** Counts the backend requests in flight; the pages show a thin bar while any is. */
 @Injectable({ providedIn: 'root' })
-export class RequestProgress {
+export class RequestProgressService {
   private readonly inFlight = signal(0);
   readonly active = computed(() => this.inFlight() > 0);
 
@@ -22,7 +22,7 @@ export class RequestProgress {
 
 export const requestProgressInterceptor: HttpInterceptorFn = (request, next) => {
   if (request.context.get(WITHOUT_PROGRESS)) return next(request);
-  const progress = inject(RequestProgress);
+  const progress = inject(RequestProgressService);
   progress.start();
   return next(request).pipe(finalize(() => progress.complete()));
 };

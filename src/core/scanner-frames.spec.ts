@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpCore } from '../testing/core-testing';
-import { SCANNER_PATH, ScannerFrames } from './scanner-frames';
+import { SCANNER_PATH, ScannerFrameService } from './scanner-frames';
 
 const ANA = 'a0000000000000000000000a';
 const BETO = 'b0000000000000000000000b';
@@ -13,8 +13,8 @@ function framesInDocument(): [string | null, boolean][] {
   ]);
 }
 
-describe('ScannerFrames', () => {
-  let frames: ScannerFrames;
+describe('ScannerFrameService', () => {
+  let frames: ScannerFrameService;
   let host: HTMLElement;
 
   /** The nodes moved with their state kept, as a browser with `moveBefore` does. */
@@ -22,7 +22,7 @@ describe('ScannerFrames', () => {
 
   beforeEach(() => {
     setUpCore();
-    frames = TestBed.inject(ScannerFrames);
+    frames = TestBed.inject(ScannerFrameService);
     host = document.createElement('div');
     document.body.append(host);
     moves = [];

@@ -24,7 +24,7 @@ interface MovingParent {
  * A frame serves one opening of the reader and goes with it: each opening starts afresh.
  */
 @Injectable({ providedIn: 'root' })
-export class ScannerFrames {
+export class ScannerFrameService {
   private readonly document = inject(DOCUMENT);
   private readonly config = inject(ConfigProvider);
   /** The prepared frame, until a reader takes it. */

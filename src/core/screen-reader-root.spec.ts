@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ScreenReaderRoot } from './screen-reader-root';
+import { ScreenReaderRootService } from './screen-reader-root';
 
 /**
  * The page as Ionic leaves it when overlays overlap: the root outlet (with the tabs' own outlet
@@ -29,8 +29,8 @@ function hiddenApp(others: { tag: string; closed?: boolean }[]) {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-describe('ScreenReaderRoot', () => {
-  beforeEach(() => TestBed.inject(ScreenReaderRoot).watch());
+describe('ScreenReaderRootService', () => {
+  beforeEach(() => TestBed.inject(ScreenReaderRootService).watch());
   afterEach(() => {
     document.body.innerHTML = '';
     document.body.className = '';

@@ -18,7 +18,7 @@ const NO_SCROLL = 'backdrop-no-scroll';
  * time an overlay has gone, the mark is taken away if no blocking overlay is up any more.
  */
 @Injectable({ providedIn: 'root' })
-export class ScreenReaderRoot {
+export class ScreenReaderRootService {
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 

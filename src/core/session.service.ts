@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type RootPage, NavigationService } from './navigation.service';
-import { PushTags } from './push-tags';
+import { PushTagService } from './push-tags';
 import { StoredDataProvider } from './stored-data.provider';
 import { UtilsProvider, logFailure } from './utils.provider';
 
@@ -18,7 +18,7 @@ export class SessionService {
   private readonly stored = inject(StoredDataProvider);
   private readonly navigation = inject(NavigationService);
   private readonly utils = inject(UtilsProvider);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
 
   /**
    * Signing out, and the "Ok" of a closed event: the whole store goes, saved password included,

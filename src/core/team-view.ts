@@ -8,9 +8,9 @@ export function teamStateOf(isInGroup: boolean, isFounder: boolean): TeamState {
   return isFounder ? 'leader' : 'member';
 }
 
-/** Whether `player` leads `group`: the player's `_id` is the founder's `member_id`. */
-export function leads(player: Pick<Player, '_id'> | undefined, group: Group): boolean {
-  return player !== undefined && player._id === group.founder?.member_id;
+/** Whether `player` leads `team`: the player's `_id` is the `member_id` of its `founder`. */
+export function leads(player: Pick<Player, '_id'> | undefined, team: Group): boolean {
+  return player !== undefined && player._id === team.founder?.member_id;
 }
 
 /**
@@ -26,8 +26,8 @@ export interface MemberRow {
   showContact: boolean;
 }
 
-export function memberRows(group: Group, state: TeamState, playerId: string): MemberRow[] {
-  const members = Array.isArray(group.members) ? group.members : [];
+export function memberRows(team: Group, state: TeamState, playerId: string): MemberRow[] {
+  const members = Array.isArray(team.members) ? team.members : [];
   return members.map((member) => {
     if (state !== 'leader') return { kind: 'plain', member, showContact: true };
     return {
@@ -39,9 +39,9 @@ export function memberRows(group: Group, state: TeamState, playerId: string): Me
 }
 
 /** The join requests the leader sees; a member sees none. */
-export function requestRows(group: Group, state: TeamState): MemberRow[] {
-  if (state !== 'leader' || !Array.isArray(group.requests)) return [];
-  return group.requests.map((member) => ({ kind: 'request', member, showContact: true }));
+export function requestRows(team: Group, state: TeamState): MemberRow[] {
+  if (state !== 'leader' || !Array.isArray(team.requests)) return [];
+  return team.requests.map((member) => ({ kind: 'request', member, showContact: true }));
 }
 
 /** Whether tapping the row opens a sheet of actions (the copy icon and picture keep their own). */
@@ -49,8 +49,8 @@ export function opensSheet(row: MemberRow): boolean {
   return row.kind === 'other' || row.kind === 'request';
 }
 
-/** The player's entries for `groupId` that carry a standing invitation to leave. */
-export function leaveInvitations(player: Player | undefined, groupId: string): GroupRef[] {
+/** The player's entries for `teamId` that carry a standing invitation to leave. */
+export function leaveInvitations(player: Player | undefined, teamId: string): GroupRef[] {
   const groups = Array.isArray(player?.groups) ? player.groups : [];
-  return groups.filter((ref) => ref.group_id === groupId && ref.askedToLeave === true);
+  return groups.filter((ref) => ref.group_id === teamId && ref.askedToLeave === true);
 }

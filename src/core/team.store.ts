@@ -13,7 +13,7 @@ import {
   injectPageActions,
 } from './page-actions';
 import { ProfileProvider } from './profile.provider';
-import { PushTags } from './push-tags';
+import { PushTagService } from './push-tags';
 import { type Group, type Member, type Player, textOf } from './records';
 import { StoredDataProvider } from './stored-data.provider';
 import { leads, leaveInvitations, memberRows, requestRows, teamStateOf } from './team-view';
@@ -21,7 +21,7 @@ import { UtilsProvider, logFailure } from './utils.provider';
 
 export const DELETE_WORD = 'BORRAR';
 
-const EMPTY_GROUP: Group = {
+const EMPTY_TEAM: Group = {
   _id: '',
   name: '',
   event: '',
@@ -47,7 +47,7 @@ const DELETE_SECOND: Question = {
   cancel: 'Cancelar',
   accept: 'Eliminar',
 };
-const GIVE_FOUNDER = confirmation(
+const HAND_OVER = confirmation(
   'Confirmar entrega de lider de equipo',
   'Perderás los privilegios de administración.',
   'Continuar',
@@ -74,19 +74,19 @@ const SEND_ALERT = confirmation(
  */
 @Injectable()
 export class TeamStore {
-  private readonly grupos = inject(GrupoProvider);
+  private readonly teams = inject(GrupoProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly profiles = inject(ProfileProvider);
   private readonly chat = inject(ChatProvider);
   private readonly navigation = inject(NavigationService);
   private readonly utils = inject(UtilsProvider);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
   private readonly analytics = inject(ANALYTICS);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly actions = injectPageActions();
 
   /** The team as last loaded; a load that finds no team leaves it as it was. */
-  readonly grupoData = signal<Group>(EMPTY_GROUP);
+  readonly grupoData = signal<Group>(EMPTY_TEAM);
   /** The player's record as stored after the last load's refresh. */
   readonly userData = signal<Player | undefined>(undefined);
   readonly isInGroup = signal(false);
@@ -108,8 +108,8 @@ export class TeamStore {
   async load(): Promise<void> {
     const loaded = await this.actions.attempt(
       async () => {
-        const group = await this.grupos.getRefreshedCurrentGroup();
-        return { group, player: await this.stored.getProfile() };
+        const team = await this.teams.getRefreshedCurrentGroup();
+        return { team, player: await this.stored.getProfile() };
       },
       {
         onFailure: (failure) => {
@@ -119,19 +119,19 @@ export class TeamStore {
       },
     );
     if (!loaded.ok) return;
-    const { group, player } = loaded.value;
+    const { team, player } = loaded.value;
     this.userData.set(player);
-    if (!group) {
+    if (!team) {
       this.isInGroup.set(false);
       this.isFounder.set(false);
       return;
     }
-    this.grupoData.set(group);
+    this.grupoData.set(team);
     this.isInGroup.set(true);
-    this.pushTags.send([['current_group', group._id]]);
+    this.pushTags.send([['current_group', team._id]]);
     // Until the invited member answers, every load asks again.
-    leaveInvitations(player, group._id).forEach(() => void this.answerLeaveInvitation());
-    this.isFounder.set(leads(player, group));
+    leaveInvitations(player, team._id).forEach(() => void this.answerLeaveInvitation());
+    this.isFounder.set(leads(player, team));
   }
 
   /** Coming back from the join page does not reload: the request waits for the leader. */
@@ -184,10 +184,10 @@ export class TeamStore {
   async leave(): Promise<void> {
     const left = await this.actions.attempt(
       async () => {
-        const group = await this.grupos.getRefreshedCurrentGroup();
+        const team = await this.teams.getRefreshedCurrentGroup();
         const player = await this.stored.getProfile();
-        if (!group || !player) return false;
-        await this.grupos.leaveGroup(group._id, group.event, player._id, this.selectedFounder);
+        if (!team || !player) return false;
+        await this.teams.leaveGroup(team._id, team.event, player._id, this.selectedFounder);
         return true;
       },
       // Leaving has no message of its own: a failed leave leaves the page as it was.
@@ -208,7 +208,7 @@ export class TeamStore {
 
   async delete(): Promise<void> {
     const deleted = await this.actions.attempt(() =>
-      this.grupos.deleteGroup(this.grupoData()._id, this.playerId()),
+      this.teams.deleteGroup(this.grupoData()._id, this.playerId()),
     );
     if (!deleted.ok) return;
     await this.tell('Grupo eliminado', 'Grupo eliminado exitosamente');
@@ -219,7 +219,7 @@ export class TeamStore {
     const request = this.selectedRequest();
     if (!request) return;
     const { _id, event } = this.grupoData();
-    const accepted = await this.actions.run(() => this.grupos.acceptJoinGrupo(_id, event, request));
+    const accepted = await this.actions.run(() => this.teams.acceptJoinGrupo(_id, event, request));
     if (!accepted.ok) return;
     await this.tell('Miembro Aceptado', request.member_name + ' ha sido aceptado en el grupo');
     await this.load();
@@ -230,19 +230,19 @@ export class TeamStore {
     if (!request) return;
     const { _id, event } = this.grupoData();
     const discarded = await this.actions.attempt(
-      () => this.grupos.rejectJoinGrupo(_id, event, request),
+      () => this.teams.rejectJoinGrupo(_id, event, request),
       { success: 'Solicitud rechazada' },
     );
     if (discarded.ok) await this.load();
   }
 
   confirmHandOver(): Promise<void> {
-    return this.confirmForSelectedMember(GIVE_FOUNDER, () => this.handOver());
+    return this.confirmForSelectedMember(HAND_OVER, () => this.handOver());
   }
 
   handOver(): Promise<void> {
     return this.actOnSelectedMember(
-      (member) => this.grupos.giveFounder(this.grupoData()._id, this.playerId(), member),
+      (member) => this.teams.giveFounder(this.grupoData()._id, this.playerId(), member),
       'CAMBIA FOUNDER',
       'Entregaste el liderazgo exitosamente',
     );
@@ -255,7 +255,7 @@ export class TeamStore {
   /** The member stays until they answer: the invitation reaches them as a flag of their record. */
   askToLeave(): Promise<void> {
     return this.actOnSelectedMember(
-      (member) => this.grupos.askToLeave(this.playerId(), this.grupoData()._id, member.member_id),
+      (member) => this.teams.askToLeave(this.playerId(), this.grupoData()._id, member.member_id),
       'SOLICITA SALIR',
       'Solicitaste la salida al jugador. Recuerda avisar a un monitor si tienes problemas.',
     );
@@ -302,7 +302,7 @@ export class TeamStore {
   /** A failed alert is reported to analytics on its own, besides the common error handler's report. */
   async sendAlert(): Promise<void> {
     const name = textOf(this.userData()?.profile?.name?.full);
-    await this.actions.attempt(() => this.grupos.sendAlertToChat(this.grupoData()._id, name), {
+    await this.actions.attempt(() => this.teams.sendAlertToChat(this.grupoData()._id, name), {
       success: 'Mensaje enviado',
       onFailure: (failure) => {
         this.analytics

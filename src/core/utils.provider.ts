@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ANALYTICS } from '../platform/ports';
 import { describeFailure } from './api.provider';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllerService } from './overlay-controllers';
 
 export const DEFAULT_ERROR_TEXT =
   'Error. Revisa tu conexíon y contactanos si el problema persiste.';
@@ -46,7 +46,7 @@ export const TOAST_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
   private readonly loadings = inject(LoadingController);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly overlays = inject(OverlayControllerService);
   private readonly analytics = inject(ANALYTICS);
   private readonly document = inject(DOCUMENT);
   private readonly unhidden = signal(0);

@@ -4,7 +4,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { RequestProgress } from '../core/request-progress';
+import { RequestProgressService } from '../core/request-progress';
 import { PageFrameComponent, type RefresherTexts } from './page-frame.component';
 
 const TEXTS: RefresherTexts = {
@@ -89,7 +89,7 @@ describe('PageFrameComponent', () => {
     const bar = root.querySelector('ion-progress-bar')!;
     expect(bar.getAttribute('aria-label')).toBe('Cargando');
     expect(bar.hasAttribute('hidden')).toBe(true);
-    const progress = TestBed.inject(RequestProgress);
+    const progress = TestBed.inject(RequestProgressService);
     progress.start();
     fixture.detectChanges();
     expect(bar.hasAttribute('hidden')).toBe(false);

@@ -16,7 +16,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { RequestProgress } from '../core/request-progress';
+import { RequestProgressService } from '../core/request-progress';
 
 /** What the pull-to-refresh shows while pulled and while refreshing, where a page words it. */
 export interface RefresherTexts {
@@ -99,7 +99,7 @@ export interface RefresherTexts {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageFrameComponent {
-  protected readonly progress = inject(RequestProgress);
+  protected readonly progress = inject(RequestProgressService);
 
   readonly title = input.required<string>();
   /** A back control in the title bar, for a pushed page. */

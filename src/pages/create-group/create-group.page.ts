@@ -41,7 +41,7 @@ const CREATED: Confirmation = { header: 'Exito', subHeader: 'Equipo creado', acc
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CreateGroupPage {
-  private readonly grupos = inject(GrupoProvider);
+  private readonly teams = inject(GrupoProvider);
   private readonly navigation = inject(NavigationService);
   private readonly actions = injectPageActions();
 
@@ -59,7 +59,7 @@ export class CreateGroupPage {
   crearGrupo(): Promise<void> {
     return this.actions.guard(async () => {
       const name = this.creacionForm.controls.nombre.value;
-      const outcome = await this.actions.run(() => this.grupos.createGrupo(name));
+      const outcome = await this.actions.run(() => this.teams.createGrupo(name));
       if (!outcome.ok) return;
       // "Cerrar" opens a fresh team page on top of this one, which loads the new team at once.
       if (!(await this.actions.confirm(CREATED))) return;

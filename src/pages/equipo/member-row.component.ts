@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,9 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { copyOutline, star } from 'ionicons/icons';
 import { type MemberRow, opensSheet } from '../../core/team-view';
-import { logFailure } from '../../core/utils.provider';
-import { IMAGE_VIEWER } from '../../platform/ports';
-import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { PictureButtonComponent } from '../../ui/picture-button.component';
 
 /**
  * A member's or a join request's row: avatar, name and contact. A row that opens a sheet is a
@@ -17,7 +15,7 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.dir
  */
 @Component({
   selector: 'app-member-row',
-  imports: [IonItem, IonAvatar, IonLabel, IonIcon, FallbackSrcDirective],
+  imports: [IonItem, IonAvatar, IonLabel, IonIcon, PictureButtonComponent],
   template: `
     <ion-item
       [button]="isButton()"
@@ -26,21 +24,7 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.dir
       (click)="isButton() && opened.emit()"
     >
       <ion-avatar slot="start">
-        @if (isButton()) {
-          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-          <span class="picture" (click)="showPicture($event, picture.shown())">
-            <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="row().member.member_avatar" />
-          </span>
-        } @else {
-          <button
-            type="button"
-            class="picture"
-            aria-label="Ver imagen"
-            (click)="showPicture($event, picture.shown())"
-          >
-            <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="row().member.member_avatar" />
-          </button>
-        }
+        <app-picture-button [src]="row().member.member_avatar" [insideButton]="isButton()" />
       </ion-avatar>
       <ion-label class="ion-text-wrap">
         <h3>{{ row().member.member_name }}{{ row().kind === 'own' ? ' (tú)' : '' }}</h3>
@@ -49,13 +33,13 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.dir
             {{ row().member.member_contact }}
             @if (isButton()) {
               <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-              <span class="copy" (click)="copy($event)">
+              <span class="copy bare-control" (click)="copy($event)">
                 <ion-icon name="copy-outline" aria-hidden="true" />
               </span>
             } @else {
               <button
                 type="button"
-                class="copy"
+                class="copy bare-control"
                 aria-label="Copiar contacto"
                 (click)="copy($event)"
               >
@@ -74,21 +58,6 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.dir
     :host {
       display: block;
     }
-    /* A button and the mark that stands for it in a row that is a button look alike: the mark
-       takes a button's own box and text size. */
-    .picture,
-    .copy {
-      display: inline-block;
-      background: none;
-      border: 0;
-      padding: 0;
-      color: inherit;
-      font-size: 13.333px;
-      line-height: normal;
-    }
-    .picture img {
-      border-radius: 50%;
-    }
     .copy {
       vertical-align: middle;
       margin-inline-start: 4px;
@@ -101,8 +70,6 @@ import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.dir
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MemberRowComponent {
-  private readonly imageViewer = inject(IMAGE_VIEWER);
-
   readonly row = input.required<MemberRow>();
   /** The row was tapped (only a row that opens a sheet). */
   readonly opened = output();
@@ -119,10 +86,5 @@ export class MemberRowComponent {
     // The row beneath the icon keeps its own tap for its sheet.
     event.stopPropagation();
     this.copied.emit(this.row().member.member_contact);
-  }
-
-  protected showPicture(event: Event, address: string): void {
-    event.stopPropagation();
-    this.imageViewer.show(address || DEFAULT_PICTURE).catch(logFailure('Image viewer failed'));
   }
 }

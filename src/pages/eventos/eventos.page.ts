@@ -24,7 +24,7 @@ import { splitEvents, validationQuestion } from '../../core/event-entry';
 import { type EntryAnswer, EventEntryService } from '../../core/event-entry.service';
 import { EventProvider } from '../../core/event.provider';
 import { type Confirmation, confirmation, injectPageActions } from '../../core/page-actions';
-import { ProfileEditorOpener } from '../../core/profile-editor';
+import { ProfileEditorService } from '../../core/profile-editor';
 import { ProfileProvider } from '../../core/profile.provider';
 import type { Event, Player } from '../../core/records';
 import { SessionService } from '../../core/session.service';
@@ -129,7 +129,7 @@ export class EventosPage implements OnInit {
   private readonly stored = inject(StoredDataProvider);
   private readonly session = inject(SessionService);
   private readonly entry = inject(EventEntryService);
-  private readonly profileEditor = inject(ProfileEditorOpener);
+  private readonly profileEditor = inject(ProfileEditorService);
   private readonly actions = injectPageActions();
   private readonly injector = inject(Injector);
 

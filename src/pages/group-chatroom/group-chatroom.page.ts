@@ -23,8 +23,7 @@ import {
 } from '../../core/chat.provider';
 import { textOf } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
-import { IMAGE_VIEWER } from '../../platform/ports';
-import { DEFAULT_PICTURE, FallbackSrcDirective } from '../../ui/fallback-src.directive';
+import { PictureButtonComponent } from '../../ui/picture-button.component';
 import { PageFrameComponent } from '../../ui/page-frame.component';
 
 export const SERVER_SENDER = 'SERVER';
@@ -87,7 +86,7 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
     IonFooter,
     IonInput,
     IonButton,
-    FallbackSrcDirective,
+    PictureButtonComponent,
   ],
   template: `
     <app-page-frame title="Chat de Equpo" back>
@@ -103,14 +102,7 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
             @default {
               <ion-item class="chat-line" [class.own]="kindOf(line) === 'own'" lines="none">
                 <ion-avatar slot="start">
-                  <button
-                    type="button"
-                    class="picture"
-                    aria-label="Ver imagen"
-                    (click)="showPicture(picture.shown())"
-                  >
-                    <img alt="" #picture="appFallbackSrc" [appFallbackSrc]="line.avatar" />
-                  </button>
+                  <app-picture-button [src]="line.avatar" />
                 </ion-avatar>
                 <ion-label class="ion-text-wrap">
                   <p
@@ -146,16 +138,6 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
     </app-page-frame>
   `,
   styles: `
-    button.picture,
-    button.copy {
-      background: none;
-      border: 0;
-      padding: 0;
-      color: inherit;
-    }
-    button.picture img {
-      border-radius: 50%;
-    }
     /* The bar keeps a tenth of the screen below its controls; the space is part of the bar, not
        a band of page between it and the tabs. */
     .chat-footer {
@@ -195,7 +177,6 @@ export function presenceSummary(notices: readonly PresenceNotice[]): string {
 export class GroupChatroomPage implements OnInit {
   private readonly chat = inject(ChatProvider);
   private readonly utils = inject(UtilsProvider);
-  private readonly imageViewer = inject(IMAGE_VIEWER);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly ownColour = OWN_NAME_COLOUR;
@@ -247,9 +228,5 @@ export class GroupChatroomPage implements OnInit {
     if (text === '') return;
     this.chat.sendMessage(text);
     this.message.set('');
-  }
-
-  showPicture(address: string): void {
-    this.imageViewer.show(address || DEFAULT_PICTURE).catch(logFailure('Image viewer failed'));
   }
 }

@@ -46,12 +46,12 @@ const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'U
         </ion-item>
         <ion-button expand="block" type="submit">Buscar</ion-button>
       </form>
-      @for (group of groupList(); track $index) {
-        <ion-card button class="team-result" (click)="confirmSendInvitation(group)">
+      @for (team of groupList(); track $index) {
+        <ion-card button class="team-result" (click)="confirmSendInvitation(team)">
           <ion-card-header
-            ><ion-card-title>{{ group.name }}</ion-card-title></ion-card-header
+            ><ion-card-title>{{ team.name }}</ion-card-title></ion-card-header
           >
-          <ion-card-content>Creado por {{ founderName(group) }}</ion-card-content>
+          <ion-card-content>Creado por {{ leaderName(team) }}</ion-card-content>
         </ion-card>
       }
     </app-page-frame>
@@ -59,7 +59,7 @@ const JOIN = confirmation('Confirmar unirse', 'Deseas unirte a este equipo?', 'U
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JoinGroupPage {
-  private readonly grupos = inject(GrupoProvider);
+  private readonly teams = inject(GrupoProvider);
   private readonly stored = inject(StoredDataProvider);
   private readonly navigation = inject(NavigationService);
   private readonly actions = injectPageActions();
@@ -75,24 +75,24 @@ export class JoinGroupPage {
   async searchGroup(): Promise<void> {
     const found = await this.actions.attempt(async () => {
       const event = await this.stored.getSelectedEvent();
-      return this.grupos.findByNameAndEvent(this.searchText(), event?._id ?? '');
+      return this.teams.findByNameAndEvent(this.searchText(), event?._id ?? '');
     });
     if (found.ok) this.groupList.set(Array.isArray(found.value) ? found.value : []);
   }
 
-  protected founderName(group: Group): string {
-    const name: unknown = group.founder?.member_name;
+  protected leaderName(team: Group): string {
+    const name: unknown = team.founder?.member_name;
     return textOf(name);
   }
 
-  async confirmSendInvitation(group: Group): Promise<void> {
-    this.selectedGroup = group;
+  async confirmSendInvitation(team: Group): Promise<void> {
+    this.selectedGroup = team;
     if (await this.actions.confirm(JOIN)) await this.joinGroup();
   }
 
   async joinGroup(): Promise<void> {
     const { _id, event } = this.selectedGroup;
-    const sent = await this.actions.attempt(() => this.grupos.joinGrupo(_id ?? '', event ?? ''));
+    const sent = await this.actions.attempt(() => this.teams.joinGrupo(_id ?? '', event ?? ''));
     if (!sent.ok) return;
     // The notice is up first, and stays up over the team page this page returns to.
     await this.actions

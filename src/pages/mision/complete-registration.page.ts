@@ -17,7 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
-import { PushTags } from '../../core/push-tags';
+import { PushTagService } from '../../core/push-tags';
 import { SessionService } from '../../core/session.service';
 import { type Player, type PlayerProfile, textOf } from '../../core/records';
 import { UtilsProvider, logFailure } from '../../core/utils.provider';
@@ -132,7 +132,7 @@ export class CompleteRegistrationPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly pushTags = inject(PushTags);
+  private readonly pushTags = inject(PushTagService);
   private readonly actions = injectPageActions();
 
   readonly profile = input.required<Player>();

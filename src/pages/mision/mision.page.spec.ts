@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ProfileProvider } from '../../core/profile.provider';
-import { ScannerFrames } from '../../core/scanner-frames';
+import { ScannerFrameService } from '../../core/scanner-frames';
 import { WindowRef } from '../../core/window-ref';
 import type { EventData, Player } from '../../core/records';
 import { BASE, requestTo, setUpPage, settle } from '../../testing/core-testing';
@@ -64,7 +64,7 @@ async function start() {
   const bed = setUpPage([
     { provide: FLASHLIGHT, useValue: flashlight },
     { provide: WindowRef, useValue: { nativeWindow: idleWindow } },
-    { provide: ScannerFrames, useValue: frames },
+    { provide: ScannerFrameService, useValue: frames },
   ]);
   bed.backend.values.set('token', JSON.stringify('tok'));
   bed.backend.values.set('profile', JSON.stringify(player([])));

@@ -12,7 +12,7 @@ import { registerGameIcons } from '../../core/game-icons';
 import { NavigationService } from '../../core/navigation.service';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Player, eventDataFor, textOf } from '../../core/records';
-import { ScannerFrames } from '../../core/scanner-frames';
+import { ScannerFrameService } from '../../core/scanner-frames';
 import { logFailure } from '../../core/utils.provider';
 import { WindowRef } from '../../core/window-ref';
 import { FLASHLIGHT } from '../../platform/ports';
@@ -106,7 +106,7 @@ export class MisionPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly navigation = inject(NavigationService);
   private readonly flashlight = inject(FLASHLIGHT);
-  private readonly scannerFrames = inject(ScannerFrames);
+  private readonly scannerFrames = inject(ScannerFrameService);
   private readonly window = inject(WindowRef).nativeWindow;
 
   readonly hasCheckIn = signal(false);

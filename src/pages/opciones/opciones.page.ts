@@ -20,7 +20,7 @@ import { ProfileProvider } from '../../core/profile.provider';
 import type { Player } from '../../core/records';
 import { SessionService } from '../../core/session.service';
 import { FallbackSrcDirective } from '../../ui/fallback-src.directive';
-import { ProfileEditorOpener } from '../../core/profile-editor';
+import { ProfileEditorService } from '../../core/profile-editor';
 import { PageFrameComponent } from '../../ui/page-frame.component';
 
 /**
@@ -118,7 +118,7 @@ export class OpcionesPage implements OnInit {
   private readonly events = inject(EventProvider);
   private readonly profiles = inject(ProfileProvider);
   private readonly session = inject(SessionService);
-  private readonly profileEditor = inject(ProfileEditorOpener);
+  private readonly profileEditor = inject(ProfileEditorService);
   private readonly actions = injectPageActions();
 
   readonly prf = signal<Player | undefined>(undefined);

@@ -14,7 +14,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { injectPageActions } from '../../core/page-actions';
 import { ProfileProvider } from '../../core/profile.provider';
 import { type Player, textOf } from '../../core/records';
-import { SCANNER_PATH, ScannerFrames, scannerAddress } from '../../core/scanner-frames';
+import { SCANNER_PATH, ScannerFrameService, scannerAddress } from '../../core/scanner-frames';
 import { type LoadingHandle, UtilsProvider, logFailure } from '../../core/utils.provider';
 import { WindowRef } from '../../core/window-ref';
 import { ANALYTICS, PERMISSIONS } from '../../platform/ports';
@@ -65,7 +65,7 @@ function isCameraProblem(value: unknown): value is CameraProblem {
       @if (cameraProblem(); as problem) {
         <p class="ion-padding ion-text-wrap camera-problem">{{ cameraTexts[problem] }}</p>
       }
-      <!-- The scanner's frame comes from ScannerFrames, often prepared before the tap. -->
+      <!-- The scanner's frame comes from ScannerFrameService, often prepared before the tap. -->
       <div #host class="scanner-host" [class.stopped]="cameraProblem() !== undefined"></div>
     </app-page-frame>
   `,
@@ -87,7 +87,7 @@ export class QrReaderPage implements OnInit, OnDestroy {
   private readonly permissions = inject(PERMISSIONS);
   private readonly navigation = inject(NavigationService);
   private readonly window = inject(WindowRef).nativeWindow;
-  private readonly frames = inject(ScannerFrames);
+  private readonly frames = inject(ScannerFrameService);
   private readonly actions = injectPageActions();
 
   protected readonly cameraTexts = CAMERA_TEXTS;

@@ -304,6 +304,14 @@ export interface LiveHandshakeAuth {
   screenToken?: string;
 }
 
+/**
+ * The `data` of a refused handshake's error: `signIn` when the console's session is missing or
+ * over, so the console asks for a sign-in rather than showing a lost connection.
+ */
+export interface LiveRefusal {
+  signIn: boolean;
+}
+
 export type WatchReply =
   | { ok: true; entries: FeedEntry[]; counters: LiveCounters; leaderboard: Leaderboard }
   | { ok: false; message: string };

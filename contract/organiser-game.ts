@@ -22,6 +22,8 @@ export interface ConsoleEventSummary {
   validable: boolean;
   items: number;
   tokens: number;
+  /** The address of the event's entry check (`validationData.url`), which no two events share. */
+  validationUrl: string;
 }
 
 /** One event with the flags that are kept apart from the record players receive. */

@@ -8,14 +8,16 @@
  * file, as a second connection) and through the API, as the app would.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 import { createPlayer, defaultDbFile, openDatabase, saveEvent } from '../server/src/organiser';
+import type { ApiBody, ApiPath } from '../contract/api';
+import type { Member } from '../contract/records';
 import { findPlayer, savePlayer } from '../server/src/players';
+import { postAccepted } from '../server/test/helpers';
 import type { LoadWorkerData, LoadWorkerMessage } from './load-client';
 import {
   compileBenchFile,
@@ -76,50 +78,6 @@ interface HttpResult {
   busy: number;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-
-function post(
-  base: URL,
-  path: string,
-  body: unknown,
-  token?: string,
-): Promise<{ status: number; body: string }> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        path,
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': Buffer.byteLength(payload),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(10_000, () => req.destroy(new Error(`${path}: no answer within 10 s`)));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function postOk<T>(base: URL, path: string, body: unknown, token?: string): Promise<T> {
-  const reply = await post(base, path, body, token);
-  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${reply.body}`);
-  return JSON.parse(reply.body) as T;
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
@@ -128,7 +86,12 @@ function percentile(sorted: number[], p: number): number {
  * The request a client sends again and again: a keep-alive POST with the headers the app's web
  * view sends to its backend (a page of another origin, taking compressed replies).
  */
-function requestText(target: URL, path: string, token: string, body: unknown): string {
+function requestText<Path extends ApiPath>(
+  target: URL,
+  path: Path,
+  token: string,
+  body: ApiBody<Path>,
+): string {
   const payload = JSON.stringify(body);
   return [
     `POST ${path} HTTP/1.1`,
@@ -154,12 +117,12 @@ const LOAD_WORKERS = 3;
  * All clients at once, after a warm-up of each; the clock runs from the common start to the last
  * reply, and the target's CPU time is read over the same span.
  */
-async function load(
+async function load<Path extends ApiPath>(
   loadClient: string,
   target: ServerProcess,
   players: Player[],
-  path: string,
-  body: (player: Player) => unknown,
+  path: Path,
+  body: (player: Player) => NoInfer<ApiBody<Path>>,
 ): Promise<HttpResult> {
   const requests = players.map((player) =>
     requestText(target.url, path, player.token, body(player)),
@@ -312,9 +275,8 @@ async function setUp(
   const players = await Promise.all(
     accounts.map(async (account) => ({
       id: account._id,
-      token: (
-        await postOk<{ token: string }>(base, '/api/auth/basic', { email: account.email, password })
-      ).token,
+      token: (await postAccepted(base, '/api/auth/basic', { email: account.email!, password }))
+        .token,
     })),
   );
   const member = (p: Player) => ({
@@ -334,16 +296,16 @@ async function formRoom(
   base: URL,
   roomPlayers: Player[],
   eventId: string,
-  member: (p: Player) => object,
+  member: (p: Player) => Member,
 ): Promise<string> {
   const [leader, ...others] = roomPlayers as [Player, ...Player[]];
-  await postOk(
+  await postAccepted(
     base,
     '/api/group/createGroup',
     { name: `Sala de ${roomPlayers.length}`, event: eventId, creator: member(leader) },
     leader.token,
   );
-  const record = await postOk<{ groups: { group_id: string; event: string }[] }>(
+  const record = await postAccepted(
     base,
     '/api/profile/getById',
     { profileId: leader.id },
@@ -351,13 +313,13 @@ async function formRoom(
   );
   const teamId = record.groups.find((group) => group.event === eventId)?.group_id ?? '';
   for (const other of others) {
-    await postOk(
+    await postAccepted(
       base,
       '/api/group/joinGroup',
       { group_id: teamId, event: eventId, request: member(other) },
       other.token,
     );
-    await postOk(
+    await postAccepted(
       base,
       '/api/group/acceptJoin',
       { group_id: teamId, event_id: eventId, accepter_id: leader.id, request: member(other) },
@@ -394,13 +356,13 @@ export async function benchServer(): Promise<void> {
     const players = everyone.slice(0, CLIENTS);
     const teamId = teams.get(TARGET_ROOM)!;
     const first = players[0]!;
-    const profileReply = await post(
+    const record = await postAccepted(
       url,
       '/api/profile/getById',
       { profileId: first.id },
       first.token,
     );
-    writeFileSync(join(floorDir, 'profile.json'), profileReply.body);
+    writeFileSync(join(floorDir, 'profile.json'), JSON.stringify(record));
     floor = await startFloor(floorDir, join(floorDir, 'profile.json'));
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const floorMemory = residentBytes(floor.child.pid!);
@@ -530,7 +492,6 @@ export async function benchServer(): Promise<void> {
       ],
     );
   } finally {
-    agent.destroy();
     await stop(server);
     if (floor) await stop(floor);
     rmSync(dataDir, { recursive: true, force: true });

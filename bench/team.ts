@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createSession } from '../server/src/session-store';
 import * as organiser from '../server/src/organiser';
 import { findPlayerByEmail, savePlayer } from '../server/src/players';
+import { postAccepted } from '../server/test/helpers';
 import { type BenchGame, launchBrowser, startAppServer, timeTaps, timesLine } from './app-browser';
 
 const MEMBERS = 50;
@@ -40,15 +41,6 @@ async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
         name: `Jugador${n} Banco`,
       });
     }
-    const call = async (path: string, body: unknown, token: string) => {
-      const reply = await fetch(url + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-      if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-      return (await reply.json()) as Record<string, unknown>;
-    };
     const member = (p: (typeof players)[number]) => ({
       member_id: p.id,
       member_name: p.name,
@@ -56,19 +48,22 @@ async function fillGame(dataDir: string, url: string): Promise<BenchGame> {
       member_avatar: '',
     });
     const [leader, ...others] = players;
-    const team = await call(
+    const team = await postAccepted(
+      url,
       '/api/group/createGroup',
       { name: 'Banco', event: eventId, creator: member(leader!) },
       leader!.token,
     );
-    const teamId = team['_id'] as string;
+    const teamId = team._id;
     for (const other of others) {
-      await call(
+      await postAccepted(
+        url,
         '/api/group/joinGroup',
         { group_id: teamId, event: eventId, request: member(other) },
         other.token,
       );
-      await call(
+      await postAccepted(
+        url,
         '/api/group/acceptJoin',
         { group_id: teamId, event_id: eventId, accepter_id: leader!.id, request: member(other) },
         leader!.token,

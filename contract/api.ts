@@ -2,7 +2,15 @@
  * The request bodies and replies of the backend's JSON POST paths. A refused request is answered
  * with an `ErrorReply` and a status of 400 or more.
  */
-import type { GameEvent, Group, ItemType, Member, Player } from './records';
+import type {
+  GameEvent,
+  Group,
+  ItemType,
+  Member,
+  PersonName,
+  Player,
+  PlayerProfile,
+} from './records';
 
 export interface ErrorReply {
   /** A Spanish text for the player. */
@@ -64,11 +72,22 @@ export interface ProfileRequest {
 
 /**
  * `/api/profile/updateById`: the record as the app holds it, `password` included to change it.
- * Members left out stay as stored; the reply is the stored record.
+ * Members left out stay as stored, in its `profile` and the profile's `name` too; the reply is
+ * the stored record.
  */
 export interface ProfileUpdateRequest {
-  profile: Partial<Player>;
+  profile: RecordChanges;
 }
+
+/** The members of `Record` but `Nested`, each of them optional. */
+type Changes<Record, Nested extends keyof Record> = {
+  [Member in keyof Record as Member extends Nested ? never : Member]?: Record[Member];
+};
+
+/** A player's record in a profile update: any of its members, down to a part of the name. */
+export type RecordChanges = Changes<Player, 'profile'> & {
+  profile?: Changes<PlayerProfile, 'name'> & { name?: Partial<PersonName> };
+};
 
 /** `/api/event/getActives` takes no members; the reply is the listed events (`GameEvent[]`). */
 export type ActiveEventsRequest = Record<string, never>;

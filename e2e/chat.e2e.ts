@@ -7,7 +7,7 @@ import { io } from 'socket.io-client';
 import { type RunningServer, startServer } from '../server/src/server';
 import { E2E_ADAPTERS } from './support/adapters';
 import { expect, test, throttleCpu } from './support/fixtures';
-import { newEvent, organiser, unique } from './support/game';
+import { acceptedCall, newEvent, organiser, unique } from './support/game';
 import { PlainChatServer } from './support/plain-chat-server';
 import { toast } from './support/entry';
 import { extraPage, openTeamTab, players, teamPage, teamWith } from './support/team';
@@ -268,19 +268,6 @@ test.describe('a server restart in the middle of a conversation', () => {
     const db = organiser.openDatabase(organiser.defaultDbFile(dataDir));
     const name = `Reinicio ${unique()}`;
     const { id: eventId } = organiser.saveEvent(db, { name, active: true, completed: false });
-    const api = async (path: string, body: unknown, token?: string) => {
-      const reply = await fetch(server.url + path, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      const json = (await reply.json()) as Record<string, unknown>;
-      if (!reply.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
-      return json;
-    };
     const account = async (first: string) => {
       const email = `${first.toLowerCase()}-${unique()}@reinicio.cl`;
       const password = 'clave-reinicio';
@@ -289,10 +276,11 @@ test.describe('a server restart in the middle of a conversation', () => {
         password,
         name: { first, last: 'Reinicio' },
       });
-      const token = (await api('/api/auth/basic', { email, password }))['token'] as string;
+      const signIn = { email, password };
+      const { token } = await acceptedCall('/api/auth/basic', signIn, undefined, server.url);
       // A complete profile, in the event: teams take only players who entered their event.
       const entry = { event_id: eventId, alive: true, validated: true, validationCode: '' };
-      await api(
+      await acceptedCall(
         '/api/profile/updateById',
         {
           profile: {
@@ -303,6 +291,7 @@ test.describe('a server restart in the middle of a conversation', () => {
           },
         },
         token,
+        server.url,
       );
       const member = {
         member_id: player._id,
@@ -314,18 +303,20 @@ test.describe('a server restart in the middle of a conversation', () => {
     };
     const ana = await account('Ana');
     const beto = await account('Beto');
-    const team = await api(
+    const team = await acceptedCall(
       '/api/group/createGroup',
       { name: 'Reinicio', event: eventId, creator: ana.member },
       ana.token,
+      server.url,
     );
-    const teamId = team['_id'] as string;
-    await api(
+    const teamId = team._id;
+    await acceptedCall(
       '/api/group/joinGroup',
       { group_id: teamId, event: eventId, request: beto.member },
       beto.token,
+      server.url,
     );
-    await api(
+    await acceptedCall(
       '/api/group/acceptJoin',
       {
         group_id: teamId,
@@ -334,6 +325,7 @@ test.describe('a server restart in the middle of a conversation', () => {
         request: beto.member,
       },
       ana.token,
+      server.url,
     );
     db.close();
 

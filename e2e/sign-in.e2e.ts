@@ -8,7 +8,7 @@ import { expectAccessible } from './support/accessibility';
 import { E2E_ADAPTERS } from './support/adapters';
 import { alertDialog, eventsMenu, readyPlayer } from './support/entry';
 import { expect, test, throttleCpu } from './support/fixtures';
-import { gameDatabase, newEvent, newPlayer, organiser, unique } from './support/game';
+import { callApi, gameDatabase, newEvent, newPlayer, organiser, unique } from './support/game';
 import { extraPage } from './support/team';
 import {
   appStore,
@@ -201,13 +201,7 @@ test.describe('a rival who keeps sending wrong passwords to the account', () => 
   });
 
   const signInStatus = async (email: string, password: string) =>
-    (
-      await fetch(`${server.url}${SIGN_IN_PATH}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      })
-    ).status;
+    (await callApi(SIGN_IN_PATH, { email, password }, undefined, server.url)).status;
 
   const cases: {
     name: string;

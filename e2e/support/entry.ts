@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { type TestPlayer, apiToken, callApi, newPlayer } from './game';
+import { type TestPlayer, acceptedCall, apiToken, newPlayer } from './game';
 
 /** Helpers for the flows after sign-in: the events page, the tabs, alerts and toasts. */
 
@@ -17,13 +17,11 @@ export async function readyPlayer(
 ): Promise<SignedPlayer> {
   const player = await newPlayer(options);
   const token = await apiToken(player);
-  const reply = await callApi(
+  await acceptedCall(
     '/api/profile/updateById',
     { profile: { _id: player.id, profile: { rut: '11.111.111-1', contacto: '+56 9 1234 5678' } } },
     token,
   );
-  if (reply.status !== 200)
-    throw new Error(`Could not complete ${player.email}: ${JSON.stringify(reply.body)}`);
   return { ...player, token };
 }
 

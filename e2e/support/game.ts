@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { ApiBody, ApiPath, ApiReply } from '../../contract/api';
 import * as organiser from '../../server/src/organiser';
 import type { KovaDatabase } from '../../server/src/organiser';
+import { type ApiAnswer, postAccepted, postApi } from '../../server/test/helpers';
 
 /**
  * Test data set up the way an organiser would: through the organiser library on the running
@@ -106,38 +108,33 @@ export function storedPlayer(email: string): organiser.Player {
   return found.player;
 }
 
-/** Posts to the test server's API as the app would; answers the status and the JSON reply. */
-export async function callApi(
-  path: string,
-  body: unknown,
+/**
+ * Posts to a JSON path of the test server (or of `server`) as the app would; answers the status
+ * and the reply.
+ */
+export function callApi<Path extends ApiPath>(
+  path: Path,
+  body: NoInfer<ApiBody<Path>>,
   token?: string,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  const response = await fetch(new URL(path, serverUrl()), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
-  };
+  server = serverUrl(),
+): Promise<ApiAnswer<Path>> {
+  return postApi(server, path, body, token);
+}
+
+/** Posts as `callApi` does and answers the reply; a refusal fails with the server's answer. */
+export function acceptedCall<Path extends ApiPath>(
+  path: Path,
+  body: NoInfer<ApiBody<Path>>,
+  token?: string,
+  server = serverUrl(),
+): Promise<ApiReply<Path>> {
+  return postAccepted(server, path, body, token);
 }
 
 /** Signs the player in through the API and answers the bearer token. */
 export async function apiToken(player: Pick<TestPlayer, 'email' | 'password'>): Promise<string> {
-  const reply = await callApi('/api/auth/basic', {
-    email: player.email,
-    password: player.password,
-  });
-  if (reply.status !== 200 || typeof reply.body['token'] !== 'string') {
-    throw new Error(
-      `Sign-in of ${player.email} failed: ${reply.status} ${JSON.stringify(reply.body)}`,
-    );
-  }
-  return reply.body['token'];
+  return (await acceptedCall('/api/auth/basic', { email: player.email, password: player.password }))
+    .token;
 }
 
 /** Gives the player a prize of the event as a scan would: through the API, with its claim code. */
@@ -149,11 +146,8 @@ export async function givePrize(
 ): Promise<void> {
   const claim = organiser.claimCodes(gameDatabase(), eventId)[kind].get(code);
   if (!claim) throw new Error(`The event has no ${kind} ${code}`);
-  const path = kind === 'item' ? '/api/user/addItem' : '/api/user/addToken';
-  const reply = await callApi(
-    path,
-    { user: player.id, event: eventId, [kind]: claim },
-    player.token,
-  );
-  if (reply.status !== 200) throw new Error(`${path} failed: ${JSON.stringify(reply.body)}`);
+  const scan = { user: player.id, event: eventId };
+  if (kind === 'item')
+    await acceptedCall('/api/user/addItem', { ...scan, item: claim }, player.token);
+  else await acceptedCall('/api/user/addToken', { ...scan, token: claim }, player.token);
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { type SignedPlayer, onTabs, readyPlayer, signIn, tapEvent } from './entry';
 import { type PageFaults, expect, expectNoPageFaults, guardPage } from './fixtures';
-import { callApi, storedPlayer } from './game';
+import { acceptedCall, storedPlayer } from './game';
 
 /** Helpers for the team tab: players in browsers of their own, and teams made through the API. */
 
@@ -67,20 +67,13 @@ export function memberOf(player: SignedPlayer) {
   };
 }
 
-async function api(path: string, body: unknown, token: string): Promise<Record<string, unknown>> {
-  const reply = await callApi(path, body, token);
-  if (reply.status !== 200)
-    throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body;
-}
-
 /**
  * The player enters the event through the API, as the events page saves it: the server takes
  * team requests only from players who entered the event.
  */
 export async function enterEvent(eventId: string, player: { id: string; token: string }) {
   const entry = { event_id: eventId, alive: true, validated: true, validationCode: '' };
-  await api(
+  await acceptedCall(
     '/api/profile/updateById',
     { profile: { _id: player.id, eventlist: [eventId], eventdata: [entry] } },
     player.token,
@@ -95,7 +88,7 @@ export async function teamWith(
   members: SignedPlayer[] = [],
 ): Promise<string> {
   for (const player of [leader, ...members]) await enterEvent(eventId, player);
-  await api(
+  await acceptedCall(
     '/api/group/createGroup',
     { name, event: eventId, creator: memberOf(leader) },
     leader.token,
@@ -105,12 +98,12 @@ export async function teamWith(
     .at(-1);
   if (!ref) throw new Error('The team was not created');
   for (const member of members) {
-    await api(
+    await acceptedCall(
       '/api/group/joinGroup',
       { group_id: ref.group_id, event: eventId, request: memberOf(member) },
       member.token,
     );
-    await api(
+    await acceptedCall(
       '/api/group/acceptJoin',
       {
         group_id: ref.group_id,

@@ -1,5 +1,6 @@
 import { decode } from 'bmp-ts';
-import sharp, { type Sharp } from 'sharp';
+import type sharpLibrary from 'sharp';
+import type { Sharp } from 'sharp';
 import { ApiError } from './errors';
 
 /** Picture formats accepted for profile pictures, recognised by their first bytes. */
@@ -78,8 +79,13 @@ export async function storedPicture(data: Buffer): Promise<StoredPicture> {
   const image = acceptedPicture(data);
   // One frame's pixels, from the headers alone, before anything is decoded.
   refuseDecodedSize(image.width * image.height);
+  const sharp = await imageLibrary();
   if (image.extension === 'bmp') {
-    return { extension: 'png', mime: 'image/png', data: await scaled(decodeBmp(data), 'png') };
+    return {
+      extension: 'png',
+      mime: 'image/png',
+      data: await scaled(decodeBmp(sharp, data), 'png'),
+    };
   }
   let frames: number;
   try {
@@ -119,7 +125,20 @@ async function scaled(input: Sharp, extension: 'png' | 'jpg' | 'gif'): Promise<B
   }
 }
 
-function decodeBmp(data: Buffer): Sharp {
+type ImageLibrary = typeof sharpLibrary;
+
+let loadedLibrary: Promise<ImageLibrary> | undefined;
+
+/**
+ * The image library, loaded at the first upload rather than at start: its native part alone
+ * costs an idle server about 20 MB.
+ */
+function imageLibrary(): Promise<ImageLibrary> {
+  loadedLibrary ??= import('sharp').then((loaded) => loaded.default as ImageLibrary);
+  return loadedLibrary;
+}
+
+function decodeBmp(sharp: ImageLibrary, data: Buffer): Sharp {
   let bitmap;
   try {
     bitmap = decode(data, { toRGBA: true, maxResolutionInMP: MAX_DECODED_PIXELS / 1_000_000 });

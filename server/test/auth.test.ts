@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiPath } from '../../contract/api';
 import { listOutbox } from '../src/organiser';
 import {
   addPlayer,
@@ -106,7 +107,7 @@ describe('account creation', () => {
     ],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
     const before = rowCounts(t.db);
-    const reply = await t.post('/api/register/', body);
+    const reply = await t.postUnchecked('/api/register/', body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(rowCounts(t.db)).toEqual(before);
@@ -133,7 +134,7 @@ describe('email sign-in', () => {
 });
 
 describe('bearer tokens', () => {
-  const guarded = [
+  const guarded: ApiPath[] = [
     '/api/profile/getById',
     '/api/profile/updateById',
     '/api/event/getActives',
@@ -154,19 +155,19 @@ describe('bearer tokens', () => {
   ];
 
   it.each(guarded)('%s refuses a missing or unknown token with 401', async (path) => {
-    const missing = await t.post(path, {});
+    const missing = await t.postUnchecked(path, {});
     expect(missing.status).toBe(401);
     expect(missing.body.message).toBe('Debes iniciar sesión para continuar.');
-    const unknown = await t.post(path, {}, 'token-inventado');
+    const unknown = await t.postUnchecked(path, {}, 'token-inventado');
     expect(unknown.status).toBe(401);
     // Checked before the body is read: a broken body without a token is still a 401.
-    expect((await t.post(path, '{roto')).status).toBe(401);
+    expect((await t.postUnchecked(path, '{roto')).status).toBe(401);
   });
 
   it.each([
     ['/api/event/validate', { url: 'x', code: 'y' }],
     ['/api/recovery/requestMail', { email: 'nadie@test.cl' }],
-  ])('%s answers without a token', async (path, body) => {
+  ] as const)('%s answers without a token', async (path, body) => {
     expect((await t.post(path, body)).status).toBe(200);
   });
 

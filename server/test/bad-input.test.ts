@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiBody, ApiPath } from '../../contract/api';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/body';
 import {
   addEvent,
@@ -46,62 +47,63 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const joinDecision = () => ({
+  group_id: teamId,
+  event_id: eventId,
+  accepter_id: ana.id,
+  request: { ...member(), member_id: ID },
+});
+
 /** Every JSON path with a valid body, as the app sends it. */
-const PATHS: [string, () => Record<string, unknown>][] = [
-  ['/api/auth/basic', () => ({ email: ana.email, password: ana.password })],
-  ['/api/auth/facebook', () => ({ fbtoken: 'x' })],
-  [
-    '/api/register/',
-    () => ({
-      profile: { name: { first: 'A', last: 'B' } },
-      password: 'clave-123',
-      email: 'nueva@test.cl',
-    }),
-  ],
-  ['/api/recovery/requestMail', () => ({ email: ana.email })],
-  ['/api/profile/getById', () => ({ profileId: ana.id })],
-  ['/api/profile/updateById', () => ({ profile: { _id: ana.id } })],
-  ['/api/event/getByIds', () => ({ eventIds: eventId })],
-  ['/api/event/validate', () => ({ url: 'x', code: 'y' })],
-  ['/api/group/getById', () => ({ group_id: teamId })],
-  ['/api/group/getByNameAndEvent', () => ({ name: 'Eq', eventid: eventId })],
-  ['/api/group/createGroup', () => ({ name: 'Otro', event: eventId, creator: member() })],
-  ['/api/group/joinGroup', () => ({ group_id: teamId, event: eventId, request: member() })],
-  [
-    '/api/group/acceptJoin',
-    () => ({
-      group_id: teamId,
-      event_id: eventId,
-      accepter_id: ana.id,
-      request: { ...member(), member_id: ID },
-    }),
-  ],
-  [
-    '/api/group/rejectJoin',
-    () => ({
-      group_id: teamId,
-      event_id: eventId,
-      accepter_id: ana.id,
-      request: { ...member(), member_id: ID },
-    }),
-  ],
-  [
-    '/api/group/leaveGroup',
-    () => ({ group_id: teamId, event_id: eventId, member_id: ana.id, request: false }),
-  ],
-  ['/api/group/deleteGroup', () => ({ group_id: teamId, member_id: ana.id })],
-  [
-    '/api/group/giveFounder',
-    () => ({ group_id: teamId, currentFounder_id: ana.id, newFounder: member() }),
-  ],
-  ['/api/group/inviteToLeave', () => ({ group_id: teamId, founder_id: ana.id, user_id: ID })],
-  [
-    '/api/notifications/toGroup',
-    () => ({ groupid: teamId, title: 'Alerta de equipo', message: 'Ven' }),
-  ],
-  ['/api/user/addItem', () => ({ user: ana.id, event: eventId, item: 'MSG' })],
-  ['/api/user/addToken', () => ({ user: ana.id, event: eventId, token: 'TOK' })],
-];
+const VALID_BODIES: { [Path in ApiPath]: () => ApiBody<Path> } = {
+  '/api/auth/basic': () => ({ email: ana.email, password: ana.password }),
+  '/api/auth/facebook': () => ({ fbtoken: 'x' }),
+  '/api/register': () => ({
+    profile: { name: { first: 'A', last: 'B' } },
+    password: 'clave-123',
+    email: 'otra@test.cl',
+  }),
+  '/api/register/': () => ({
+    profile: { name: { first: 'A', last: 'B' } },
+    password: 'clave-123',
+    email: 'nueva@test.cl',
+  }),
+  '/api/recovery/requestMail': () => ({ email: ana.email }),
+  '/api/profile/getById': () => ({ profileId: ana.id }),
+  '/api/profile/updateById': () => ({ profile: { _id: ana.id } }),
+  '/api/event/getActives': () => ({}),
+  '/api/event/getByIds': () => ({ eventIds: eventId }),
+  '/api/event/validate': () => ({ url: 'x', code: 'y' }),
+  '/api/group/getById': () => ({ group_id: teamId }),
+  '/api/group/getByNameAndEvent': () => ({ name: 'Eq', eventid: eventId }),
+  '/api/group/createGroup': () => ({ name: 'Otro', event: eventId, creator: member() }),
+  '/api/group/joinGroup': () => ({ group_id: teamId, event: eventId, request: member() }),
+  '/api/group/acceptJoin': () => joinDecision(),
+  '/api/group/rejectJoin': () => joinDecision(),
+  '/api/group/leaveGroup': () => ({
+    group_id: teamId,
+    event_id: eventId,
+    member_id: ana.id,
+    request: false,
+  }),
+  '/api/group/deleteGroup': () => ({ group_id: teamId, member_id: ana.id }),
+  '/api/group/giveFounder': () => ({
+    group_id: teamId,
+    currentFounder_id: ana.id,
+    newFounder: member(),
+  }),
+  '/api/group/inviteToLeave': () => ({ group_id: teamId, founder_id: ana.id, user_id: ID }),
+  '/api/notifications/toGroup': () => ({
+    groupid: teamId,
+    title: 'Alerta de equipo',
+    message: 'Ven',
+  }),
+  '/api/user/addItem': () => ({ user: ana.id, event: eventId, item: 'MSG' }),
+  '/api/user/addToken': () => ({ user: ana.id, event: eventId, token: 'TOK' }),
+};
+
+/** The same, as records whose members the tests below take away or change. */
+const PATHS = Object.entries(VALID_BODIES) as [ApiPath, () => Record<string, unknown>][];
 
 /** The text members of each body, to leave out or to send with the wrong type. */
 const REQUIRED = PATHS.flatMap(([path, body]) =>
@@ -186,7 +188,7 @@ describe('a body nested too deep', () => {
   });
 
   it('takes a member nested up to the limit', async () => {
-    const reply = await t.post(
+    const reply = await t.postUnchecked(
       '/api/profile/getById',
       { profileId: ana.id, extra: nested(MAX_JSON_DEPTH - 1) },
       ana.token,
@@ -255,7 +257,7 @@ describe('no request can crash the process', () => {
     for (const [path, body] of PATHS) {
       for (const name of Object.keys(body())) {
         for (const value of ODD_VALUES) {
-          const reply = await t.post(path, { ...body(), [name]: value }, ana.token);
+          const reply = await t.postUnchecked(path, { ...body(), [name]: value }, ana.token);
           expect(
             reply.status,
             `${path} ${name}=${JSON.stringify(value)}: ${JSON.stringify(reply.body)}`,
@@ -293,7 +295,7 @@ describe('no request can crash the process', () => {
   });
 
   it('answers unknown paths and methods with a JSON 404', async () => {
-    const unknown = await t.post('/api/no/existe', {}, ana.token);
+    const unknown = await t.postUnchecked('/api/no/existe', {}, ana.token);
     expect(unknown.status).toBe(404);
     expect(unknown.body).toEqual({ message: 'Recurso no encontrado.' });
     const get = await send(`${t.url}/api/profile/getById`, {});

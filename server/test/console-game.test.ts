@@ -81,7 +81,7 @@ const screenBoard = (body: object) =>
 const claimItem = (player: TestPlayer, eventId: string, code: string) =>
   t.post(
     '/api/user/addItem',
-    { user: player.id, event: eventId, item: claimCodesOf(t.db, eventId).item.get(code) },
+    { user: player.id, event: eventId, item: claimCodesOf(t.db, eventId).item.get(code)! },
     player.token,
   );
 

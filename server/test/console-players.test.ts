@@ -119,7 +119,7 @@ describe("a player's card and what staff do with it", () => {
   const card = async (who = player) =>
     (await monitor.get('/api/organiser/players/card', { playerId: who.id, eventId })).body;
   const claim = (path: string, member: string, kind: 'item' | 'token', code: string) =>
-    t.post(
+    t.postUnchecked(
       path,
       { user: player.id, event: eventId, [member]: claimCodes(t.db, eventId)[kind].get(code) },
       player.token,

@@ -25,7 +25,7 @@ async function eventWithTickets(text: string): Promise<{ id: string; url: string
   const event = (
     await t.post('/api/event/getByIds', { eventIds: id }, (await addPlayer(t, 'Mira')).token)
   ).body;
-  return { id, url: event.validationData.url };
+  return { id, url: event.validationData!.url };
 }
 
 /** The entry-code check as the app sends it: no token. */

@@ -119,7 +119,7 @@ describe('/api/event/getActives', () => {
   it('follows a change the organiser makes through another connection', async () => {
     setEventStatus(t.db, open, { unavailable: true });
     const reply = await t.post('/api/event/getActives', {}, ana.token);
-    expect(reply.body.find((e: { _id: string }) => e._id === open).unavailable).toBe(true);
+    expect(reply.body.find((e) => e._id === open)?.unavailable).toBe(true);
     setEventStatus(t.db, open, { unavailable: false });
   });
 });
@@ -147,7 +147,7 @@ describe('/api/event/getByIds', () => {
     ],
     ['no id', {}, 400, 'Falta el campo "eventIds".'],
   ])('refuses %s', async (_case, body, status, message) => {
-    const reply = await t.post('/api/event/getByIds', body, ana.token);
+    const reply = await t.postUnchecked('/api/event/getByIds', body, ana.token);
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ message });
   });
@@ -196,7 +196,7 @@ describe('/api/event/validate', () => {
     ['no code', { url: 'https://kova.cl/validar/1' }],
     ['a code that is a number', { url: 'https://kova.cl/validar/1', code: 1234 }],
   ])('refuses %s with 400', async (_case, body) => {
-    const reply = await t.post('/api/event/validate', body);
+    const reply = await t.postUnchecked('/api/event/validate', body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toEqual(expect.any(String));
   });
@@ -271,12 +271,12 @@ describe('a MESSAGE prize in the events', () => {
     ).toBe(200);
     const seenBy = async (player: TestPlayer) => {
       const listed = (await t.post('/api/event/getActives', {}, player.token)).body.find(
-        (event: { _id: string }) => event._id === eventId,
+        (event) => event._id === eventId,
       );
       const fetched = (await t.post('/api/event/getByIds', { eventIds: eventId }, player.token))
         .body;
-      expect(fetched.items).toEqual(listed.items);
-      return listed.items as Record<string, unknown>[];
+      expect(fetched.items).toEqual(listed?.items);
+      return listed?.items ?? [];
     };
     const [message, video] = await seenBy(other);
     expect(message).toEqual({

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ApiBody, ApiPath, ApiReply, ErrorReply } from '../../contract/api';
 import { createSession } from '../src/session-store';
 import {
   createPlayer,
@@ -14,19 +15,42 @@ import { findPlayer, savePlayer } from '../src/players';
 import type { Player } from '../src/records';
 import { startServer, type ServerOptions } from '../src/server';
 
-export interface Reply {
+// The body of a reply read without a type (`send`) is whatever the server wrote.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Reply<Body = any> {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
+  body: Body;
   headers: Headers;
 }
+
+/**
+ * The reply to a JSON path: the path's reply when it is accepted, an `ErrorReply` when it is
+ * refused; the test reads whichever its status says.
+ */
+export type ApiAnswer<Path extends ApiPath> = Reply<ApiReply<Path> & Partial<ErrorReply>>;
 
 export interface TestServer {
   url: string;
   dataDir: string;
   /** A second connection to the server's database, as the organiser CLI would open it. */
   db: KovaDatabase;
-  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  /** Posts a body of the path's declared type, as the app does. */
+  post<Path extends ApiPath>(
+    path: Path,
+    body: NoInfer<ApiBody<Path>>,
+    token?: string,
+  ): Promise<ApiAnswer<Path>>;
+  /** Posts as `post` does and answers the reply; a refusal fails the test with its message. */
+  postAccepted<Path extends ApiPath>(
+    path: Path,
+    body: NoInfer<ApiBody<Path>>,
+    token?: string,
+  ): Promise<ApiReply<Path>>;
+  /**
+   * Posts what the app never sends: a body outside the path's type (a text goes as it is), or to
+   * a path the server does not have.
+   */
+  postUnchecked(path: string, body: unknown, token?: string): Promise<Reply<UncheckedBody>>;
   close(): Promise<void>;
 }
 
@@ -42,7 +66,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     url: server.url,
     dataDir,
     db,
-    post: (path, body, token) => postJson(server.url + path, body, token),
+    post: (path, body, token) => postApi(server.url, path, body, token),
+    postAccepted: (path, body, token) => postAccepted(server.url, path, body, token),
+    postUnchecked: (path, body, token) => postUnchecked(server.url + path, body, token),
     close: async () => {
       db.close();
       await server.close();
@@ -51,7 +77,38 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
 }
 
-export async function postJson(url: string, body: unknown, token?: string): Promise<Reply> {
+/** Posts `body` to the JSON path `path` of the server at `base`, as the app does. */
+export function postApi<Path extends ApiPath>(
+  base: string | URL,
+  path: Path,
+  body: NoInfer<ApiBody<Path>>,
+  token?: string,
+): Promise<ApiAnswer<Path>> {
+  return postUnchecked(new URL(path, base), body, token) as Promise<ApiAnswer<Path>>;
+}
+
+/** Posts as `postApi` does and answers the reply; a refusal fails the test with its message. */
+export async function postAccepted<Path extends ApiPath>(
+  base: string | URL,
+  path: Path,
+  body: NoInfer<ApiBody<Path>>,
+  token?: string,
+): Promise<ApiReply<Path>> {
+  const reply = await postApi(base, path, body, token);
+  if (reply.status !== 200)
+    throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
+
+/** A reply to a request outside the contract: a refusal's `message`, or whatever else came. */
+export type UncheckedBody = Partial<ErrorReply> & Record<string, unknown>;
+
+/** Posts `body` to `url` as JSON, or as it is when it is a text. */
+export async function postUnchecked(
+  url: string | URL,
+  body: unknown,
+  token?: string,
+): Promise<Reply<UncheckedBody>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   if (token) headers['Authorization'] = `Bearer ${token}`;
   return send(url, {
@@ -61,7 +118,8 @@ export async function postJson(url: string, body: unknown, token?: string): Prom
   });
 }
 
-export async function send(url: string, init: RequestInit): Promise<Reply> {
+/** Sends a request of any kind; the reply's body parsed when it is JSON, else as text. */
+export async function send(url: string | URL, init: RequestInit): Promise<Reply> {
   const response = await fetch(url, init);
   const text = await response.text();
   let body: unknown = text;
@@ -125,21 +183,21 @@ export async function formTeam(
   leader: TestPlayer,
   members: readonly TestPlayer[] = [],
 ): Promise<string> {
-  const call = async (path: string, body: object, player: TestPlayer) => {
-    const reply = await t.post(path, body, player.token);
-    if (reply.status !== 200)
-      throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
-    return reply.body as Record<string, unknown>;
-  };
   for (const player of [leader, ...members]) enterEvent(t, player, eventId);
-  await call('/api/group/createGroup', { name, event: eventId, creator: asMember(leader) }, leader);
-  const record = await call('/api/profile/getById', { profileId: leader.id }, leader);
-  const teamId = (record['groups'] as { group_id: string }[]).at(-1)!.group_id;
+  const creation = { name, event: eventId, creator: asMember(leader) };
+  await t.postAccepted('/api/group/createGroup', creation, leader.token);
+  const record = await t.postAccepted(
+    '/api/profile/getById',
+    { profileId: leader.id },
+    leader.token,
+  );
+  const teamId = record.groups.at(-1)!.group_id;
   for (const member of members) {
     const request = asMember(member);
-    await call('/api/group/joinGroup', { group_id: teamId, event: eventId, request }, member);
+    const ask = { group_id: teamId, event: eventId, request };
+    await t.postAccepted('/api/group/joinGroup', ask, member.token);
     const decision = { group_id: teamId, event_id: eventId, accepter_id: leader.id, request };
-    await call('/api/group/acceptJoin', decision, leader);
+    await t.postAccepted('/api/group/acceptJoin', decision, leader.token);
   }
   return teamId;
 }

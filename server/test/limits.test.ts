@@ -16,9 +16,10 @@ import {
   addEvent,
   addPlayer,
   fakeFacebookToken,
-  postJson,
+  postApi,
   send,
   startTestServer,
+  type ApiAnswer,
   type Reply,
   type TestPlayer,
   type TestServer,
@@ -64,7 +65,8 @@ describe('a venue, where hundreds of players share one public address', () => {
         insertPlayer(t.db, { email, passwordHash, first: 'Jugador', last: String(i) });
         return email;
       });
-      const signIns: (() => Promise<Reply>)[] = [
+      type SignIn = () => Promise<ApiAnswer<'/api/auth/basic' | '/api/auth/facebook'>>;
+      const signIns: SignIn[] = [
         ...emails.map(
           (email) => () => t.post('/api/auth/basic', { email, password: 'clave-de-sede' }),
         ),
@@ -77,7 +79,7 @@ describe('a venue, where hundreds of players share one public address', () => {
         ),
       ];
       const replies: Reply[] = [];
-      const player = async (signIn: () => Promise<Reply>, i: number) => {
+      const player = async (signIn: SignIn, i: number) => {
         // One in ten mistypes the password or the code once, as players do.
         if (i % 10 === 0 && i < 150)
           replies.push(await t.post('/api/auth/basic', { email: emails[i], password: 'clave' }));
@@ -305,7 +307,7 @@ describe('wrong passwords', () => {
       ],
     ])('%s: a sign-in with it answers %i', async (_case, status, proofOf) => {
       const held = await heldAccount('Cuenta Retenida');
-      const reply = await t.post('/api/auth/basic', {
+      const reply = await t.postUnchecked('/api/auth/basic', {
         email: held.victim.email,
         password: 'la-buena',
         deviceProof: await proofOf(held),
@@ -375,9 +377,7 @@ describe('entry codes through the profile update', () => {
         }));
         const reply = await t.post('/api/profile/updateById', { profile: record }, player.token);
         expect(reply.status).toBe(200);
-        const flags: boolean[] = reply.body.eventdata.map(
-          (e: { validated: boolean }) => e.validated,
-        );
+        const flags = reply.body.eventdata.map((e) => e.validated === true);
         expect(flags.flatMap((flag, i) => (flag ? [i] : []))).toEqual(validated);
       } finally {
         await t.close();
@@ -683,7 +683,7 @@ describe('settings', () => {
           .poll(() => strict.state.output, { timeout: 15_000 })
           .toMatch(/escuchando en (http:\/\/localhost:\d+)/);
         const url = /escuchando en (http:\/\/localhost:\d+)/.exec(strict.state.output)![1];
-        const attempt = () => postJson(`${url}/api/auth/basic`, { email: 'a@b.cl', password: 'x' });
+        const attempt = () => postApi(url, '/api/auth/basic', { email: 'a@b.cl', password: 'x' });
         expect((await attempt()).status).toBe(401);
         expect((await attempt()).status).toBe(429);
       } finally {

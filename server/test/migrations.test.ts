@@ -9,7 +9,8 @@ import { defaultDbFile } from '../src/organiser';
 import type { Group, Member, Player } from '../src/records';
 import { startServer } from '../src/server';
 import { findTeam, listTeams, teamsListing, teamsRequestedBy } from '../src/team-store';
-import { postJson } from './helpers';
+import type { ApiBody, ApiPath } from '../../contract/api';
+import { postAccepted, postApi, postUnchecked } from './helpers';
 
 /** The schema before the team members and requests had tables of their own. */
 const TEAMS_IN_DOCUMENTS_ONLY = 2;
@@ -195,20 +196,24 @@ describe('a database of the schema before team tables', () => {
     const dataDir = oldDataDir();
     const server = await startServer({ port: 0, dataDir, seedDemo: false });
     const db = openDatabase(defaultDbFile(dataDir));
-    const call = (path: string, body: unknown, playerId: string) =>
-      postJson(server.url + path, body, createSession(db, playerId));
+    const call = <Path extends ApiPath>(
+      path: Path,
+      body: NoInfer<ApiBody<Path>>,
+      playerId: string,
+    ) => postApi(server.url, path, body, createSession(db, playerId));
     const teamSeenBy = async (teamId: string, playerId: string) =>
-      (await call('/api/group/getById', { group_id: teamId }, playerId)).body as Group;
+      (await call('/api/group/getById', { group_id: teamId }, playerId)).body;
     try {
-      const accepted = await call(
-        '/api/group/acceptJoin',
+      // The request's id alone: the server reads nothing else of it.
+      const accepted = await postUnchecked(
+        `${server.url}/api/group/acceptJoin`,
         {
           group_id: TEAM_A,
           event_id: EVENT_1,
           accepter_id: LEAD_A,
           request: { member_id: ASKER },
         },
-        LEAD_A,
+        createSession(db, LEAD_A),
       );
       expect(accepted.status).toBe(200);
       // Accepted in the Zorros: the request to the Águilas of the same event is dropped, the one
@@ -216,8 +221,7 @@ describe('a database of the schema before team tables', () => {
       expect((await teamSeenBy(TEAM_B, LEAD_B)).requests).toEqual([]);
       expect((await teamSeenBy(TEAM_C, LEAD_C)).requests.map((m) => m.member_id)).toEqual([ASKER]);
 
-      const record = (await call('/api/profile/getById', { profileId: ASKER }, ASKER))
-        .body as Player;
+      const record = (await call('/api/profile/getById', { profileId: ASKER }, ASKER)).body;
       record.profile.name = { first: 'Pide', last: 'Menos', full: 'Pide Menos' };
       expect((await call('/api/profile/updateById', { profile: record }, ASKER)).status).toBe(200);
       const zorros = await teamSeenBy(TEAM_A, ASKER);
@@ -345,18 +349,18 @@ describe('a database whose team names were compared without their skeletons', ()
     const server = await startServer({ port: 0, dataDir, seedDemo: false });
     const db = openDatabase(defaultDbFile(dataDir));
     const token = createSession(db, CREATOR);
-    const call = (path: string, body: unknown) => postJson(server.url + path, body, token);
     const found = async (name: string, eventid: string) =>
-      ((await call('/api/group/getByNameAndEvent', { name, eventid })).body as Group[]).map(
-        (team) => team.name,
-      );
+      (
+        await postAccepted(server.url, '/api/group/getByNameAndEvent', { name, eventid }, token)
+      ).map((team) => team.name);
+    // The creator by id and name alone: the server reads only the id, the rest from the record.
     const create = async (name: string, event: string) =>
       (
-        await call('/api/group/createGroup', {
-          name,
-          event,
-          creator: { member_id: CREATOR, member_name: 'Crea Equipos' },
-        })
+        await postUnchecked(
+          `${server.url}/api/group/createGroup`,
+          { name, event, creator: { member_id: CREATOR, member_name: 'Crea Equipos' } },
+          token,
+        )
       ).status;
     try {
       expect(listTeams(db).map((team) => team.name)).toEqual(['Zorros', 'Zоrros', 'Lobos']);

@@ -103,13 +103,9 @@ describe('events', () => {
         url: `urn:kova:validacion:${eventId}`,
       },
     });
-    expect(event.items.map((i: { itemtype: string }) => i.itemtype)).toEqual([
-      'MESSAGE',
-      'VIDEO',
-      'ITEM',
-    ]);
+    expect(event.items.map((i) => i.itemtype)).toEqual(['MESSAGE', 'VIDEO', 'ITEM']);
     expect(
-      (await t.post('/api/event/validate', { url: event.validationData.url, code: 'noche-2' }))
+      (await t.post('/api/event/validate', { url: event.validationData!.url, code: 'noche-2' }))
         .body,
     ).toEqual({ valid: true });
   });
@@ -363,7 +359,7 @@ describe('events', () => {
   });
 
   it('replaces the entry codes', async () => {
-    const url = (await fetchEvent()).validationData.url;
+    const url = (await fetchEvent()).validationData!.url;
     setEntryCode(t.db, eventId, 'SOLO-ESTE');
     expect((await t.post('/api/event/validate', { url, code: 'NOCHE-1' })).body.valid).toBe(false);
     expect((await t.post('/api/event/validate', { url, code: 'solo-este' })).body.valid).toBe(true);
@@ -876,24 +872,18 @@ describe('the example event file', () => {
 
     const event = await fetchEvent(saved.id);
     expect(event.validable).toBe(true);
-    expect(event.items.map((i: { itemtype: string }) => i.itemtype)).toEqual([
-      'MESSAGE',
-      'VIDEO',
-      'ITEM',
-    ]);
+    expect(event.items.map((i) => i.itemtype)).toEqual(['MESSAGE', 'VIDEO', 'ITEM']);
     expect(event.tokens.length).toBeGreaterThan(0);
     const { entryCodes } = JSON.parse(readFileSync(EXAMPLE, 'utf8'));
     expect(
-      (await t.post('/api/event/validate', { url: event.validationData.url, code: entryCodes[0] }))
+      (await t.post('/api/event/validate', { url: event.validationData!.url, code: entryCodes[0] }))
         .body,
     ).toEqual({ valid: true });
-    const pictures: string[] = [
-      event.img,
-      event.mapaurl,
-      ...event.items.flatMap((i: { picture: string; message_img?: string }) =>
-        i.message_img ? [i.picture, i.message_img] : [i.picture],
-      ),
-      ...event.tokens.map((token: { imgurl: string }) => token.imgurl),
+    const pictures = [
+      event.img!,
+      event.mapaurl!,
+      ...event.items.flatMap((i) => (i.message_img ? [i.picture!, i.message_img] : [i.picture!])),
+      ...event.tokens.map((token) => token.imgurl!),
     ];
     for (const picture of pictures) expect((await fetch(picture)).status, picture).toBe(200);
   });

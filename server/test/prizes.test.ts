@@ -23,7 +23,7 @@ import {
   addEvent,
   addPlayer,
   checkIn,
-  postJson,
+  postApi,
   snapshot,
   startTestServer,
   type TestPlayer,
@@ -68,9 +68,12 @@ const claimCodeOf = (event: string, kind: 'item' | 'token', code: string) => {
 };
 
 describe.each(KINDS)('$path', ({ kind, path, member, code, second }) => {
-  /** A scan of the test event's QR code for `code`, unless `fields` say otherwise. */
+  /**
+   * A scan of the test event's QR code for `code`, unless `fields` say otherwise (with values the
+   * app never sends among them).
+   */
   const claim = (player: TestPlayer, fields: Record<string, unknown> = {}) =>
-    t.post(
+    t.postUnchecked(
       path,
       { user: player.id, event: eventId, [member]: claimCodeOf(eventId, kind, code), ...fields },
       player.token,
@@ -411,14 +414,16 @@ describe('a game stored before claim codes', () => {
         name: 'Vieja Guardia',
       });
       setCheckin(db, { email: 'vieja@test.cl', eventId: OLD_EVENT });
-      const token = createSession(db, player._id);
-      const add = (body: Record<string, string>, path = '/api/user/addItem') =>
-        postJson(`${server.url}${path}`, { user: player._id, event: OLD_EVENT, ...body }, token);
-      expect((await add({ item: 'VIEJO' })).status).toBe(200);
+      const session = createSession(db, player._id);
+      const scanned = { user: player._id, event: OLD_EVENT };
+      const addItem = (item: string) =>
+        postApi(server.url, '/api/user/addItem', { ...scanned, item }, session);
+      expect((await addItem('VIEJO')).status).toBe(200);
       // The same item by its claim code is the same item.
-      expect((await add({ item: codes.item.get('VIEJO')! })).status).toBe(409);
-      expect((await add({ item: codes.item.get('OTRO')! })).status).toBe(200);
-      expect((await add({ token: 'VIEJO-T' }, '/api/user/addToken')).status).toBe(200);
+      expect((await addItem(codes.item.get('VIEJO')!)).status).toBe(409);
+      expect((await addItem(codes.item.get('OTRO')!)).status).toBe(200);
+      const badge = { ...scanned, token: 'VIEJO-T' };
+      expect((await postApi(server.url, '/api/user/addToken', badge, session)).status).toBe(200);
 
       const fresh = saveEvent(db, { name: 'Nuevo', items: [{ itemcode: 'NUEVO', itemname: 'N' }] });
       expect(acceptsPublicCodes(db, fresh.id)).toBe(false);

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordChanges } from '../../contract/api';
 import { MAX_PASSWORD_LENGTH } from '../src/auth';
 import { createPlayer, findPlayerByEmail, setAlive, setCheckin, setStats } from '../src/organiser';
 import { BIDI_CONTROL_TEXT } from '../src/names';
 import { playerJson } from '../src/players';
+import type { Player } from '../src/records';
 import {
   FULL_NAME_MAX,
   NAME_IN_TEAM_TEXT,
@@ -29,7 +31,7 @@ let open: string;
 
 const fetchRecord = async (player: TestPlayer) =>
   (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).body;
-const update = (player: TestPlayer, profile: unknown) =>
+const update = (player: TestPlayer, profile: RecordChanges) =>
   t.post('/api/profile/updateById', { profile }, player.token);
 
 beforeAll(async () => {
@@ -83,15 +85,15 @@ describe('profile update', () => {
     record.profile.contacto = '+56 9 5555 5555';
     record.profile.rut = '12.345.678-5';
     record.profile.picture = `${t.url}/static/profiles/abcdefabcdefabcdefabcdef.png`;
-    record.profile.colorFavorito = 'verde';
-    record.apodo = 'La Eva';
+    record.profile['colorFavorito'] = 'verde';
+    record['apodo'] = 'La Eva';
     expect((await update(eva, record)).status).toBe(200);
     const saved = await fetchRecord(eva);
     expect(saved).toEqual(record);
 
     // A later update that leaves members out does not remove them.
-    delete record.apodo;
-    delete record.eventlist;
+    delete record['apodo'];
+    delete (record as Partial<Player>).eventlist;
     expect((await update(eva, record)).status).toBe(200);
     expect(await fetchRecord(eva)).toMatchObject({ apodo: 'La Eva', eventlist: [] });
   });
@@ -190,7 +192,7 @@ describe('profile update', () => {
     const reply = await update(player, { ...record, password: 'nueva-clave-1' });
     expect(reply.status).toBe(200);
     expect(JSON.stringify(reply.body)).not.toContain('nueva-clave-1');
-    expect(reply.body.password).toBeUndefined();
+    expect(reply.body['password']).toBeUndefined();
     const row = t.db.stmt('SELECT doc, password_hash FROM players WHERE id = ?').get(player.id) as {
       doc: string;
       password_hash: string;
@@ -242,7 +244,8 @@ describe('profile update', () => {
     const eventId = addEvent(t, { name: 'Con equipo' });
     enterEvent(t, otro, eventId);
     const record = await fetchRecord(otro);
-    await t.post(
+    // The creator by id alone: the server takes the rest from the record.
+    await t.postUnchecked(
       '/api/group/createGroup',
       { name: 'Sincro', event: eventId, creator: { member_id: otro.id } },
       otro.token,
@@ -252,7 +255,7 @@ describe('profile update', () => {
     expect(
       (await update(otro, { ...record, groups: (await fetchRecord(otro)).groups })).status,
     ).toBe(200);
-    const teamId = (await fetchRecord(otro)).groups.at(-1).group_id;
+    const teamId = (await fetchRecord(otro)).groups.at(-1)!.group_id;
     const team = (await t.post('/api/group/getById', { group_id: teamId }, otro.token)).body;
     expect(team.founder).toMatchObject({ member_name: 'Nuevo Nombre', member_contact: '555' });
     expect(team.members[0]).toEqual(team.founder);
@@ -261,7 +264,7 @@ describe('profile update', () => {
   it('refuses a member nested thousands deep, and the next save still works', async () => {
     const before = snapshot(t.db);
     const deep = `${'{"a":'.repeat(3500)}1${'}'.repeat(3500)}`;
-    const refused = await t.post(
+    const refused = await t.postUnchecked(
       '/api/profile/updateById',
       `{"profile":{"_id":"${eva.id}","profile":{"hondo":${deep}}}}`,
       eva.token,
@@ -305,7 +308,8 @@ describe('profile update', () => {
     ['a record far too large', () => ({ relleno: 'x'.repeat(70_000) }), 400],
   ])('refuses %s and writes nothing', async (_case, body, status) => {
     const before = snapshot(t.db);
-    const reply = await update(eva, { _id: eva.id, ...body() });
+    const profile = { _id: eva.id, ...body() };
+    const reply = await t.postUnchecked('/api/profile/updateById', { profile }, eva.token);
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(snapshot(t.db)).toBe(before);

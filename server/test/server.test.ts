@@ -17,7 +17,7 @@ import {
 import { STYLESHEET_ONLOAD } from '../src/page-policy';
 import { DEMO } from '../src/seed';
 import { startServer } from '../src/server';
-import { addPlayer, postJson, send, startTestServer } from './helpers';
+import { addPlayer, postApi, send, startTestServer } from './helpers';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -43,31 +43,31 @@ function demoClaimCodes() {
 describe('startServer on a data folder', () => {
   it('seeds the demo game into an empty database, once, and keeps the data of an earlier run', async () => {
     const first = await start();
-    const signIn = await postJson(`${first.url}/api/auth/basic`, {
+    const signIn = await postApi(first.url, '/api/auth/basic', {
       email: DEMO.players.checkedIn.email,
       password: DEMO.players.checkedIn.password,
     });
     expect(signIn.status).toBe(200);
     const { token, profile } = signIn.body;
     const record = (
-      await postJson(`${first.url}/api/profile/getById`, { profileId: profile._id }, token)
+      await postApi(first.url, '/api/profile/getById', { profileId: profile._id }, token)
     ).body;
     record.profile.contacto = 'guardado en la primera vuelta';
     expect(
-      (await postJson(`${first.url}/api/profile/updateById`, { profile: record }, token)).status,
+      (await postApi(first.url, '/api/profile/updateById', { profile: record }, token)).status,
     ).toBe(200);
     await first.close();
 
     const second = await start();
     try {
-      const events = (await postJson(`${second.url}/api/event/getActives`, {}, token)).body;
+      const events = (await postApi(second.url, '/api/event/getActives', {}, token)).body;
       expect(events.map((e: { _id: string }) => e._id)).toEqual([
         DEMO.eventId,
         DEMO.rehearsalId,
         DEMO.finishedId,
       ]);
       const again = (
-        await postJson(`${second.url}/api/profile/getById`, { profileId: profile._id }, token)
+        await postApi(second.url, '/api/profile/getById', { profileId: profile._id }, token)
       ).body;
       expect(again.profile.contacto).toBe('guardado en la primera vuelta');
     } finally {
@@ -103,20 +103,22 @@ describe('startServer on a data folder', () => {
     const [a, b] = [await start(), await start({ seedDemo: false })];
     try {
       const { token } = (
-        await postJson(`${a.url}/api/auth/basic`, {
+        await postApi(a.url, '/api/auth/basic', {
           email: DEMO.players.checkedIn.email,
           password: DEMO.players.checkedIn.password,
         })
       ).body;
-      const badge = demoClaimCodes().token.get(DEMO.tokens.badge);
-      const claim = await postJson(
-        `${b.url}/api/user/addToken`,
+      const badge = demoClaimCodes().token.get(DEMO.tokens.badge)!;
+      const claim = await postApi(
+        b.url,
+        '/api/user/addToken',
         { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: badge },
         token,
       );
       expect(claim.status).toBe(200);
-      const again = await postJson(
-        `${a.url}/api/user/addToken`,
+      const again = await postApi(
+        a.url,
+        '/api/user/addToken',
         { user: DEMO.players.checkedIn.id, event: DEMO.eventId, token: badge },
         token,
       );
@@ -130,13 +132,13 @@ describe('startServer on a data folder', () => {
     const server = await start();
     try {
       const { token, profile } = (
-        await postJson(`${server.url}/api/auth/basic`, {
+        await postApi(server.url, '/api/auth/basic', {
           email: DEMO.players.checkedIn.email,
           password: DEMO.players.checkedIn.password,
         })
       ).body;
       const event = (
-        await postJson(`${server.url}/api/event/getByIds`, { eventIds: DEMO.eventId }, token)
+        await postApi(server.url, '/api/event/getByIds', { eventIds: DEMO.eventId }, token)
       ).body;
       expect(event.validable).toBe(true);
       expect(new Set(event.items.map((i: { itemtype: string }) => i.itemtype))).toEqual(
@@ -157,11 +159,11 @@ describe('startServer on a data folder', () => {
         },
       ]);
       expect(profile.tokens).toEqual([{ event: DEMO.eventId, tokens: [DEMO.tokens.seal] }]);
-      expect((await fetch(event.mapaurl)).status).toBe(200);
+      expect((await fetch(event.mapaurl!)).status).toBe(200);
       expect(
         (
-          await postJson(`${server.url}/api/event/validate`, {
-            url: event.validationData.url,
+          await postApi(server.url, '/api/event/validate', {
+            url: event.validationData!.url,
             code: DEMO.entryCode,
           })
         ).body,
@@ -169,15 +171,16 @@ describe('startServer on a data folder', () => {
       expect(profile.eventdata).toEqual([
         expect.objectContaining({ event_id: DEMO.eventId, checkin: true }),
       ]);
-      const scan = (item: string | undefined) =>
-        postJson(
-          `${server.url}/api/user/addItem`,
+      const scan = (item: string) =>
+        postApi(
+          server.url,
+          '/api/user/addItem',
           { user: profile._id, event: DEMO.eventId, item },
           token,
         );
       // Its QR codes carry claim codes; the public codes that every player receives claim nothing.
       expect((await scan(DEMO.items.message)).status).toBe(404);
-      const item = await scan(demoClaimCodes().item.get(DEMO.items.message));
+      const item = await scan(demoClaimCodes().item.get(DEMO.items.message)!);
       expect(item.status).toBe(200);
       expect(item.body).toMatchObject({ item: DEMO.items.message });
     } finally {
@@ -639,7 +642,7 @@ describe('server/main.ts', () => {
         expect(output).toContain(`código de entrada: ${DEMO.entryCode}`);
         const url = /escuchando en (http:\/\/localhost:\d+)/.exec(output)?.[1];
         expect(url).toBeDefined();
-        const reply = await postJson(`${url}/api/auth/basic`, {
+        const reply = await postApi(url!, '/api/auth/basic', {
           email: DEMO.players.other.email,
           password: DEMO.players.other.password,
         });

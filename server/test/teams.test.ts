@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiBody, ApiPath } from '../../contract/api';
+import type { Player } from '../src/records';
 import { listOutbox, openDatabase, setEventStatus } from '../src/organiser';
 import { Outbox } from '../src/outbox';
 import { findPlayer, savePlayer } from '../src/players';
@@ -22,11 +24,8 @@ let requester: TestPlayer;
 let outsider: TestPlayer;
 let otherLeader: TestPlayer;
 
-const ok = async (path: string, body: unknown, player: TestPlayer) => {
-  const reply = await t.post(path, body, player.token);
-  expect(reply.status, `${path}: ${JSON.stringify(reply.body)}`).toBe(200);
-  return reply.body;
-};
+const ok = <Path extends ApiPath>(path: Path, body: NoInfer<ApiBody<Path>>, player: TestPlayer) =>
+  t.postAccepted(path, body, player.token);
 
 const record = async (player: TestPlayer) =>
   (await t.post('/api/profile/getById', { profileId: player.id }, player.token)).body;
@@ -80,7 +79,7 @@ describe('creating and joining', () => {
       { name: '  Los Pumas ', event: eventId, creator: asMember(leader) },
       leader,
     );
-    const ref = (await record(leader)).groups.at(-1);
+    const ref = (await record(leader)).groups.at(-1)!;
     expect(ref).toMatchObject({ event: eventId, askedToLeave: false });
     expect(ref._id).toMatch(/^[0-9a-f]{24}$/);
     const created = await team(ref.group_id);
@@ -175,7 +174,7 @@ describe('creating and joining', () => {
   ])('refuses a team with %s', async (_case, body, status) => {
     const game = await newGame();
     const before = snapshot(t.db);
-    const reply = await t.post('/api/group/createGroup', body(game), outsider.token);
+    const reply = await t.postUnchecked('/api/group/createGroup', body(game), outsider.token);
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(snapshot(t.db)).toBe(before);
@@ -425,7 +424,12 @@ const ROLES: Record<Role, () => TestPlayer> = {
 };
 
 /** The leader's operations, each with the body the app sends for the calling player. */
-const LEADER_OPERATIONS: [string, string, (g: Game, caller: TestPlayer) => object][] = [
+/** One of the leader's operations: its name, its path and a body of the path's type. */
+type LeaderOperation = {
+  [Path in ApiPath]: [string, Path, (g: Game, caller: TestPlayer) => ApiBody<Path>];
+}[ApiPath];
+
+const LEADER_OPERATIONS: LeaderOperation[] = [
   [
     'accept a request',
     '/api/group/acceptJoin',
@@ -519,7 +523,7 @@ describe('the leader’s operations', () => {
     );
     const accepted = await team(game.teamId);
     expect(accepted.requests).toEqual([]);
-    expect(accepted.members.at(-1).member_id).toBe(requester.id);
+    expect(accepted.members.at(-1)?.member_id).toBe(requester.id);
   });
 
   it.each([
@@ -545,9 +549,7 @@ describe('the leader’s operations', () => {
       const refused = await t.post('/api/group/acceptJoin', decision, lead.token);
       expect(refused.status).toBe(409);
       expect(refused.body.message).toBe(NAME_TAKEN_BY_MEMBER);
-      expect(
-        (await team(teamId, lead)).requests.map((r: { member_id: string }) => r.member_id),
-      ).toEqual([namesake.id]);
+      expect((await team(teamId, lead)).requests.map((r) => r.member_id)).toEqual([namesake.id]);
       const own = await record(namesake);
       await ok(
         '/api/profile/updateById',
@@ -602,17 +604,15 @@ describe('the leader’s operations', () => {
       leader,
     );
     expect(
-      (await record(member)).groups.find((g: { group_id: string }) => g.group_id === game.teamId)
-        .askedToLeave,
+      (await record(member)).groups.find((g) => g.group_id === game.teamId)?.askedToLeave,
     ).toBe(true);
     expect((await team(game.teamId)).members).toHaveLength(2);
   });
 
   it('a leave invitation is turned down only by a saved copy that has seen it', async () => {
     const game = await newGame();
-    const entry = (player: { groups: { group_id: string; askedToLeave: boolean }[] }) =>
-      player.groups.find((g) => g.group_id === game.teamId)!;
-    const save = (profile: unknown) => ok('/api/profile/updateById', { profile }, member);
+    const entry = (player: Player) => player.groups.find((g) => g.group_id === game.teamId)!;
+    const save = (profile: Player) => ok('/api/profile/updateById', { profile }, member);
     const invite = () =>
       ok(
         '/api/group/inviteToLeave',
@@ -721,7 +721,7 @@ describe('the leader’s operations', () => {
       () => ({ group_id: 'ffffffffffffffffffffffff', member_id: leader.id }),
       404,
     ],
-  ])('refuses to %s', async (_case, path, body, status) => {
+  ] as const)('refuses to %s', async (_case, path, body, status) => {
     const game = await newGame();
     const before = snapshot(t.db);
     const reply = await t.post(path, body(game), leader.token);
@@ -880,19 +880,17 @@ describe('/api/notifications/toGroup', () => {
         ['Push Líder', 'Push Miembro', 'Push Exmiembro'].map((name) => addPlayer(server, name)),
       );
       const eventId = addEvent(server, { validable: false, entryCodes: [] });
-      const call = async (path: string, body: object, player: TestPlayer) =>
-        expect((await server.post(path, body, player.token)).status).toBe(200);
       const teamId = await formTeam(server, eventId, 'Push', lead, [mate, former]);
       // The former member's device still carries the team's tag: the app never removes it.
-      await call(
+      await server.postAccepted(
         '/api/group/leaveGroup',
         { group_id: teamId, event_id: eventId, member_id: former.id, request: false },
-        former,
+        former.token,
       );
-      await call(
+      await server.postAccepted(
         '/api/notifications/toGroup',
         { groupid: teamId, title: 'Alerta de equipo', message: 'Ven' },
-        lead,
+        lead.token,
       );
       await expect
         .poll(() => listOutbox(server.db).at(-1)?.status, { timeout: 5000 })

@@ -187,7 +187,7 @@ function form(
 }
 
 /** Runs an upload that must leave neither a file nor a record behind. */
-async function expectNothingStored(send: () => Promise<Reply>): Promise<Reply> {
+async function expectNothingStored<Sent extends Reply>(send: () => Promise<Sent>): Promise<Sent> {
   const files = readdirSync(profilesDir()).length;
   const uploads = rowCounts(t.db)['uploads'];
   const reply = await send();

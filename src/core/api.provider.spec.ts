@@ -2,19 +2,24 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BASE, setUpCore, settle } from '../testing/core-testing';
 import { ApiProvider, BackendFailure } from './api.provider';
+import { ConfigProvider } from './config.provider';
 import { RequestProgress } from './request-progress';
 import { errorText } from './utils.provider';
+
+/** The team fetch, the call these tests make: its address, and the URL it goes to. */
+const teamAddress = () => TestBed.inject(ConfigProvider).grupogetById;
+const TEAM_URL = `${BASE}/api/group/getById`;
 
 describe('ApiProvider.post', () => {
   it('sends the body as JSON with the headers once they are known', async () => {
     const { http, backend } = setUpCore();
     backend.values.set('token', JSON.stringify('tok'));
-    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, { a: 1, b: 'dos' });
-    http.expectNone(`${BASE}/api/x`);
+    const reply = TestBed.inject(ApiProvider).post(teamAddress(), { group_id: 'g1' });
+    http.expectNone(TEAM_URL);
     await settle();
-    const request = http.expectOne(`${BASE}/api/x`);
+    const request = http.expectOne(TEAM_URL);
     expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({ a: 1, b: 'dos' });
+    expect(request.request.body).toEqual({ group_id: 'g1' });
     expect(request.request.headers.keys()).toEqual(['Content-Type', 'Authorization']);
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
     expect(request.request.headers.has('X-XSRF-TOKEN')).toBe(false);
@@ -28,17 +33,17 @@ describe('ApiProvider.post', () => {
     ['an empty body', ''],
   ])('completes with nothing for a reply with %s', async (_case, body) => {
     const { http } = setUpCore();
-    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+    const reply = TestBed.inject(ApiProvider).post(teamAddress(), { group_id: 'g1' });
     await settle();
-    http.expectOne(`${BASE}/api/x`).flush(body);
+    http.expectOne(TEAM_URL).flush(body);
     await expect(reply).resolves.toBeNull();
   });
 
   it('fails on a success reply that is not JSON, since its reply is read', async () => {
     const { http, ports } = setUpCore();
-    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+    const reply = TestBed.inject(ApiProvider).post(teamAddress(), { group_id: 'g1' });
     await settle();
-    http.expectOne(`${BASE}/api/x`).flush('OK');
+    http.expectOne(TEAM_URL).flush('OK');
     const failure = (await reply.catch((error: unknown) => error)) as BackendFailure;
     expect(failure).toBeInstanceOf(BackendFailure);
     expect(failure.status).toBe(200);
@@ -51,10 +56,10 @@ describe('ApiProvider.post', () => {
 
   it('fails a refusal with the server body after one analytics report', async () => {
     const { http, ports } = setUpCore();
-    const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+    const reply = TestBed.inject(ApiProvider).post(teamAddress(), { group_id: 'g1' });
     await settle();
     http
-      .expectOne(`${BASE}/api/x`)
+      .expectOne(TEAM_URL)
       .flush({ message: 'Clave incorrecta' }, { status: 401, statusText: 'Unauthorized' });
     const failure = await reply.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
@@ -92,9 +97,9 @@ describe('ApiProvider.post', () => {
     'tells the player of %s in plain Spanish, without the address',
     async (_case, status, text) => {
       const { http, ports } = setUpCore();
-      const reply = TestBed.inject(ApiProvider).post(`${BASE}/api/x`, {});
+      const reply = TestBed.inject(ApiProvider).post(teamAddress(), { group_id: 'g1' });
       await settle();
-      const request = http.expectOne(`${BASE}/api/x`);
+      const request = http.expectOne(TEAM_URL);
       if (status === 0) request.error(new ProgressEvent('error'));
       else request.flush('<html><h1>Error</h1></html>', { status, statusText: 'Error' });
       const failure = (await reply.catch((error: unknown) => error)) as BackendFailure;
@@ -103,7 +108,7 @@ describe('ApiProvider.post', () => {
       expect(errorText(failure)).toBe(text);
       // The report keeps what a developer needs: status and path.
       expect(ports.calls.filter((call) => call.startsWith('exception'))).toEqual([
-        `exception false HTTP ${status} /api/x: ${text}`,
+        `exception false HTTP ${status} /api/group/getById: ${text}`,
       ]);
     },
   );
@@ -112,14 +117,15 @@ describe('ApiProvider.post', () => {
     const { http } = setUpCore();
     const api = TestBed.inject(ApiProvider);
     const progress = TestBed.inject(RequestProgress);
-    const first = api.post(`${BASE}/api/one`, {});
-    const second = api.post(`${BASE}/api/two`, {});
+    const config = TestBed.inject(ConfigProvider);
+    const first = api.post(config.grupogetById, { group_id: 'g1' });
+    const second = api.post(config.eventoGetActives, {});
     await settle();
     expect(progress.active()).toBe(true);
-    http.expectOne(`${BASE}/api/one`).flush({});
+    http.expectOne(TEAM_URL).flush({});
     await first;
     expect(progress.active()).toBe(true);
-    http.expectOne(`${BASE}/api/two`).flush({}, { status: 500, statusText: 'Error' });
+    http.expectOne(`${BASE}/api/event/getActives`).flush({}, { status: 500, statusText: 'Error' });
     await second.catch(() => undefined);
     expect(progress.active()).toBe(false);
   });
@@ -133,10 +139,10 @@ describe('ApiProvider.postIgnoringReply', () => {
   ])('completes on a success reply carrying %s, unreported', async (_case, body) => {
     const { http, ports, backend } = setUpCore();
     backend.values.set('token', JSON.stringify('tok'));
-    const reply = TestBed.inject(ApiProvider).postIgnoringReply(`${BASE}/api/x`, { a: 1 });
+    const reply = TestBed.inject(ApiProvider).postIgnoringReply(teamAddress(), { group_id: 'g1' });
     await settle();
-    const request = http.expectOne(`${BASE}/api/x`);
-    expect(request.request.body).toEqual({ a: 1 });
+    const request = http.expectOne(TEAM_URL);
+    expect(request.request.body).toEqual({ group_id: 'g1' });
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
     request.flush(body);
     await expect(reply).resolves.toBeUndefined();
@@ -145,10 +151,10 @@ describe('ApiProvider.postIgnoringReply', () => {
 
   it('fails a refusal as post does, the server text in reach of the player', async () => {
     const { http, ports } = setUpCore();
-    const reply = TestBed.inject(ApiProvider).postIgnoringReply(`${BASE}/api/x`, {});
+    const reply = TestBed.inject(ApiProvider).postIgnoringReply(teamAddress(), { group_id: 'g1' });
     await settle();
     http
-      .expectOne(`${BASE}/api/x`)
+      .expectOne(TEAM_URL)
       .flush({ message: 'No eres el líder' }, { status: 403, statusText: 'Forbidden' });
     const failure = await reply.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BackendFailure);

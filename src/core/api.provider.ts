@@ -2,7 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ANALYTICS } from '../platform/ports';
-import { ConfigProvider } from './config.provider';
+import type { ApiBody, ApiPath, ApiReply } from '../../contract/api';
+import { type ApiAddress, ConfigProvider } from './config.provider';
 
 /**
  * What the player reads for a failed backend call when the server gave no text of its own:
@@ -60,17 +61,24 @@ export class ApiProvider {
   /**
    * Posts `body` as JSON and completes with the parsed reply (nothing for an empty one); fails
    * with the `BackendFailure` after reporting it once, a success reply that is not JSON included.
+   * The reply is the path's as the backend declares it; it is not checked here.
    */
-  async post<T = unknown>(url: string, body: object): Promise<T> {
-    return (await this.exchange(url, body, true)) as T;
+  async post<Path extends ApiPath>(
+    address: ApiAddress<Path>,
+    body: NoInfer<ApiBody<Path>>,
+  ): Promise<ApiReply<Path>> {
+    return (await this.exchange(address, body, true)) as ApiReply<Path>;
   }
 
   /**
    * Posts `body` as JSON for a call whose reply the app does not read: any success status
    * completes, whatever its body. Failures as for `post`.
    */
-  async postIgnoringReply(url: string, body: object): Promise<void> {
-    await this.exchange(url, body, false);
+  async postIgnoringReply<Path extends ApiPath>(
+    address: ApiAddress<Path>,
+    body: NoInfer<ApiBody<Path>>,
+  ): Promise<void> {
+    await this.exchange(address, body, false);
   }
 
   private async exchange(url: string, body: object, readReply: boolean): Promise<unknown> {

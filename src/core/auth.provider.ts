@@ -1,17 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type {
-  BasicSignInRequest,
-  FacebookSignInRequest,
-  RegisterRequest,
-  SignInReply,
-} from '../../contract/api';
+import type { SignInReply } from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
 import { PushTags } from './push-tags';
 import { textOf } from './records';
 import { SessionStore } from './session-store';
-
-export type { SignInReply } from '../../contract/api';
 
 /** Sign-in and account creation. */
 @Injectable({ providedIn: 'root' })
@@ -27,11 +20,11 @@ export class AuthProvider {
    */
   async login(email: string, password: string): Promise<SignInReply> {
     const deviceProof = await this.store.deviceProof(email).catch(() => undefined);
-    const reply = await this.api.post<SignInReply>(this.config.basicAuthURL, {
+    const reply = await this.api.post(this.config.basicAuthURL, {
       email,
       password,
       ...(deviceProof === undefined ? {} : { deviceProof }),
-    } satisfies BasicSignInRequest);
+    });
     this.storeSession(reply, email);
     this.tagRut(reply);
     return reply;
@@ -39,9 +32,9 @@ export class AuthProvider {
 
   /** Signs in with a Facebook access token; waits for each write in turn. */
   async fbLogin(fbtoken: string): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.fbAuthURL, {
+    const reply = await this.api.post(this.config.fbAuthURL, {
       fbtoken,
-    } satisfies FacebookSignInRequest);
+    });
     await this.store.set('token', reply.token);
     this.tagRut(reply);
     await this.store.set('profile', reply.profile);
@@ -56,11 +49,11 @@ export class AuthProvider {
     email: string,
     password: string,
   ): Promise<SignInReply> {
-    const reply = await this.api.post<SignInReply>(this.config.registerURL, {
+    const reply = await this.api.post(this.config.registerURL, {
       profile: { name: { first, last } },
       password,
       email,
-    } satisfies RegisterRequest);
+    });
     this.storeSession(reply, email);
     return reply;
   }

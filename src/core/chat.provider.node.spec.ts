@@ -5,6 +5,7 @@ import { type Socket, io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as organiser from '../../server/src/organiser';
 import { type RunningServer, startServer } from '../../server/src/server';
+import { postAccepted } from '../../server/test/helpers';
 import { spyOnLog } from '../testing/console-log';
 import {
   ChatConnection,
@@ -35,30 +36,17 @@ let ana: Account;
 let beto: Account;
 let carla: Account;
 
-async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  const reply = await fetch(server.url + path, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as Record<string, unknown>;
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
 async function account(first: string, last: string): Promise<Account> {
   const email = `${first.toLowerCase()}@chat.test`;
   const password = `clave-${first}-123`;
   const player = await organiser.createPlayer(db, { email, password, name: { first, last } });
-  const signedIn = await api('/api/auth/basic', { email, password });
+  const signedIn = await postAccepted(server.url, '/api/auth/basic', { email, password });
   return {
     id: player._id,
     email,
     password,
     full: `${first} ${last}`,
-    token: signedIn['token'] as string,
+    token: signedIn.token,
   };
 }
 
@@ -120,18 +108,21 @@ beforeAll(async () => {
   carla = await account('Carla', 'Tres');
   // Checked in at the event: the server forms teams only of players who are in it.
   for (const player of [ana, beto]) organiser.setCheckin(db, { email: player.email, eventId });
-  const team = await api(
+  const team = await postAccepted(
+    server.url,
     '/api/group/createGroup',
     { name: 'Los Zorros', event: eventId, creator: member(ana) },
     ana.token,
   );
-  teamId = team['_id'] as string;
-  await api(
+  teamId = team._id;
+  await postAccepted(
+    server.url,
     '/api/group/joinGroup',
     { group_id: teamId, event: eventId, request: member(beto) },
     beto.token,
   );
-  await api(
+  await postAccepted(
+    server.url,
     '/api/group/acceptJoin',
     { group_id: teamId, event_id: eventId, accepter_id: ana.id, request: member(beto) },
     ana.token,

@@ -1,10 +1,19 @@
 import { Injectable, inject } from '@angular/core';
+import type { ApiPath } from '../../contract/api';
 import { APP_SETTINGS } from '../platform/settings';
 import { SessionStore } from './session-store';
 
 export const APP_VERSION = '1.1.6';
 
 export type RequestHeaders = Record<string, string>;
+
+declare const addressedPath: unique symbol;
+
+/**
+ * The absolute address of the backend path `Path`: the base URL followed by the path. Only
+ * `ConfigProvider` makes one, so a call's body and reply are those of the path it is sent to.
+ */
+export type ApiAddress<Path extends ApiPath> = string & { readonly [addressedPath]: Path };
 
 /** The backend's addresses and the headers of a backend call. */
 @Injectable({ providedIn: 'root' })
@@ -13,28 +22,30 @@ export class ConfigProvider {
 
   readonly version = APP_VERSION;
   readonly URL = inject(APP_SETTINGS).URL;
-  readonly basicAuthURL = `${this.URL}/api/auth/basic`;
-  readonly fbAuthURL = `${this.URL}/api/auth/facebook`;
-  readonly registerURL = `${this.URL}/api/register/`;
-  readonly eventoGetByIdURL = `${this.URL}/api/event/getByIds`;
-  readonly eventoGetActives = `${this.URL}/api/event/getActives`;
-  readonly eventoValidate = `${this.URL}/api/event/validate`;
-  readonly grupoCreateGroup = `${this.URL}/api/group/createGroup`;
-  readonly grupoJoinGroup = `${this.URL}/api/group/joinGroup`;
-  readonly grupoAcceptJoin = `${this.URL}/api/group/acceptJoin`;
-  readonly grupoRejectJoin = `${this.URL}/api/group/rejectJoin`;
-  readonly grupoLeaveGroup = `${this.URL}/api/group/leaveGroup`;
-  readonly grupoDeleteGroup = `${this.URL}/api/group/deleteGroup`;
-  readonly grupoGiveFounder = `${this.URL}/api/group/giveFounder`;
-  readonly grupoInviteToLeave = `${this.URL}/api/group/inviteToLeave`;
-  readonly grupoSendAlert = `${this.URL}/api/notifications/toGroup`;
-  readonly grupogetByNameAndEvent = `${this.URL}/api/group/getByNameAndEvent`;
-  readonly grupogetById = `${this.URL}/api/group/getById`;
+  readonly basicAuthURL = this.address('/api/auth/basic');
+  readonly fbAuthURL = this.address('/api/auth/facebook');
+  readonly registerURL = this.address('/api/register/');
+  readonly eventoGetByIdURL = this.address('/api/event/getByIds');
+  readonly eventoGetActives = this.address('/api/event/getActives');
+  readonly eventoValidate = this.address('/api/event/validate');
+  readonly grupoCreateGroup = this.address('/api/group/createGroup');
+  readonly grupoJoinGroup = this.address('/api/group/joinGroup');
+  readonly grupoAcceptJoin = this.address('/api/group/acceptJoin');
+  readonly grupoRejectJoin = this.address('/api/group/rejectJoin');
+  readonly grupoLeaveGroup = this.address('/api/group/leaveGroup');
+  readonly grupoDeleteGroup = this.address('/api/group/deleteGroup');
+  readonly grupoGiveFounder = this.address('/api/group/giveFounder');
+  readonly grupoInviteToLeave = this.address('/api/group/inviteToLeave');
+  readonly grupoSendAlert = this.address('/api/notifications/toGroup');
+  readonly grupogetByNameAndEvent = this.address('/api/group/getByNameAndEvent');
+  readonly grupogetById = this.address('/api/group/getById');
+  /** A multipart form, not a JSON path (`PictureUploader`). */
   readonly imgUpload = `${this.URL}/api/media/uploadImages`;
+  /** The folder of the uploaded pictures: a picture's address is this one and its file name. */
   readonly imgBaseURL = `${this.URL}/static/profiles/`;
-  readonly recoveryURL = `${this.URL}/api/recovery/requestMail`;
-  readonly profileById = `${this.URL}/api/profile/getById`;
-  readonly updateProfileById = `${this.URL}/api/profile/updateById`;
+  readonly recoveryURL = this.address('/api/recovery/requestMail');
+  readonly profileById = this.address('/api/profile/getById');
+  readonly updateProfileById = this.address('/api/profile/updateById');
 
   /** The stored bearer token, read afresh on every call. */
   getToken(): Promise<string | undefined> {
@@ -51,5 +62,9 @@ export class ConfigProvider {
       console.log('Could not read the session token', reason);
     }
     return headers;
+  }
+
+  private address<Path extends ApiPath>(path: Path): ApiAddress<Path> {
+    return `${this.URL}${path}` as ApiAddress<Path>;
   }
 }

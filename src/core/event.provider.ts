@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import type { ActiveEventsRequest, EventRequest } from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
 import type { Event } from './records';
@@ -22,13 +21,13 @@ export class EventProvider {
 
   /** One event by id: the backend takes a single id as plain text and answers one event. */
   getEvents(eventId: string): Promise<Event> {
-    return this.api.post<Event>(this.config.eventoGetByIdURL, {
+    return this.api.post(this.config.eventoGetByIdURL, {
       eventIds: eventId,
-    } satisfies EventRequest);
+    });
   }
 
   /** Every listed event, finished ones included. */
   getActiveEvents(): Promise<Event[]> {
-    return this.api.post<Event[]>(this.config.eventoGetActives, {} satisfies ActiveEventsRequest);
+    return this.api.post(this.config.eventoGetActives, {});
   }
 }

@@ -1,18 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type {
-  CreateTeamRequest,
-  DeleteTeamRequest,
-  HandOverRequest,
-  InviteToLeaveRequest,
-  JoinDecisionRequest,
-  JoinTeamRequest,
-  LeaveTeamRequest,
-  TeamAlertRequest,
-  TeamRequest,
-  TeamSearchRequest,
-} from '../../contract/api';
+import type { CreateTeamRequest, JoinDecisionRequest } from '../../contract/api';
 import { ApiProvider } from './api.provider';
-import { ConfigProvider } from './config.provider';
+import { type ApiAddress, ConfigProvider } from './config.provider';
 import { ProfileProvider } from './profile.provider';
 import { type Group, type Member, groupRefFor, memberFromPlayer } from './records';
 import { SessionStore } from './session-store';
@@ -21,12 +10,15 @@ export const TEAM_ALERT_TITLE = 'Alerta de equipo';
 export const TEAM_ALERT_SUFFIX = ' solicita que te conectes al chat de grupo.';
 
 /**
- * A body whose `Key` member comes from the session store and is left out when the store holds
- * none (no selected event, no stored player); the server then refuses the request.
+ * A body whose `Key` member comes from the session store, sent as it is when the store holds
+ * none (no selected event, no stored player): the member is then left out of the JSON text and
+ * the server refuses the request.
  */
-type FromStore<Body, Key extends keyof Body> = Omit<Body, Key> & {
-  [Member in Key]: Body[Member] | undefined;
-};
+function fromStore<Body, Key extends keyof Body>(
+  body: Omit<Body, Key> & { [Member in Key]: Body[Member] | undefined },
+): Body {
+  return body as Body;
+}
 
 /** The four members of a join request, as the accept and reject calls send them. */
 function requestOf(request: Member): Member {
@@ -64,19 +56,22 @@ export class GrupoProvider {
   /** One team; with no id it fails at once, without a call and without a value. */
   async getGrupo(groupId: string | undefined): Promise<Group> {
     if (!groupId) throw undefined;
-    return this.api.post<Group>(this.config.grupogetById, {
+    return this.api.post(this.config.grupogetById, {
       group_id: groupId,
-    } satisfies TeamRequest);
+    });
   }
 
   async createGrupo(name: string): Promise<void> {
     const event = await this.store.get('selected_event');
     const player = await this.profiles.getRefreshedProfile();
-    return this.api.postIgnoringReply(this.config.grupoCreateGroup, {
-      name,
-      event: event?._id,
-      creator: memberFromPlayer(player),
-    } satisfies FromStore<CreateTeamRequest, 'event'>);
+    return this.api.postIgnoringReply(
+      this.config.grupoCreateGroup,
+      fromStore<CreateTeamRequest, 'event'>({
+        name,
+        event: event?._id,
+        creator: memberFromPlayer(player),
+      }),
+    );
   }
 
   async joinGrupo(groupId: string, event: string): Promise<void> {
@@ -85,7 +80,7 @@ export class GrupoProvider {
       group_id: groupId,
       event,
       request: memberFromPlayer(player),
-    } satisfies JoinTeamRequest);
+    });
   }
 
   acceptJoinGrupo(groupId: string, eventId: string, request: Member): Promise<void> {
@@ -102,21 +97,21 @@ export class GrupoProvider {
       event_id: eventId,
       member_id: memberId,
       request,
-    } satisfies LeaveTeamRequest);
+    });
   }
 
   findByNameAndEvent(name: string, eventId: string): Promise<Group[]> {
-    return this.api.post<Group[]>(this.config.grupogetByNameAndEvent, {
+    return this.api.post(this.config.grupogetByNameAndEvent, {
       name,
       eventid: eventId,
-    } satisfies TeamSearchRequest);
+    });
   }
 
   deleteGroup(groupId: string, memberId: string): Promise<void> {
     return this.api.postIgnoringReply(this.config.grupoDeleteGroup, {
       group_id: groupId,
       member_id: memberId,
-    } satisfies DeleteTeamRequest);
+    });
   }
 
   giveFounder(groupId: string, currentFounderId: string, newFounder: Member): Promise<void> {
@@ -124,7 +119,7 @@ export class GrupoProvider {
       group_id: groupId,
       currentFounder_id: currentFounderId,
       newFounder,
-    } satisfies HandOverRequest);
+    });
   }
 
   askToLeave(founderId: string, groupId: string, userId: string): Promise<void> {
@@ -132,7 +127,7 @@ export class GrupoProvider {
       group_id: groupId,
       founder_id: founderId,
       user_id: userId,
-    } satisfies InviteToLeaveRequest);
+    });
   }
 
   sendAlertToChat(groupId: string, senderName: string): Promise<void> {
@@ -140,21 +135,24 @@ export class GrupoProvider {
       groupid: groupId,
       title: TEAM_ALERT_TITLE,
       message: senderName + TEAM_ALERT_SUFFIX,
-    } satisfies TeamAlertRequest);
+    });
   }
 
   private async answerJoin(
-    url: string,
+    address: ApiAddress<'/api/group/acceptJoin' | '/api/group/rejectJoin'>,
     groupId: string,
     eventId: string,
     request: Member,
   ): Promise<void> {
     const leader = await this.store.get('profile');
-    return this.api.postIgnoringReply(url, {
-      group_id: groupId,
-      event_id: eventId,
-      accepter_id: leader?._id,
-      request: requestOf(request),
-    } satisfies FromStore<JoinDecisionRequest, 'accepter_id'>);
+    return this.api.postIgnoringReply(
+      address,
+      fromStore<JoinDecisionRequest, 'accepter_id'>({
+        group_id: groupId,
+        event_id: eventId,
+        accepter_id: leader?._id,
+        request: requestOf(request),
+      }),
+    );
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as organiser from '../../server/src/organiser';
 import { type RunningServer, startServer } from '../../server/src/server';
+import { postAccepted, postApi } from '../../server/test/helpers';
 import type { Player } from './records';
 import {
   NAME_IN_TEAM_TEXT as SERVER_NAME_IN_TEAM_TEXT,
@@ -34,24 +35,14 @@ let server: RunningServer;
 let db: organiser.KovaDatabase;
 let accounts = 0;
 
-async function api(path: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  const reply = await fetch(server.url + path, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
-}
-
 /** A new player signed in as the app signs in: the token and the record it is given. */
 async function signIn(): Promise<{ email: string; token: string; record: Player }> {
   accounts += 1;
   const email = `forma.${accounts}@test.cl`;
   await organiser.createPlayer(db, { email, password: 'secreto123', name: 'Ana Uno' });
-  const reply = await api('/api/auth/basic', { email, password: 'secreto123' });
-  return { email, token: reply.body['token'] as string, record: reply.body['profile'] as Player };
+  const signedIn = { email, password: 'secreto123' };
+  const { token, profile } = await postAccepted(server.url, '/api/auth/basic', signedIn);
+  return { email, token, record: profile };
 }
 
 /** Every text field at its longest, written into the record as the edit page writes it. */
@@ -93,13 +84,20 @@ describe('the profile forms at their longest', () => {
       const { email, token, record } = await signIn();
       const password = 'p'.repeat(length);
       const sent = longestForm(record, password);
-      expect((await api('/api/profile/updateById', { profile: sent }, token)).status).toBe(200);
+      expect(
+        (await postApi(server.url, '/api/profile/updateById', { profile: sent }, token)).status,
+      ).toBe(200);
 
-      const saved = await api('/api/profile/getById', { profileId: record._id }, token);
+      const saved = await postApi(
+        server.url,
+        '/api/profile/getById',
+        { profileId: record._id },
+        token,
+      );
       // The password is kept apart from the record, as a hash.
       delete sent.password;
       expect(saved.body).toEqual(sent);
-      expect((await api('/api/auth/basic', { email, password })).status).toBe(200);
+      expect((await postApi(server.url, '/api/auth/basic', { email, password })).status).toBe(200);
     },
   );
 
@@ -112,9 +110,9 @@ describe('the profile forms at their longest', () => {
       if (field === 'password') sent.password = longer;
       else if (field === 'contacto' || field === 'rut') sent.profile![field] = longer;
       else sent.profile!.name![field] = longer;
-      const reply = await api('/api/profile/updateById', { profile: sent }, token);
+      const reply = await postApi(server.url, '/api/profile/updateById', { profile: sent }, token);
       expect(reply.status).toBe(400);
-      expect(reply.body['message']).toMatch(/demasiado larg/);
+      expect(reply.body.message).toMatch(/demasiado larg/);
     },
   );
 });
@@ -122,7 +120,7 @@ describe('the profile forms at their longest', () => {
 describe('the sign-up form at its longest', () => {
   const register = (first: string, last: string) => {
     accounts += 1;
-    return api('/api/register', {
+    return postApi(server.url, '/api/register', {
       profile: { name: { first, last } },
       email: `alta.${accounts}@test.cl`,
       password: 'secreto123',
@@ -134,11 +132,13 @@ describe('the sign-up form at its longest', () => {
     const last = 'A'.repeat(PROFILE_FORM_MAX_LENGTH.last);
     const reply = await register(first, last);
     expect(reply.status).toBe(200);
-    const record = reply.body['profile'] as Player;
+    const record = reply.body.profile;
     expect(record.profile?.name).toEqual({ first, last, full: `${first} ${last}` });
-    const token = reply.body['token'] as string;
+    const { token } = reply.body;
     const sent = longestForm(record, 'p'.repeat(PROFILE_FORM_MAX_LENGTH.password));
-    expect((await api('/api/profile/updateById', { profile: sent }, token)).status).toBe(200);
+    expect(
+      (await postApi(server.url, '/api/profile/updateById', { profile: sent }, token)).status,
+    ).toBe(200);
   });
 
   it.each(['first', 'last'] as const)(
@@ -187,9 +187,9 @@ describe('the names the form refuses', () => {
   ])('%j %j: refused by the form exactly when the server refuses it', async (first, last) => {
     const { token, record } = await signIn();
     writeForm(record, { birthday: '', first, last, contacto: '' }, '');
-    const reply = await api('/api/profile/updateById', { profile: record }, token);
+    const reply = await postApi(server.url, '/api/profile/updateById', { profile: record }, token);
     const refusal = refusedName(record.profile.name!.full!, record._id, undefined);
     expect(reply.status).toBe(refusal === undefined ? 200 : 400);
-    if (refusal !== undefined) expect(reply.body['message']).toBe(refusal);
+    if (refusal !== undefined) expect(reply.body.message).toBe(refusal);
   });
 });

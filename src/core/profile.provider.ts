@@ -1,5 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { ProfileRequest, ProfileUpdateRequest } from '../../contract/api';
 import { ApiProvider } from './api.provider';
 import { ConfigProvider } from './config.provider';
 import type { Player } from './records';
@@ -25,13 +24,13 @@ export class ProfileProvider {
   }
 
   getProfile(profileId: string): Promise<Player> {
-    return this.api.post<Player>(this.config.profileById, { profileId } satisfies ProfileRequest);
+    return this.api.post(this.config.profileById, { profileId });
   }
 
   /** Sends the whole record; the stored copy is left as it is and the reply is not read. */
   updateProfile(profile: Player): Promise<void> {
     return this.api.postIgnoringReply(this.config.updateProfileById, {
       profile,
-    } satisfies ProfileUpdateRequest);
+    });
   }
 }

@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
-import type { RecoveryMailRequest } from '../../../contract/api';
 import { ApiProvider } from '../../core/api.provider';
 import { ConfigProvider } from '../../core/config.provider';
 import { SessionService } from '../../core/session.service';
@@ -77,7 +76,7 @@ export class RecoveryModal {
       if (email === '') return false;
       await this.api.postIgnoringReply(this.config.recoveryURL, {
         email,
-      } satisfies RecoveryMailRequest);
+      });
       return true;
     });
     if (!sent.ok) return;

@@ -22,6 +22,8 @@ export interface ConsoleEventSummary {
   validable: boolean;
   items: number;
   tokens: number;
+  /** The address of the event's entry check (`validationData.url`), which no two events share. */
+  validationUrl: string;
 }
 
 /** One event with the flags that are kept apart from the record players receive. */
@@ -302,6 +304,14 @@ export type LiveNamespace = '/organiser-live';
  */
 export interface LiveHandshakeAuth {
   screenToken?: string;
+}
+
+/**
+ * The `data` of a refused handshake's error: `signIn` when the console's session is missing or
+ * over, so the console asks for a sign-in rather than showing a lost connection.
+ */
+export interface LiveRefusal {
+  signIn: boolean;
 }
 
 export type WatchReply =

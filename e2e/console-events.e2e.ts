@@ -83,23 +83,34 @@ test('an organiser makes an event in the form, exports its file, prints its QR s
   await expect(page.getByRole('img', { name: /^Código QR de / })).toHaveCount(2);
   await expectAccessible(page);
 
-  // The exported file, without its id (and its entry check's address, which is the event's
-  // own), is a new event when imported.
+  // The exported file without its id is a new event when imported; the entry check's address
+  // it carries is the original's, which the console offers to leave out before sending.
   const copyName = `Copia ${unique()}`;
-  const copy = {
-    ...file,
-    _id: undefined,
-    name: copyName,
-    validationData: { ...file.validationData!, url: undefined },
-  };
+  const copy = { ...file, _id: undefined, name: copyName };
   await navLink(page, 'Eventos').click();
-  await page.getByLabel('Archivo del evento').setInputFiles({
-    name: 'evento.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify(copy)),
-  });
+  const importCopy = () =>
+    page.getByLabel('Archivo del evento').setInputFiles({
+      name: 'evento.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(copy)),
+    });
+  await importCopy();
+  const question = page.getByRole('dialog', { name: 'Dirección de validación en uso' });
+  await expect(question).toContainText(
+    `«${file.validationData!.url!}», que ya usa el evento «${name}»`,
+  );
+  await expect(question).toContainText('validationData.url');
+  await expectAccessible(page);
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(question).toHaveCount(0);
+  expect(organiser.listEvents(gameDatabase()).some((event) => event.name === copyName)).toBe(false);
+  await importCopy();
+  await question.getByRole('button', { name: 'Quitar la dirección e importar' }).click();
   await expect(snackBar(page)).toContainText('Evento importado.');
   await expect(heading(page)).toHaveText(copyName);
+  const copied = organiser.listEvents(gameDatabase()).find((event) => event.name === copyName)!;
+  expect(copied.validationData?.url).toBeTruthy();
+  expect(copied.validationData?.url).not.toBe(file.validationData!.url);
   await navLink(page, 'Eventos').click();
   await page.getByLabel('Filtrar').fill(copyName);
   await expect(rowWith(page, copyName)).toHaveCount(1);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/camera';
 import {
+  type ConsoleAccount,
   DESKTOP,
   PHONE,
   chooseEvent,
@@ -37,11 +38,17 @@ async function liveGame() {
   return { name, eventId, item, player, scan: `KOVA-ITEM=${claim}=${eventId}` };
 }
 
-async function openLive(page: Page, role: 'organiser' | 'monitor', name: string): Promise<void> {
-  await signInToConsole(page, await newConsoleAccount(role));
+async function openLive(
+  page: Page,
+  role: 'organiser' | 'monitor',
+  name: string,
+): Promise<ConsoleAccount> {
+  const account = await newConsoleAccount(role);
+  await signInToConsole(page, account);
   await page.goto('/organiza/en-vivo');
   await chooseEvent(page, name);
   await expect(page.getByRole('status')).toHaveText('Conectado');
+  return account;
 }
 
 const feed = (page: Page) => page.getByRole('log');
@@ -114,6 +121,26 @@ test.describe('the live view', () => {
     } finally {
       await screen.close();
     }
+  });
+
+  test('a session that ends while the live view is open asks for the sign-in, then comes back', async ({
+    page,
+  }) => {
+    const { name } = await liveGame();
+    const account = await openLive(page, 'organiser', name);
+    // The session runs out on the server (as after its 24 hours) while the page stays open.
+    gameDatabase()
+      .sqlite.prepare(
+        'UPDATE organiser_sessions SET expires_at = 0 WHERE organiser_id = (SELECT id FROM organisers WHERE email = ?)',
+      )
+      .run(account.email);
+    await expect(page).toHaveURL(/\/organiza\/entrar\?volver=%2Fen-vivo/);
+    await page.getByLabel('Correo').fill(account.email);
+    await page.getByLabel('Contraseña').fill(account.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page).toHaveURL(/\/organiza\/en-vivo/);
+    await chooseEvent(page, name);
+    await expect(page.getByRole('status')).toHaveText('Conectado');
   });
 
   test('a big-screen address without its secret says what to do', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { purgeExpiredConsoleSessions } from './console/accounts-store';
+import { forgetFeedBefore, forgetFeedBeyond } from './console/live-store';
 import type { KovaDatabase } from './db';
 import { purgeExpiredDeviceProofs } from './device-proof-store';
 import { purgeExpiredSessions } from './session-store';
@@ -16,6 +17,15 @@ export const TEAM_LOG_KEEP_MS = 90 * DAY_MS;
  * who asks to join and withdraws over and over adds only up to this many.
  */
 export const TEAM_LOG_PER_TEAM = 1000;
+/** How long the live feed keeps an entry: as long as the team log. */
+export const LIVE_FEED_KEEP_MS = TEAM_LOG_KEEP_MS;
+/**
+ * The entries the live feed keeps per event: the console shows the newest 300 and a watch
+ * answers with at most the last 100, so this is room to spare for a long game. The counters and
+ * the leaderboard are read from the players' states and the prizes' claims, never from the
+ * feed, so pruning it changes neither.
+ */
+export const LIVE_FEED_PER_EVENT = 1000;
 /**
  * How long an uploaded picture waits for a record to name it: the app uploads a picture before
  * it saves the profile that names it, and a save may fail and be tried again later.
@@ -66,11 +76,20 @@ export function pruneTeamLog(db: KovaDatabase, now = Date.now()): number {
   return forgetTeamLogBefore(db, cutoff) + forgetTeamLogBeyond(db, TEAM_LOG_PER_TEAM);
 }
 
+/**
+ * Forgets the live feed's entries older than `LIVE_FEED_KEEP_MS`, and those beyond each event's
+ * newest `LIVE_FEED_PER_EVENT`. Answers how many went.
+ */
+export function pruneLiveFeed(db: KovaDatabase, now = Date.now()): number {
+  return forgetFeedBefore(db, now - LIVE_FEED_KEEP_MS) + forgetFeedBeyond(db, LIVE_FEED_PER_EVENT);
+}
+
 /** What the server clears away when it starts and every hour after. */
 export async function tidy(db: KovaDatabase, profilesDir: string, now = Date.now()): Promise<void> {
   purgeExpiredSessions(db, now);
   purgeExpiredConsoleSessions(db, now);
   purgeExpiredDeviceProofs(db, now);
   pruneTeamLog(db, now);
+  pruneLiveFeed(db, now);
   await removeUnnamedPictures(db, profilesDir, now);
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
+import { tmpdir } from 'node:os';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimCodesOf } from '../src/claims';
 import {
@@ -13,6 +14,7 @@ import {
 import {
   createScreenLink,
   eventFeed,
+  lastFeedSeq,
   leaderboard,
   liveCounters,
   revokeScreenLink,
@@ -37,6 +39,7 @@ import { claimItem, claimToken } from '../src/prizes';
 import type { Player } from '../src/records';
 import { logTeamAction } from '../src/team-store';
 import { acceptRequest, createTeam, leaveTeam, requestToJoin } from '../src/teams';
+import { LIVE_FEED_KEEP_MS, LIVE_FEED_PER_EVENT, tidy } from '../src/tidying';
 
 /** An event with two items and two tokens worth known experience and coins. */
 const EVENT = {
@@ -336,6 +339,59 @@ describe('counters and leaderboard', () => {
     const screen = JSON.stringify(screenBoard('Noche', board));
     for (const secret of [ana!._id, beto!._id, lobos._id, ana!.email!, '@'])
       expect(screen).not.toContain(secret);
+  });
+});
+
+describe('the hourly tidying of the feed', () => {
+  const HOUR = 60 * 60_000;
+  const live = (f: Fixture, eventId: string) => ({
+    counters: liveCounters(f.db, eventId),
+    leaderboard: leaderboard(f.db, eventId),
+  });
+
+  it("keeps each event's newest entries within the bound and none too old, counters and leaderboard as they were", async () => {
+    const f = fixture();
+    const [ana, beto, cata] = ['Ana Rojas', 'Beto Paz', 'Cata Soto'].map(f.player);
+    f.arrive(ana!);
+    f.win(ana!, 'item', 'BOTIQUIN');
+    f.win(ana!, 'token', 'INSIGNIA');
+    // Beto played the other event a season ago.
+    f.arrive(beto!, f.otherEventId);
+    f.win(beto!, 'item', 'CARTA', f.otherEventId);
+    f.db.sqlite
+      .prepare('UPDATE event_feed SET at = at - ? WHERE event_id = ?')
+      .run(LIVE_FEED_KEEP_MS + HOUR, f.otherEventId);
+    // A long game: Cata is marked dead and brought back more often than the feed keeps.
+    f.arrive(cata!);
+    for (let i = 0; i < LIVE_FEED_PER_EVENT + 5; i++)
+      for (const alive of [false, true])
+        setAlive(f.db, { email: cata!.email!, eventId: f.eventId, alive });
+    const before = { game: live(f, f.eventId), other: live(f, f.otherEventId) };
+    const newest = eventFeed(f.db, f.eventId, { upToSeq: 1e9, limit: 100 });
+    expect(before.game.counters.prizesWon).toBe(2);
+    expect(before.other.leaderboard.players).toHaveLength(1);
+
+    await tidy(f.db, tmpdir());
+
+    const kept = eventFeed(f.db, f.eventId, { upToSeq: 1e9, limit: 10 * LIVE_FEED_PER_EVENT });
+    expect(kept).toHaveLength(LIVE_FEED_PER_EVENT);
+    expect(kept.slice(-100)).toEqual(newest);
+    expect(kept.some((e) => e.player?.name === 'Ana Rojas')).toBe(false);
+    expect(feedOf(f, f.otherEventId)).toEqual([]);
+    expect({ game: live(f, f.eventId), other: live(f, f.otherEventId) }).toEqual(before);
+  });
+
+  it('numbers the entries after a pruning above every entry before it', async () => {
+    const f = fixture();
+    const ana = f.player('Ana Rojas');
+    f.arrive(ana);
+    f.win(ana, 'item', 'CARTA');
+    const last = lastFeedSeq(f.db);
+    await tidy(f.db, tmpdir(), Date.now() + LIVE_FEED_KEEP_MS + HOUR);
+    expect(feedOf(f)).toEqual([]);
+    // A console that saw `last` asks for the entries after it: a new one must be among them.
+    f.win(ana, 'token', 'INSIGNIA');
+    expect(eventFeed(f.db, f.eventId, { upToSeq: 1e9, since: last, limit: 10 })).toHaveLength(1);
   });
 });
 

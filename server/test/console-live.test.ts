@@ -144,13 +144,17 @@ describe('the live namespace', () => {
     await f.close();
   });
 
+  // Only a console's missing or ended session is mended by signing in again; the console
+  // sends the organiser there on `signIn`.
   it.each([
-    ['without a session cookie', { cookie: 'otra=1' }],
-    ['with a session that is not live', { cookie: 'kova_console=vieja' }],
-    ['from a page of another site', { origin: 'https://otro.example' }],
-    ['with the token of no screen link', { cookie: '', screenToken: 'inventado' }],
-  ])('refuses a connection %s', async (_case, options) => {
-    await expect(f.connect(options)).rejects.toThrow(/No autorizado|pantalla/);
+    ['without a session cookie', { cookie: 'otra=1' }, true],
+    ['with a session that is not live', { cookie: 'kova_console=vieja' }, true],
+    ['from a page of another site', { origin: 'https://otro.example' }, false],
+    ['with the token of no screen link', { cookie: '', screenToken: 'inventado' }, false],
+  ])('refuses a connection %s', async (_case, options, signIn) => {
+    const refusal = f.connect(options);
+    await expect(refusal).rejects.toThrow(/No autorizado|pantalla/);
+    await expect(refusal).rejects.toMatchObject({ data: { signIn } });
   });
 
   it('sends a watcher what happens as it is committed, by any connection to the database', async () => {

@@ -1,4 +1,11 @@
-import { EVENT_FILE_MAX_BYTES, eventFileName, readEventFile } from './event-file';
+import type { ConsoleEventSummary } from '../../../contract/organiser-game';
+import {
+  EVENT_FILE_MAX_BYTES,
+  eventFileName,
+  readEventFile,
+  validationUrlOwner,
+  withoutValidationUrl,
+} from './event-file';
 
 const file = (text: string) => new Blob([text], { type: 'application/json' });
 
@@ -41,5 +48,45 @@ describe('eventFileName', () => {
     ['', 'evento-sin-nombre.json'],
   ])('names the export of «%s» %s', (name, expected) => {
     expect(eventFileName(name)).toBe(expected);
+  });
+});
+
+describe('an event file whose entry-check address another event uses', () => {
+  const summary = (id: string, validationUrl: string): ConsoleEventSummary => ({
+    id,
+    name: `Evento ${id}`,
+    completed: false,
+    unavailable: false,
+    active: true,
+    isEnsayo: false,
+    validable: true,
+    items: 0,
+    tokens: 0,
+    validationUrl,
+  });
+  const events = [summary('e1', '/api/event/e1/validate'), summary('e2', 'https://otra.cl/x')];
+  const prompt = { name: 'tu código' };
+
+  it.each([
+    ['an export imported as a copy', {}, '/api/event/e1/validate', 'e1'],
+    ['an address with spaces around it', {}, ' https://otra.cl/x ', 'e2'],
+    ['a file saved again into its own event', { _id: 'e1' }, '/api/event/e1/validate', undefined],
+    [
+      'a file into one event with the address of another',
+      { _id: 'e2' },
+      '/api/event/e1/validate',
+      'e1',
+    ],
+    ['an address no event uses', {}, '/api/event/nuevo/validate', undefined],
+    ['no address', {}, undefined, undefined],
+  ])('%s', (_case, target, url, owner) => {
+    const file = { ...target, name: 'Copia', validationData: { ...prompt, url } };
+    expect(validationUrlOwner(file, events)?.id).toBe(owner);
+  });
+
+  it('leaves out the address and keeps the rest of the prompt', () => {
+    const file = { name: 'Copia', validationData: { ...prompt, url: '/api/event/e1/validate' } };
+    expect(withoutValidationUrl(file)).toEqual({ name: 'Copia', validationData: prompt });
+    expect(file.validationData.url).toBe('/api/event/e1/validate');
   });
 });

@@ -1,4 +1,4 @@
-import type { EventFile } from '../../../contract/organiser-game';
+import type { ConsoleEventSummary, EventFile } from '../../../contract/organiser-game';
 
 /** An event file far larger than any event (its pictures are addresses, not data). */
 export const EVENT_FILE_MAX_BYTES = 1024 * 1024;
@@ -21,6 +21,27 @@ export async function readEventFile(file: Blob): Promise<EventFile> {
     throw new Error('El archivo debe contener un objeto JSON con los datos del evento.');
   }
   return parsed as EventFile;
+}
+
+/**
+ * The event, other than the one the file saves into, that already uses the file's entry-check
+ * address: an exported event carries its own, so its copy cannot be saved as it is.
+ */
+export function validationUrlOwner(
+  file: EventFile,
+  events: readonly ConsoleEventSummary[],
+): ConsoleEventSummary | undefined {
+  const url = file.validationData?.url?.trim();
+  if (!url) return undefined;
+  return events.find((event) => event.id !== file._id && event.validationUrl === url);
+}
+
+/** The file without its entry-check address: the event saved from it gets one of its own. */
+export function withoutValidationUrl(file: EventFile): EventFile {
+  if (!file.validationData) return file;
+  const validationData = { ...file.validationData };
+  delete validationData.url;
+  return { ...file, validationData };
 }
 
 /** A file name made of the event's name, for the export. */

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type {
@@ -6,7 +7,16 @@ import type {
   LiveCounters,
   WatchReply,
 } from '../../../contract/organiser-game';
-import { FEED_LIMIT, LIVE_CONNECTOR, type LiveConnector, LiveWatch, mergeFeed } from './live-watch';
+import { ConsoleApi } from './console-api';
+import { ConsoleSession } from './console-session';
+import {
+  FEED_LIMIT,
+  LIVE_CONNECTOR,
+  type LiveConnector,
+  LiveWatch,
+  ScreenWatch,
+  mergeFeed,
+} from './live-watch';
 
 const entry = (seq: number, eventId = 'e1'): FeedEntry => ({
   seq,
@@ -50,27 +60,36 @@ class FakeSocket {
   serverSends(event: string, ...args: unknown[]) {
     for (const handler of this.handlers.get(event) ?? []) handler(...args);
   }
+  readonly connects = vi.fn(() => undefined);
   connect() {
+    this.connects();
     this.connected = true;
     this.serverSends('connect');
   }
-  drop() {
+  drop(reason = 'transport close') {
     this.connected = false;
-    this.serverSends('disconnect');
+    this.serverSends('disconnect', reason);
+  }
+  /** A handshake refused, by the server's middleware (with its `data`) or by the network. */
+  refuse(message: string, data?: object) {
+    this.connected = false;
+    this.serverSends('connect_error', Object.assign(new Error(message), data ? { data } : {}));
   }
 }
 
 function setUp() {
   const socket = new FakeSocket();
   const connector = vi.fn(() => socket) as unknown as LiveConnector;
+  const session = { forget: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       LiveWatch,
       { provide: LIVE_CONNECTOR, useValue: connector },
+      { provide: ConsoleSession, useValue: session },
     ],
   });
-  return { live: TestBed.inject(LiveWatch), socket, connector };
+  return { live: TestBed.inject(LiveWatch), socket, connector, session };
 }
 
 describe('mergeFeed', () => {
@@ -157,5 +176,85 @@ describe('LiveWatch', () => {
     socket.answerNext({ ok: false, message: 'El evento no existe.' });
     socket.connect();
     expect(live.error()).toBe('El evento no existe.');
+  });
+
+  it('sends the organiser to the sign-in, back here after it, when the session is over', () => {
+    const { live, socket, session } = setUp();
+    live.watch('e1');
+    socket.answerNext({ ok: true, entries: [entry(1)], counters, leaderboard: board });
+    socket.connect();
+    // The session ended: the server drops the connection, which comes back to learn why.
+    socket.drop('io server disconnect');
+    expect(socket.connects).toHaveBeenCalledTimes(2);
+    socket.refuse('No autorizado: inicia sesión en la consola.', { signIn: true });
+    expect(session.forget).toHaveBeenCalledWith(true);
+    expect(live.connected()).toBe(false);
+  });
+
+  it.each([
+    ['the network', 'xhr poll error', undefined],
+    [
+      'a refusal a sign-in does not mend',
+      'No autorizado: inicia sesión en la consola.',
+      { signIn: false },
+    ],
+  ])('shows a connection lost to %s, and stays on the page', (_case, message, data) => {
+    const { live, socket, session } = setUp();
+    live.watch('e1');
+    socket.refuse(message, data);
+    expect(live.error()).toBe(message);
+    expect(session.forget).not.toHaveBeenCalled();
+  });
+});
+
+describe('ScreenWatch', () => {
+  const screenBoard = (name: string) => ({
+    eventName: 'Noche',
+    players: [{ rank: 1, name, experience: 7, prizes: 1 }],
+    teams: [],
+  });
+
+  function setUpScreen() {
+    const socket = new FakeSocket();
+    const call = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ScreenWatch,
+        { provide: LIVE_CONNECTOR, useValue: vi.fn(() => socket) },
+        { provide: ConsoleApi, useValue: { call } },
+      ],
+    });
+    return { screen: TestBed.inject(ScreenWatch), socket, call };
+  }
+
+  it('reads the board again at once after a reconnection, not at the next change', async () => {
+    const { screen, socket, call } = setUpScreen();
+    call.mockResolvedValueOnce(screenBoard('Ana'));
+    await screen.open('secreto');
+    socket.connect();
+    expect(screen.board()?.players[0]?.name).toBe('Ana');
+    expect(call).toHaveBeenCalledTimes(1);
+
+    // Beto overtook Ana while the screen was away; the server sends nothing until the next prize.
+    socket.drop();
+    call.mockResolvedValueOnce(screenBoard('Beto'));
+    socket.connect();
+    expect(call).toHaveBeenLastCalledWith('/api/organiser/screens/board', { token: 'secreto' });
+    await vi.waitFor(() => expect(screen.board()?.players[0]?.name).toBe('Beto'));
+  });
+
+  it('tells a link refused in the server’s words, and opens no connection', async () => {
+    const { screen, socket, call } = setUpScreen();
+    call.mockRejectedValueOnce(
+      new HttpErrorResponse({
+        status: 404,
+        error: { message: 'El enlace de la pantalla no es válido o fue revocado.' },
+      }),
+    );
+    const connected = vi.spyOn(socket, 'on');
+    await screen.open('revocado');
+    expect(screen.error()).toBe('El enlace de la pantalla no es válido o fue revocado.');
+    expect(connected).not.toHaveBeenCalled();
   });
 });

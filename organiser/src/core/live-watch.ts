@@ -5,10 +5,13 @@ import type {
   Leaderboard,
   LiveClientToServerEvents,
   LiveCounters,
+  LiveRefusal,
   LiveServerToClientEvents,
   ScreenBoard,
   WatchReply,
 } from '../../../contract/organiser-game';
+import { ConsoleApi, failureMessage } from './console-api';
+import { ConsoleSession } from './console-session';
 
 /** The live namespace of the console, on this origin's socket.io server. */
 const LIVE_NAMESPACE = '/organiser-live';
@@ -62,6 +65,7 @@ export class LiveWatch {
   readonly lastSeq = computed(() => this.entries()[0]?.seq);
 
   private readonly connect = inject(LIVE_CONNECTOR);
+  private readonly session = inject(ConsoleSession);
 
   /** Follows `eventId` from now on (and no longer the event before). */
   watch(eventId: string): void {
@@ -90,9 +94,20 @@ export class LiveWatch {
       this.error.set('');
       this.askForEvent(socket);
     });
-    socket.on('disconnect', () => this.connected.set(false));
+    socket.on('disconnect', (reason) => {
+      this.connected.set(false);
+      // The server drops a console's connection when its session ends, and socket.io does not
+      // come back after that on its own: the handshake again tells whether a sign-in is needed.
+      if (reason === 'io server disconnect') socket.connect();
+    });
     socket.on('connect_error', (failure) => {
       this.connected.set(false);
+      if ((failure as { data?: Partial<LiveRefusal> }).data?.signIn) {
+        // As after a 401 of the console's routes: the sign-in, and back here after it.
+        this.close();
+        this.session.forget(true);
+        return;
+      }
       this.error.set(failure.message || 'Sin conexión con el servidor.');
     });
     socket.on('feed', (entries) =>
@@ -139,30 +154,56 @@ export class LiveWatch {
   }
 }
 
-/** The big screen's board, over its own connection authenticated by the link's secret. */
+/**
+ * The big screen's board: read once over HTTP, then kept current over its own connection,
+ * authenticated by the link's secret. After a reconnection it is read again at once, as the
+ * board may have changed while the screen was away.
+ */
 @Injectable()
 export class ScreenWatch {
   private socket: LiveSocket | undefined;
   readonly board = signal<ScreenBoard | null>(null);
   readonly connected = signal(false);
+  readonly error = signal('');
+  /** Counts the opens and closes, so an open that a close overtook opens nothing. */
+  private generation = 0;
 
   private readonly connect = inject(LIVE_CONNECTOR);
+  private readonly api = inject(ConsoleApi);
 
-  open(screenToken: string): void {
-    this.socket?.disconnect();
+  async open(screenToken: string): Promise<void> {
+    this.close();
+    const generation = this.generation;
+    if (!(await this.load(screenToken)) || generation !== this.generation) return;
     const socket = this.connect({ screenToken });
-    socket.on('connect', () => this.connected.set(true));
-    socket.on('disconnect', () => this.connected.set(false));
+    let dropped = false;
+    socket.on('connect', () => {
+      this.connected.set(true);
+      if (dropped) void this.load(screenToken);
+    });
+    socket.on('disconnect', () => {
+      dropped = true;
+      this.connected.set(false);
+    });
     socket.on('board', (board) => this.board.set(board));
     this.socket = socket;
   }
 
-  show(board: ScreenBoard): void {
-    this.board.set(board);
-  }
-
   close(): void {
+    this.generation += 1;
     this.socket?.disconnect();
     this.socket = undefined;
+  }
+
+  /** Reads the board; answers whether it could. */
+  private async load(token: string): Promise<boolean> {
+    try {
+      this.board.set(await this.api.call('/api/organiser/screens/board', { token }));
+      this.error.set('');
+      return true;
+    } catch (failure) {
+      this.error.set(failureMessage(failure));
+      return false;
+    }
   }
 }

@@ -48,7 +48,8 @@ export interface Confirmation {
       </button>
     </mat-dialog-actions>
   `,
-  styles: '.confirm-field { width: 100%; }',
+  // An address or a name without spaces breaks where it must rather than run off a phone.
+  styles: '.confirm-field { width: 100%; } p { overflow-wrap: anywhere; }',
 })
 export class ConfirmDialog {
   readonly data = inject<Confirmation>(MAT_DIALOG_DATA);

@@ -29,6 +29,14 @@ import { clearEventFeed } from './live-store';
  */
 
 export function eventSummaries(db: KovaDatabase): ConsoleEventSummary[] {
+  const urls = new Map(
+    (
+      db.stmt('SELECT id, validation_url FROM events').all() as {
+        id: string;
+        validation_url: string;
+      }[]
+    ).map((row) => [row.id, row.validation_url]),
+  );
   return listEvents(db).map((event) => ({
     id: event._id,
     name: event.name,
@@ -41,6 +49,7 @@ export function eventSummaries(db: KovaDatabase): ConsoleEventSummary[] {
     validable: event.validable,
     items: event.items.length,
     tokens: event.tokens.length,
+    validationUrl: urls.get(event._id) ?? '',
   }));
 }
 

@@ -104,6 +104,20 @@ export function eventFeed(
   return rows.reverse().map(toEntry);
 }
 
+/** Forgets the feed's entries made before `cutoffMs`; answers how many went. */
+export function forgetFeedBefore(db: KovaDatabase, cutoffMs: number): number {
+  return db.stmt('DELETE FROM event_feed WHERE at < ?').run(cutoffMs).changes;
+}
+
+/** Forgets each event's feed entries beyond its newest `perEvent`; answers how many went. */
+export function forgetFeedBeyond(db: KovaDatabase, perEvent: number): number {
+  return db
+    .stmt(
+      'DELETE FROM event_feed WHERE seq IN (SELECT seq FROM (SELECT seq, row_number() OVER (PARTITION BY event_id ORDER BY seq DESC) AS n FROM event_feed) WHERE n > ?)',
+    )
+    .run(perEvent).changes;
+}
+
 export function clearEventFeed(db: KovaDatabase, eventId: string): void {
   db.stmt('DELETE FROM event_feed WHERE event_id = ?').run(eventId);
 }

@@ -4,6 +4,7 @@ import type {
   FeedEntry,
   LiveClientToServerEvents,
   LiveNamespace,
+  LiveRefusal,
   LiveServerToClientEvents,
   WatchReply,
 } from '../../../contract/organiser-game';
@@ -103,8 +104,10 @@ export class LiveHub {
     this.namespace = io.of(LIVE_NAMESPACE) as LiveHub['namespace'];
     this.lastSeq = lastFeedSeq(db);
     this.namespace.use((socket, next) => {
-      const refusal = this.safely(() => this.admit(socket)) ?? NOT_AUTHORISED;
-      next(refusal === true ? undefined : new Error(refusal));
+      const refusal = this.safely(() => this.admit(socket)) ?? { message: NOT_AUTHORISED };
+      if (refusal === true) return next();
+      const data: LiveRefusal = { signIn: refusal.signIn === true };
+      next(Object.assign(new Error(refusal.message), { data }));
     });
     this.namespace.on('connection', (socket) => this.connected(socket));
     this.tail = setInterval(() => {
@@ -139,20 +142,20 @@ export class LiveHub {
     this.namespace.disconnectSockets(true);
   }
 
-  /** True when the handshake may connect, else the refusal. */
-  private admit(socket: LiveSocket): true | string {
-    if (!sameOrigin(socket.request)) return NOT_AUTHORISED;
+  /** True when the handshake may connect, else the refusal, and whether a sign-in mends it. */
+  private admit(socket: LiveSocket): true | { message: string; signIn?: true } {
+    if (!sameOrigin(socket.request)) return { message: NOT_AUTHORISED };
     const auth: unknown = socket.handshake.auth;
     const screenToken =
       isPlainObject(auth) && typeof auth['screenToken'] === 'string' ? auth['screenToken'] : '';
     if (screenToken !== '') {
       const link = screenLinkByToken(this.db, screenToken);
-      if (!link) return SCREEN_CLOSED;
+      if (!link) return { message: SCREEN_CLOSED };
       socket.data.screen = link;
       return true;
     }
     const caller = this.options.sessionFromCookie(socket.request.headers.cookie);
-    if (!caller) return NOT_AUTHORISED;
+    if (!caller) return { message: NOT_AUTHORISED, signIn: true };
     socket.data.organiser = { id: caller.id, email: caller.email };
     return true;
   }

@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ConsoleApi, failureMessage } from '../../core/console-api';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ScreenWatch } from '../../core/live-watch';
 
 /** How many players and teams a venue's screen has room for. */
@@ -17,27 +23,19 @@ const SHOWN = 10;
   styleUrl: './big-screen.page.scss',
 })
 export class BigScreenPage {
-  private readonly api = inject(ConsoleApi);
   readonly screen = inject(ScreenWatch);
-  readonly error = signal('');
+  private readonly incomplete = signal(false);
+  readonly error = computed(() =>
+    this.incomplete()
+      ? 'El enlace de la pantalla está incompleto: pide uno nuevo al organizador.'
+      : this.screen.error(),
+  );
   readonly shown = SHOWN;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.screen.close());
     const token = decodeURIComponent(location.hash.replace(/^#/, '')).trim();
-    if (!token) {
-      this.error.set('El enlace de la pantalla está incompleto: pide uno nuevo al organizador.');
-      return;
-    }
-    void this.start(token);
-  }
-
-  private async start(token: string): Promise<void> {
-    try {
-      this.screen.show(await this.api.call('/api/organiser/screens/board', { token }));
-      this.screen.open(token);
-    } catch (failure) {
-      this.error.set(failureMessage(failure));
-    }
+    if (token) void this.screen.open(token);
+    else this.incomplete.set(true);
   }
 }

@@ -7,16 +7,18 @@ import {
   viewChild,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import type { ConsoleEventSummary } from '../../../../contract/organiser-game';
+import type { ConsoleEventSummary, EventFile } from '../../../../contract/organiser-game';
 import { ConsoleActions } from '../../core/console-actions';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
-import { readEventFile } from '../../core/event-file';
+import { readEventFile, validationUrlOwner, withoutValidationUrl } from '../../core/event-file';
+import { confirm } from '../../ui/confirm-dialog';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
 
 /** The flags of an event in words, for the list. */
@@ -49,6 +51,7 @@ export function eventStatus(event: ConsoleEventSummary): string {
 export class EventsPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+  private readonly dialog = inject(MatDialog);
   readonly actions = inject(ConsoleActions);
 
   readonly table = new MatTableDataSource<ConsoleEventSummary>([]);
@@ -85,14 +88,40 @@ export class EventsPage {
     this.table.paginator?.firstPage();
   }
 
-  /** Saves the chosen event file (a new event, or the one its `_id` names) and opens it. */
+  /**
+   * Saves the chosen event file (a new event, or the one its `_id` names) and opens it. A file
+   * whose entry-check address another event uses (an exported event's copy carries the
+   * original's) is not sent as it is: the organiser is offered to leave that address out.
+   */
   async import(input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
+    const chosen = input.files?.[0];
     input.value = '';
-    if (!file) return;
+    if (!chosen) return;
+    let file: EventFile;
+    try {
+      file = await readEventFile(chosen);
+    } catch (failure) {
+      this.actions.tell(failureMessage(failure));
+      return;
+    }
+    const owner = validationUrlOwner(file, this.table.data);
     const outcome = await this.actions.run(
-      async () => this.api.call('/api/organiser/events/save', await readEventFile(file)),
+      () => this.api.call('/api/organiser/events/save', owner ? withoutValidationUrl(file) : file),
       {
+        ...(owner
+          ? {
+              confirm: () =>
+                confirm(this.dialog, {
+                  title: 'Dirección de validación en uso',
+                  message:
+                    `El archivo trae la dirección de validación de entrada «${owner.validationUrl}», ` +
+                    `que ya usa el evento «${owner.name}», y dos eventos no pueden compartirla. ` +
+                    'Si la quitas, el evento importado tendrá una dirección propia; si no, ' +
+                    'cancela y cambia «validationData.url» en el archivo.',
+                  accept: 'Quitar la dirección e importar',
+                }),
+            }
+          : {}),
         success: (reply) =>
           (reply.created ? 'Evento importado.' : 'Evento actualizado desde el archivo.') +
           (reply.ignored.length > 0 ? ` Campos no reconocidos: ${reply.ignored.join(', ')}.` : ''),

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { KovaDatabase } from './db';
 import { recordMessage, setMessageStatus, type OutboxStatus } from './outbox-store';
 
@@ -62,7 +62,7 @@ const ONESIGNAL_URL = 'https://api.onesignal.com/notifications';
  */
 export class Outbox {
   private readonly inFlight = new Set<Promise<void>>();
-  private readonly transport?: nodemailer.Transporter;
+  private readonly transport?: Promise<Transporter>;
 
   constructor(
     private readonly db: KovaDatabase,
@@ -74,15 +74,20 @@ export class Outbox {
   ) {
     const smtp = settings.smtp;
     if (smtp) {
-      this.transport = nodemailer.createTransport({
-        host: smtp.host,
-        port: smtp.port,
-        secure: smtp.secure ?? false,
-        ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.pass ?? '' } } : {}),
-        connectionTimeout: 10_000,
-        greetingTimeout: 10_000,
-        socketTimeout: 20_000,
-      });
+      // Loaded only when mail is configured: the mail library costs an idle server about 5 MB.
+      this.transport = import('nodemailer').then((loaded) =>
+        loaded.default.createTransport({
+          host: smtp.host,
+          port: smtp.port,
+          secure: smtp.secure ?? false,
+          ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.pass ?? '' } } : {}),
+          connectionTimeout: 10_000,
+          greetingTimeout: 10_000,
+          socketTimeout: 20_000,
+        }),
+      );
+      // A failure to load shows on each mail's status (see `track`), not as a stray rejection.
+      this.transport.catch(() => undefined);
     }
   }
 
@@ -100,7 +105,9 @@ export class Outbox {
     if (transport && from)
       this.track(
         seq,
-        transport.sendMail({ from, to, subject, text }).then(() => undefined),
+        transport
+          .then((ready) => ready.sendMail({ from, to, subject, text }))
+          .then(() => undefined),
       );
     return seq;
   }

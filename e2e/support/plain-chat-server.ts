@@ -41,7 +41,9 @@ export class PlainChatServer {
           port: target.port,
           path: incoming.url,
           method: incoming.method,
-          headers: { ...incoming.headers, host: target.host },
+          // The Host the player's browser asked for, as a reverse proxy keeps it: the addresses
+          // the game server makes absolute (event pictures) then point at this origin.
+          headers: incoming.headers,
         },
         (answer) => {
           outgoing.writeHead(answer.statusCode ?? 502, answer.headers);

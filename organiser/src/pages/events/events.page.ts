@@ -104,7 +104,14 @@ export class EventsPage {
       this.actions.tell(failureMessage(failure));
       return;
     }
-    const owner = validationUrlOwner(file, this.table.data);
+    // The list on screen may not have come yet, or be older than the event the file copies.
+    let events = this.table.data;
+    try {
+      events = await this.api.call('/api/organiser/events/list', {});
+    } catch {
+      // The save below answers the same failure, in the organiser's words.
+    }
+    const owner = validationUrlOwner(file, events);
     const outcome = await this.actions.run(
       () => this.api.call('/api/organiser/events/save', owner ? withoutValidationUrl(file) : file),
       {

@@ -33,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, c
   });
 
   routes.post('/api/organiser/accounts/remove', 'organiser', ({ body, organiser, audit }) => {
-    const id = body.text('id', { max: 100 });
+    const id = body.id('id');
     // Nobody removes their own account, so the console always keeps an organiser.
     if (id === organiser.id) throw badRequest('No puedes eliminar tu propia cuenta.');
     db.tx(() => {

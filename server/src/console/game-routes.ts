@@ -34,7 +34,6 @@ import type { ConsoleContext } from './routes';
 import { consoleRoutes } from './routes';
 import { consoleTeams, dissolveTeam, teamLogLines } from './team-view';
 
-const ID = { max: 100 };
 const SCREEN_CLOSED = 'El enlace de la pantalla no es válido o fue revocado.';
 
 /**
@@ -55,7 +54,7 @@ export const gameRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx)
   routes.get('/api/organiser/events/list', 'monitor', () => eventSummaries(db));
 
   routes.get('/api/organiser/events/get', 'monitor', ({ body }) =>
-    consoleEvent(db, body.text('eventId', ID)),
+    consoleEvent(db, body.id('eventId')),
   );
 
   routes.post('/api/organiser/events/save', 'organiser', ({ request, audit }) => {
@@ -72,15 +71,15 @@ export const gameRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx)
   });
 
   routes.get('/api/organiser/events/export', 'organiser', ({ body }) =>
-    exportEvent(db, body.text('eventId', ID)),
+    exportEvent(db, body.id('eventId')),
   );
 
   routes.get('/api/organiser/events/qr-sheet', 'organiser', ({ body }) =>
-    qrSheet(db, body.text('eventId', ID)),
+    qrSheet(db, body.id('eventId')),
   );
 
   routes.post('/api/organiser/events/reset', 'organiser', ({ body, audit }) => {
-    const eventId = body.text('eventId', ID);
+    const eventId = body.id('eventId');
     const confirmName = body.text('confirmName', { max: 500 });
     const outcome = db.tx(() => {
       const reset = resetEventGame(db, eventId, confirmName);
@@ -98,7 +97,7 @@ export const gameRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx)
   });
 
   routes.post('/api/organiser/events/delete', 'organiser', ({ body, audit }) => {
-    const eventId = body.text('eventId', ID);
+    const eventId = body.id('eventId');
     const confirmName = body.text('confirmName', { max: 500 });
     const outcome = db.tx(() => {
       const name = getEvent(db, eventId).name;
@@ -112,17 +111,17 @@ export const gameRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx)
   });
 
   routes.get('/api/organiser/teams/list', 'organiser', ({ body }) => {
-    const eventId = body.text('eventId', ID);
+    const eventId = body.id('eventId');
     requireEvent(db, eventId);
     return consoleTeams(db, eventId);
   });
 
   routes.get('/api/organiser/teams/log', 'organiser', ({ body }) =>
-    teamLogLines(db, body.text('teamId', ID)),
+    teamLogLines(db, body.id('teamId')),
   );
 
   routes.post('/api/organiser/teams/dissolve', 'organiser', ({ body, organiser, audit }) => {
-    const teamId = body.text('teamId', ID);
+    const teamId = body.id('teamId');
     const team = db.tx(() => {
       const dissolved = dissolveTeam(db, organiser.id, teamId);
       audit('teams.dissolve', { teamId, name: dissolved.name, eventId: dissolved.event });
@@ -133,11 +132,11 @@ export const gameRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx)
   });
 
   routes.get('/api/organiser/screens/list', 'organiser', ({ body }) =>
-    listScreenLinks(db, body.text('eventId', ID)),
+    listScreenLinks(db, body.id('eventId')),
   );
 
   routes.post('/api/organiser/screens/create', 'organiser', ({ body, organiser, audit }) => {
-    const eventId = body.text('eventId', ID);
+    const eventId = body.id('eventId');
     const label = body.text('label', { max: 100 }).trim();
     return db.tx(() => {
       requireEvent(db, eventId);
@@ -148,7 +147,7 @@ export const gameRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ctx)
   });
 
   routes.post('/api/organiser/screens/revoke', 'organiser', ({ body, audit }) => {
-    const id = body.text('id', ID);
+    const id = body.id('id');
     db.tx(() => {
       const link = revokeScreenLink(db, id);
       if (!link) throw notFound('El enlace de la pantalla no existe.');

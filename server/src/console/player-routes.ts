@@ -13,8 +13,6 @@ const SEARCH_LIMIT = 50;
 /** The largest change of experience or coins at once: a typo of a few zeros is refused. */
 const STATS_STEP_MAX = 100_000;
 
-const ID = { max: 100 };
-
 /**
  * Players: the search, a player's card in an event, and what staff do at the venue (check-in
  * with a wristband, alive or dead, handing over a prize); experience, coins and the recovery mail
@@ -31,12 +29,12 @@ export const playerRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   });
 
   routes.get('/api/organiser/players/card', 'monitor', ({ body }) =>
-    playerCard(db, body.text('playerId', ID), body.text('eventId', ID)),
+    playerCard(db, body.id('playerId'), body.id('eventId')),
   );
 
   routes.post('/api/organiser/players/checkin', 'monitor', ({ body, audit }) => {
-    const playerId = body.text('playerId', ID);
-    const eventId = body.text('eventId', ID);
+    const playerId = body.id('playerId');
+    const eventId = body.id('eventId');
     const checkin = body.bool('checkin');
     const wristband = body.optionalText('wristband', { max: 100 });
     db.tx(() => {
@@ -57,8 +55,8 @@ export const playerRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   });
 
   routes.post('/api/organiser/players/alive', 'monitor', ({ body, audit }) => {
-    const playerId = body.text('playerId', ID);
-    const eventId = body.text('eventId', ID);
+    const playerId = body.id('playerId');
+    const eventId = body.id('eventId');
     const alive = body.bool('alive');
     db.tx(() => {
       setAlive(db, { playerId, eventId, alive });
@@ -68,8 +66,8 @@ export const playerRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   });
 
   routes.post('/api/organiser/players/stats', 'organiser', ({ body, audit }) => {
-    const playerId = body.text('playerId', ID);
-    const eventId = body.text('eventId', ID);
+    const playerId = body.id('playerId');
+    const eventId = body.id('eventId');
     const bounds = { min: -STATS_STEP_MAX, max: STATS_STEP_MAX };
     const experience = intMember(body, 'experience', bounds);
     const coins = intMember(body, 'coins', bounds);
@@ -85,9 +83,9 @@ export const playerRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   });
 
   routes.post('/api/organiser/players/prize', 'monitor', ({ body, audit }) => {
-    const playerId = body.text('playerId', ID);
-    const eventId = body.text('eventId', ID);
-    const itemcode = body.text('itemcode', ID);
+    const playerId = body.id('playerId');
+    const eventId = body.id('eventId');
+    const itemcode = body.text('itemcode', { max: 100 });
     const consumed = body.optionalBool('consumed') ?? true;
     db.tx(() => {
       setConsumed(db, { playerId, eventId, itemcode, consumed });
@@ -97,7 +95,7 @@ export const playerRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   });
 
   routes.post('/api/organiser/players/recovery', 'organiser', ({ body, audit }) => {
-    const player = requirePlayer(db, body.text('playerId', ID));
+    const player = requirePlayer(db, body.id('playerId'));
     if (!player.email)
       throw badRequest('El jugador no tiene correo: entra con Facebook y no tiene contraseña.');
     requestRecovery(db, ctx.outbox, player.email, `${ctx.publicUrl()}/recuperar`);

@@ -9,7 +9,6 @@ import { readTicketList, TICKET_CODE_MAX } from './ticket-list';
 import type { ConsoleContext } from './routes';
 import { consoleRoutes } from './routes';
 
-const ID = { max: 100 };
 /** The most codes a list of one request holds. */
 const CODES_MAX = 10_000;
 /** The longest list or CSV file of tickets, in characters. */
@@ -40,11 +39,11 @@ export const ticketRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   const routes = consoleRoutes(scope, ctx);
 
   routes.get('/api/organiser/tickets/list', 'organiser', ({ body }) =>
-    codesReply(db, body.text('eventId', ID)),
+    codesReply(db, body.id('eventId')),
   );
 
   routes.post('/api/organiser/tickets/shared', 'organiser', ({ body, audit }) => {
-    const eventId = body.text('eventId', ID);
+    const eventId = body.id('eventId');
     const codes = codeList(body.raw('codes'));
     requireEvent(db, eventId);
     db.tx(() => {
@@ -58,7 +57,7 @@ export const ticketRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
     '/api/organiser/tickets/add',
     'organiser',
     ({ body, audit }) => {
-      const eventId = body.text('eventId', ID);
+      const eventId = body.id('eventId');
       const codes = readTicketList(body.text('text', { max: TICKET_FILE_MAX }));
       requireEvent(db, eventId);
       if (codes.length === 0) throw badRequest('La lista no trae ningún código.');
@@ -73,7 +72,7 @@ export const ticketRoutes: FastifyPluginAsync<ConsoleContext> = async (scope, ct
   );
 
   routes.post('/api/organiser/tickets/remove', 'organiser', ({ body, audit }) => {
-    const eventId = body.text('eventId', ID);
+    const eventId = body.id('eventId');
     const codes = codeList(body.raw('codes'));
     requireEvent(db, eventId);
     db.tx(() => {

@@ -136,8 +136,7 @@ export class LiveHub {
     this.closed = true;
     this.namespace.disconnectSockets(true);
     this.stopTail();
-    clearInterval(this.refresh);
-    this.refresh = undefined;
+    this.stopRefresh();
   }
 
   /**
@@ -172,14 +171,16 @@ export class LiveHub {
     this.refresh.unref();
   }
 
+  private stopRefresh(): void {
+    clearInterval(this.refresh);
+    this.refresh = undefined;
+  }
+
   /** A socket.io socket has left its rooms and its namespace by the time it says `disconnect`. */
   private disconnected(socket: LiveSocket): void {
     this.watchers.delete(socket.id);
     if (this.watchers.size === 0) this.stopTail();
-    if (this.namespace.sockets.size === 0) {
-      clearInterval(this.refresh);
-      this.refresh = undefined;
-    }
+    if (this.namespace.sockets.size === 0) this.stopRefresh();
   }
 
   /** True when the handshake may connect, else the refusal, and whether a sign-in mends it. */

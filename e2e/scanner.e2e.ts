@@ -270,12 +270,27 @@ test('the menu prepares the scanner out of sight, and "Lector QR" shows that ver
   await expect(page.locator('iframe.scanner-spare')).toBeHidden();
   expect(await cameraOpened(prepared!)).toBe(false);
   await expectAccessible(page);
+  const frameSize = () => prepared!.evaluate(() => [innerWidth, innerHeight]);
+  const preparedSize = await frameSize();
 
   await page.locator(MENU, { hasText: 'Lector QR' }).click();
   await expect(alertDialog(page).title).toHaveText('Nuevo Item');
   expect(scannerFrames(page)).toEqual([prepared]);
   expect(await cameraOpened(prepared!)).toBe(true);
   await expect(page.locator(`${READER} iframe.scanner`)).toBeVisible();
+  // Prepared at the size the reader shows it: the scene was not resized at the tap.
+  expect(await frameSize()).toEqual(preparedSize);
+  // The renderer's marker tracking, held back until the camera's first frame, is set up after it.
+  await expect
+    .poll(() =>
+      prepared!.evaluate(() => {
+        const scene = document.querySelector('a-scene') as unknown as {
+          systems: { arjs?: { _arSession?: { arContext: { initialized?: boolean } } } };
+        };
+        return scene.systems.arjs?._arSession?.arContext.initialized === true;
+      }),
+    )
+    .toBe(true);
 });
 
 test('reopening the reader and scanning once gives one alert', async ({ cameraPage }) => {

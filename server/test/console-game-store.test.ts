@@ -36,7 +36,7 @@ import {
 import { findPlayer, savePlayer } from '../src/players';
 import { applyProfileUpdate, insertPlayer } from '../src/profile-rules';
 import { claimItem, claimToken } from '../src/prizes';
-import type { Player } from '../src/records';
+import type { Group, Player } from '../src/records';
 import { logTeamAction } from '../src/team-store';
 import { acceptRequest, createTeam, leaveTeam, requestToJoin } from '../src/teams';
 import { LIVE_FEED_KEEP_MS, LIVE_FEED_PER_EVENT, tidy } from '../src/tidying';
@@ -73,6 +73,8 @@ interface Fixture {
   /** The player enters the event in the app and is checked in. */
   arrive(player: Player, eventId?: string): void;
   win(player: Player, kind: 'item' | 'token', code: string, eventId?: string): void;
+  /** A team of the event led by `leader`: `members` asked to join and were taken in, `asking` asked. */
+  team(leader: Player, name: string, members?: Player[], asking?: Player[]): Group;
 }
 
 function fixture(): Fixture {
@@ -99,6 +101,19 @@ function fixture(): Fixture {
       const claim = claimCodesOf(db, event)[kind].get(code)!;
       if (kind === 'item') claimItem(db, player._id, { user: player._id, event, item: claim });
       else claimToken(db, player._id, { user: player._id, event, token: claim });
+    },
+    team: (leader, name, members = [], asking = []) => {
+      const team = createTeam(db, leader._id, { name, event: eventId, creatorId: leader._id });
+      for (const p of [...members, ...asking])
+        requestToJoin(db, p._id, { teamId: team._id, event: eventId, requesterId: p._id });
+      for (const p of members)
+        acceptRequest(db, leader._id, {
+          teamId: team._id,
+          eventId,
+          leaderId: leader._id,
+          requesterId: p._id,
+        });
+      return team;
     },
   };
   return f;
@@ -191,14 +206,7 @@ describe('the feed, written by the database with each change', () => {
     const [ana, beto] = [f.player('Ana Rojas'), f.player('Beto Paz')];
     f.arrive(ana);
     f.arrive(beto);
-    const team = createTeam(f.db, ana._id, { name: 'Lobos', event: f.eventId, creatorId: ana._id });
-    requestToJoin(f.db, beto._id, { teamId: team._id, event: f.eventId, requesterId: beto._id });
-    acceptRequest(f.db, ana._id, {
-      teamId: team._id,
-      eventId: f.eventId,
-      leaderId: ana._id,
-      requesterId: beto._id,
-    });
+    const team = f.team(ana, 'Lobos', [beto]);
     logTeamAction(f.db, team._id, beto._id, 'alert');
     expect(feedOf(f).slice(2)).toEqual([
       'Ana Rojas creó el equipo «Lobos»',
@@ -305,19 +313,8 @@ describe('counters and leaderboard', () => {
     const f = fixture();
     const [ana, beto, cata] = ['Ana', 'Beto', 'Cata'].map(f.player);
     for (const p of [ana, beto, cata]) f.arrive(p!);
-    const lobos = createTeam(f.db, ana!._id, {
-      name: 'Lobos',
-      event: f.eventId,
-      creatorId: ana!._id,
-    });
-    requestToJoin(f.db, beto!._id, { teamId: lobos._id, event: f.eventId, requesterId: beto!._id });
-    acceptRequest(f.db, ana!._id, {
-      teamId: lobos._id,
-      eventId: f.eventId,
-      leaderId: ana!._id,
-      requesterId: beto!._id,
-    });
-    createTeam(f.db, cata!._id, { name: 'Zorros', event: f.eventId, creatorId: cata!._id });
+    const lobos = f.team(ana!, 'Lobos', [beto!]);
+    f.team(cata!, 'Zorros');
     f.win(ana!, 'item', 'CARTA');
     f.win(beto!, 'token', 'LINTERNA');
     f.win(cata!, 'item', 'BOTIQUIN');
@@ -552,19 +549,7 @@ describe('teams as the console shows them', () => {
     const f = fixture();
     const [ana, beto, cata] = ['Ana Rojas', 'Beto Paz', 'Cata Soto'].map(f.player);
     for (const p of [ana, beto, cata]) f.arrive(p!);
-    const team = createTeam(f.db, ana!._id, {
-      name: 'Lobos',
-      event: f.eventId,
-      creatorId: ana!._id,
-    });
-    for (const p of [beto, cata])
-      requestToJoin(f.db, p!._id, { teamId: team._id, event: f.eventId, requesterId: p!._id });
-    acceptRequest(f.db, ana!._id, {
-      teamId: team._id,
-      eventId: f.eventId,
-      leaderId: ana!._id,
-      requesterId: beto!._id,
-    });
+    const team = f.team(ana!, 'Lobos', [beto!], [cata!]);
     expect(consoleTeams(f.db, f.eventId)).toEqual([
       {
         id: team._id,
@@ -591,18 +576,7 @@ describe('teams as the console shows them', () => {
     const f = fixture();
     const [ana, beto] = ['Ana', 'Beto'].map(f.player);
     for (const p of [ana, beto]) f.arrive(p!);
-    const team = createTeam(f.db, ana!._id, {
-      name: 'Lobos',
-      event: f.eventId,
-      creatorId: ana!._id,
-    });
-    requestToJoin(f.db, beto!._id, { teamId: team._id, event: f.eventId, requesterId: beto!._id });
-    acceptRequest(f.db, ana!._id, {
-      teamId: team._id,
-      eventId: f.eventId,
-      leaderId: ana!._id,
-      requesterId: beto!._id,
-    });
+    const team = f.team(ana!, 'Lobos', [beto!]);
     dissolveTeam(f.db, 'b'.repeat(24), team._id);
     expect(consoleTeams(f.db, f.eventId)).toEqual([]);
     for (const p of [ana, beto]) expect(findPlayer(f.db, p!._id)!.groups).toEqual([]);

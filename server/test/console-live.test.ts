@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   FeedEntry,
   LiveCounters,
@@ -246,5 +246,120 @@ describe('the live namespace', () => {
     f.hub.screenRevoked(link.id);
     await gone;
     await expect(f.connect({ cookie: '', screenToken: link.token })).rejects.toThrow('pantalla');
+  });
+});
+
+/**
+ * The hub's polling, under fake intervals only (socket.io's own timers are timeouts and stay
+ * real): the feed is read at the turns `advanceTimersByTime` runs.
+ */
+describe('the live namespace while nobody watches', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    f = await start();
+  });
+  afterEach(async () => {
+    await f.close();
+    vi.useRealTimers();
+  });
+
+  /** The reads of the feed's new entries, since `reads` was made or last cleared. */
+  const feedReads = (reads: { mock: { calls: [string][] } }) =>
+    reads.mock.calls.filter(([sql]) => /FROM event_feed WHERE seq > \?/.test(sql)).length;
+
+  /** Waits until the server has taken `count` connections' comings and goings in. */
+  const connections = (count: number) =>
+    expect.poll(() => f.hub.namespace.sockets.size).toBe(count);
+
+  it('reads the feed from the first watcher on until the last has gone, and not before', async () => {
+    const reads = vi.spyOn(f.db, 'stmt');
+    expect(vi.getTimerCount()).toBe(0);
+    setCheckin(f.db, { email: f.player('Ana').email!, eventId: f.eventId });
+    vi.advanceTimersByTime(1000);
+    expect(feedReads(reads)).toBe(0);
+
+    // A console that has not asked to watch yet is sent nothing: nothing to read for it.
+    const idle = await f.connect();
+    vi.advanceTimersByTime(1000);
+    expect(feedReads(reads)).toBe(0);
+
+    const watcher = await f.connect();
+    await watch(watcher, { eventId: f.eventId });
+    const link = createScreenLink(f.db, {
+      eventId: f.eventId,
+      label: 'Escenario',
+      createdBy: 'o@kova.cl',
+    });
+    const screen = await f.connect({ cookie: '', screenToken: link.token });
+    reads.mockClear();
+    vi.advanceTimersByTime(100);
+    expect(feedReads(reads)).toBeGreaterThan(0);
+
+    watcher.disconnect();
+    await connections(2);
+    reads.mockClear();
+    vi.advanceTimersByTime(100);
+    expect(feedReads(reads)).toBeGreaterThan(0); // the screen still shows the event
+
+    screen.disconnect();
+    await connections(1);
+    reads.mockClear();
+    vi.advanceTimersByTime(1000);
+    expect(feedReads(reads)).toBe(0);
+
+    idle.disconnect();
+    await connections(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('answers a watch after a quiet spell, however busy, with what it missed, and sends only what comes after', async () => {
+    const [ana, beto, cata] = [f.player('Ana'), f.player('Beto'), f.player('Cata')];
+    const first = await f.connect();
+    await watch(first, { eventId: f.eventId });
+    const fed = next<FeedEntry[]>(first, 'feed');
+    setCheckin(f.db, { email: ana.email!, eventId: f.eventId });
+    vi.advanceTimersByTime(20);
+    const [seen] = await fed;
+    first.disconnect();
+    await connections(0);
+
+    // More happens than the feed is read in one turn, the last of it Beto's check-in.
+    f.cli.sqlite
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+         INSERT INTO event_feed (event_id, kind, player_id, player_name, at)
+         SELECT ?, 'dead', ?, 'Ana', 0 FROM n`,
+      )
+      .run(f.eventId, ana._id);
+    setCheckin(f.cli, { email: beto.email!, eventId: f.eventId });
+    vi.advanceTimersByTime(1000);
+
+    const again = await f.connect();
+    const feed: FeedEntry[] = [];
+    again.on('feed', (entries: FeedEntry[]) => feed.push(...entries));
+    const answer = await watch(again, { eventId: f.eventId, since: seen!.seq });
+    expect(answer.ok && answer.entries.length).toBe(100);
+    expect(answer.ok && answer.entries.at(-1)?.text).toBe('Beto hizo check-in');
+
+    const fresh = next<FeedEntry[]>(again, 'feed');
+    setCheckin(f.db, { email: cata.email!, eventId: f.eventId });
+    vi.advanceTimersByTime(20);
+    expect((await fresh).map((e) => e.text)).toEqual(['Cata hizo check-in']);
+    vi.advanceTimersByTime(100);
+    // A round trip, so that anything sent before it has come.
+    await watch(again, { eventId: f.eventId, since: Number.MAX_SAFE_INTEGER });
+    expect(feed.map((e) => e.text)).toEqual(['Cata hizo check-in']);
+  });
+
+  it('leaves no timer once closed, with watchers still connected', async () => {
+    const socket = await f.connect();
+    await watch(socket, { eventId: f.eventId });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+    f.hub.close();
+    expect(vi.getTimerCount()).toBe(0);
+    await gone;
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -202,72 +202,74 @@ describe('wrong passwords', () => {
     expect((await signIn(player, 'la-buena')).status).toBe(200);
   });
 
-  it('cannot hold a player out: a device that signed in before waits out only its own wrong passwords', async () => {
-    const victim = await addPlayer(t, 'Victima Rival', { password: 'la-buena' });
-    let phone = (await signIn(victim, 'la-buena')).body.token as string;
-    const fromPhone = async (password: string) => {
-      const reply = await t.post('/api/auth/basic', { email: victim.email, password }, phone);
-      if (reply.status === 200) phone = reply.body.token as string;
-      return reply;
-    };
-    // A rival at the same address sends a wrong password each time the wait allows one, and
-    // polls in between; the victim's app signs in again with its stored token every 2 s, and
-    // keeps the new one it is given.
-    const rivalGuesses: number[] = [];
-    const victimSignIns: number[] = [];
-    for (let second = 0; second < 120; second++) {
-      const guess = await signIn(victim, `rival-${second}`);
-      if (guess.status === 401) rivalGuesses.push(second);
-      if (second % 2 === 0) victimSignIns.push((await fromPhone('la-buena')).status);
-      clock.now += 1000;
-    }
-    expect(victimSignIns).toEqual(Array(60).fill(200));
-    // The rival's guessing stayed slow: five free, then one after each growing wait.
-    expect(rivalGuesses).toEqual([0, 1, 2, 3, 4, 5, 7, 11, 19, 35, 65, 95]);
-    // Without the device's token the account waits, as for anyone.
-    expect((await signIn(victim, 'la-buena')).status).toBe(429);
-    // A device's own wrong passwords slow that device down.
-    for (let i = 0; i < 5; i++) expect((await fromPhone('mala')).status).toBe(401);
-    expect((await fromPhone('la-buena')).status).toBe(429);
-    clock.now += 15 * 60_000;
-  });
+  /** What a phone keeps of its last sign-in, and how it signs in again with it. */
+  interface Phone {
+    signIn(password: string): Promise<Reply>;
+  }
 
-  it('cannot hold a player out after signing out: a device proof from an earlier sign-in waits out only its own wrong passwords', async () => {
-    const victim = await addPlayer(t, 'Victima Sin Sesion', { password: 'la-buena' });
-    let proof = (await signIn(victim, 'la-buena')).body.deviceProof as string;
-    // The player signed out (or the sessions expired): the phone holds no token of the account.
-    t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(victim.id);
-    const fromPhone = async (password: string) => {
-      const reply = await t.post('/api/auth/basic', {
-        email: victim.email,
-        password,
-        deviceProof: proof,
-      });
-      if (reply.status === 200) proof = reply.body.deviceProof as string;
-      return reply;
-    };
-    // A rival at the same address sends a wrong password each time the wait allows one (every
-    // 30 s in the end), and polls in between; the player signs in again every 2 s.
-    const rivalGuesses: number[] = [];
-    const victimSignIns: number[] = [];
-    for (let second = 0; second < 120; second++) {
-      const guess = await signIn(victim, `rival-${second}`);
-      if (guess.status === 401) rivalGuesses.push(second);
-      if (second % 2 === 0) victimSignIns.push((await fromPhone('la-buena')).status);
-      clock.now += 1000;
-    }
-    expect(victimSignIns).toEqual(Array(60).fill(200));
-    expect(rivalGuesses).toEqual([0, 1, 2, 3, 4, 5, 7, 11, 19, 35, 65, 95]);
-    // A device that never signed in to the account waits, as before.
-    expect((await signIn(victim, 'la-buena')).status).toBe(429);
-    // The phone's own wrong passwords slow the phone down, and the proof stays its own.
-    for (let i = 0; i < 5; i++) expect((await fromPhone('mala')).status).toBe(401);
-    const refused = await fromPhone('la-buena');
-    expect(refused.status).toBe(429);
-    expect(refused.body.deviceProof).toBeUndefined();
-    clock.now += 15 * 60_000;
-    expect((await fromPhone('la-buena')).status).toBe(200);
-  });
+  it.each<[string, (victim: TestPlayer) => Promise<Phone>]>([
+    [
+      'a device that signed in before (with the token it keeps)',
+      async (victim) => {
+        let token = (await signIn(victim, 'la-buena')).body.token as string;
+        return {
+          signIn: async (password) => {
+            const reply = await t.post('/api/auth/basic', { email: victim.email, password }, token);
+            if (reply.status === 200) token = reply.body.token as string;
+            return reply;
+          },
+        };
+      },
+    ],
+    [
+      'a device signed out since (with the device proof of an earlier sign-in)',
+      async (victim) => {
+        let proof = (await signIn(victim, 'la-buena')).body.deviceProof as string;
+        // The player signed out (or the sessions expired): the phone holds no token of the account.
+        t.db.stmt('DELETE FROM sessions WHERE player_id = ?').run(victim.id);
+        return {
+          signIn: async (password) => {
+            const reply = await t.post('/api/auth/basic', {
+              email: victim.email,
+              password,
+              deviceProof: proof,
+            });
+            if (reply.status === 200) proof = reply.body.deviceProof as string;
+            return reply;
+          },
+        };
+      },
+    ],
+  ])(
+    'cannot hold a player out: %s waits out only its own wrong passwords',
+    async (_case, phoneOf) => {
+      const victim = await addPlayer(t, 'Victima Rival', { password: 'la-buena' });
+      const phone = await phoneOf(victim);
+      // A rival at the same address sends a wrong password each time the wait allows one (every
+      // 30 s in the end), and polls in between; the victim's app signs in again every 2 s, and
+      // keeps what it is given.
+      const rivalGuesses: number[] = [];
+      const victimSignIns: number[] = [];
+      for (let second = 0; second < 120; second++) {
+        const guess = await signIn(victim, `rival-${second}`);
+        if (guess.status === 401) rivalGuesses.push(second);
+        if (second % 2 === 0) victimSignIns.push((await phone.signIn('la-buena')).status);
+        clock.now += 1000;
+      }
+      expect(victimSignIns).toEqual(Array(60).fill(200));
+      // The rival's guessing stayed slow: five free, then one after each growing wait.
+      expect(rivalGuesses).toEqual([0, 1, 2, 3, 4, 5, 7, 11, 19, 35, 65, 95]);
+      // A device that never signed in to the account waits, as anyone does.
+      expect((await signIn(victim, 'la-buena')).status).toBe(429);
+      // The phone's own wrong passwords slow the phone down, and gain it no new proof.
+      for (let i = 0; i < 5; i++) expect((await phone.signIn('mala')).status).toBe(401);
+      const refused = await phone.signIn('la-buena');
+      expect(refused.status).toBe(429);
+      expect(refused.body.deviceProof).toBeUndefined();
+      clock.now += 15 * 60_000;
+      expect((await phone.signIn('la-buena')).status).toBe(200);
+    },
+  );
 
   describe('count apart only a valid proof of the account', () => {
     /** An account the rival has made wait, and the proofs its owner's phone was given. */

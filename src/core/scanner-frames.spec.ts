@@ -104,15 +104,14 @@ describe('ScannerFrameService', () => {
   });
 
   describe('at the tap, the prepared frame opens the camera', () => {
-    /** A prepared frame for Ana, loaded or not, with what is posted to its document. */
+    /** A prepared frame for Ana, loaded or not, with the messages its document has had. */
     function preparedFrame({ loaded }: { loaded: boolean }) {
       frames.prepare(ANA);
       const spare = document.querySelector('iframe')!;
       if (loaded) spare.dispatchEvent(new Event('load'));
-      const posted = vi
-        .spyOn(spare.contentWindow!, 'postMessage')
-        .mockImplementation(() => undefined);
-      return { spare, posted };
+      const received: MessageEvent[] = [];
+      spare.contentWindow!.addEventListener('message', (event) => received.push(event));
+      return { spare, received };
     }
 
     it.each([
@@ -120,9 +119,23 @@ describe('ScannerFrameService', () => {
       { case: 'still loading', loaded: false, player: ANA, told: false },
       { case: 'for another player', loaded: true, player: BETO, told: false },
     ])('$case: told $told', ({ loaded, player, told }) => {
-      const { posted } = preparedFrame({ loaded });
+      const { received } = preparedFrame({ loaded });
       frames.startPrepared(player);
-      expect(posted.mock.calls).toEqual(told ? [[{ type: 'SHOWN' }, window.location.origin]] : []);
+      // Told before the tap's own work goes on, as from the app's window at its origin.
+      expect(received.map(({ data, origin, source }) => ({ data, origin, source }))).toEqual(
+        told ? [{ data: { type: 'SHOWN' }, origin: window.location.origin, source: window }] : [],
+      );
+    });
+
+    it('sizes the prepared frame to the area the reader will show it in', () => {
+      frames.prepare(ANA, { left: 0, top: 56, width: 390, height: 700 });
+      const { left, top, width, height } = document.querySelector('iframe')!.style;
+      expect({ left, top, width, height }).toEqual({
+        left: '0px',
+        top: '56px',
+        width: '390px',
+        height: '700px',
+      });
     });
 
     it('a frame told but never taken is not prepared again as it is: a new one replaces it', () => {

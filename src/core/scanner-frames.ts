@@ -10,6 +10,9 @@ export function scannerAddress(playerId: string): string {
   return `${SCANNER_PATH}?userid=${encodeURIComponent(playerId)}`;
 }
 
+/** Where on the screen the reader will show its scanner, in CSS pixels. */
+export type ScannerArea = Pick<DOMRectReadOnly, 'left' | 'top' | 'width' | 'height'>;
+
 /** What a browser with state-preserving moves offers (`Element.moveBefore`). */
 interface MovingParent {
   moveBefore(node: Node, child: Node | null): void;
@@ -41,21 +44,23 @@ export class ScannerFrameService {
    * own anyway, and the scanner's files are at hand already (on the phone, or kept by the
    * service worker).
    */
-  prepare(playerId: string): void {
+  prepare(playerId: string, area?: ScannerArea): void {
     if (!('moveBefore' in this.document.body)) return;
     const address = scannerAddress(playerId);
     if (this.spare?.getAttribute('src') === address && !this.spareStarted) return;
     this.discard();
     const frame = this.createFrame(address);
     frame.classList.add('scanner-spare');
-    // Out of sight and out of reach, at the size the reader will show it.
+    // Out of sight and out of reach, where and at the size the reader will show it: a scene
+    // whose frame changes size at the tap rebuilds its drawing buffer then.
     frame.setAttribute('aria-hidden', 'true');
     frame.tabIndex = -1;
     Object.assign(frame.style, {
       position: 'fixed',
-      inset: '0',
-      width: '100vw',
-      height: '100vh',
+      left: area ? `${area.left}px` : '0',
+      top: area ? `${area.top}px` : '0',
+      width: area ? `${area.width}px` : '100vw',
+      height: area ? `${area.height}px` : '100vh',
       visibility: 'hidden',
       pointerEvents: 'none',
       zIndex: '-1',
@@ -87,7 +92,16 @@ export class ScannerFrameService {
     if (!spare || spare.getAttribute('src') !== scannerAddress(playerId)) return;
     if (!this.spareLoaded || !('moveBefore' in spare)) return;
     this.spareStarted = true;
-    spare.contentWindow?.postMessage({ type: 'SHOWN' } satisfies ScannerShown, this.origin);
+    // Dispatched at once rather than posted: a posted message would wait behind the tap's own
+    // work (the reader page being made), and the camera's start is the opening's longest wait.
+    const shown: ScannerShown = { type: 'SHOWN' };
+    spare.contentWindow?.dispatchEvent(
+      new MessageEvent('message', {
+        data: shown,
+        origin: this.origin,
+        source: this.document.defaultView,
+      }),
+    );
   }
 
   /**

@@ -8,6 +8,7 @@ import { holdCamera } from './camera';
 import { FrameReader, loadDecoder, useLocalDecoder } from './frame-reader';
 import { comesFrom } from './messages';
 import { PrizeClaimer } from './prize-claimer';
+import { dropIdleResizes, trackingAfterFirstFrame } from './renderer-pacing';
 
 /** How often a camera frame is decoded: often enough to feel instant, rare enough for the battery. */
 const DECODE_EVERY_MS = 3000;
@@ -37,14 +38,26 @@ class ArScannerPage {
     const camera = holdCamera(window, (problem: CameraProblem) =>
       this.post({ type: 'CAMERA', problem }),
     );
-    void this.session.then(() => camera.release());
-    void this.shown().then(() => camera.release());
+    let opened = false;
+    const open = () => {
+      opened = true;
+      camera.release();
+    };
+    void this.session.then(open);
+    void this.shown().then(open);
+    const firstFrame = trackingAfterFirstFrame(window);
+    dropIdleResizes(window);
     // The reader answers with the session at once, well before this document has loaded.
     this.post({ type: 'READY' });
-    document.addEventListener('DOMContentLoaded', () => this.holdDrawing());
+    document.addEventListener('DOMContentLoaded', () => this.holdDrawing(firstFrame));
     useLocalDecoder(new URL('zxing_reader.wasm', this.address).href);
-    // The decoder is first needed one tick after the start: it loads once the scene is up.
-    window.addEventListener('load', () => whenIdle(loadDecoder));
+    // The decoder is first needed a tick after the camera starts. Prepared out of sight, this
+    // document loads it at once (it is the menu's idle time); opened for the player, it waits for
+    // the camera's first frame, which its compiling would hold back.
+    window.addEventListener('load', () => {
+      if (opened) void firstFrame.then(() => whenIdle(loadDecoder));
+      else loadDecoder();
+    });
     let reader: FrameReader;
     try {
       reader = new FrameReader(document);
@@ -60,14 +73,14 @@ class ArScannerPage {
    * A scene that starts before the reader shows it draws nothing until the camera's first frame
    * is there: drawing the empty scene over no picture would only slow the camera's start.
    */
-  private holdDrawing(): void {
+  private holdDrawing(firstFrame: Promise<void>): void {
     const scene = document.querySelector('a-scene') as SceneElement | null;
     let shown = false;
     void this.session.then(() => (shown = true));
     scene?.addEventListener('renderstart', () => {
       if (shown || !scene.renderer) return;
       scene.renderer.setAnimationLoop(null);
-      void cameraFrameShown().then(() => scene.renderer?.setAnimationLoop(scene.render));
+      void firstFrame.then(() => scene.renderer?.setAnimationLoop(scene.render));
     });
   }
 
@@ -113,24 +126,6 @@ interface SceneElement extends HTMLElement {
   renderer?: { setAnimationLoop(loop: ((time: number) => void) | null): void };
   render: (time: number) => void;
 }
-
-/** Once the AR renderer's camera feed shows its first frame. */
-function cameraFrameShown(): Promise<void> {
-  return new Promise((resolve) => {
-    window.addEventListener(
-      'arjs-video-loaded',
-      () => {
-        const feed = document.querySelector<HTMLVideoElement>('video#arjs-video');
-        if (!feed || feed.readyState >= HAVE_CURRENT_DATA) resolve();
-        else feed.addEventListener('loadeddata', () => resolve(), { once: true });
-      },
-      { once: true },
-    );
-  });
-}
-
-/** A video's readiness once it can show its current frame. */
-const HAVE_CURRENT_DATA = 2;
 
 function whenIdle(work: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });

@@ -79,8 +79,9 @@ const SCREEN_CLOSED = 'El enlace de la pantalla no es válido o fue revocado.';
  * the leaderboard of its event only, without ids.
  *
  * The feed is a table that the database writes with each change (`game-schema.ts`), so this
- * reads its new rows a few times a second: changes made by any connection (the organiser's
- * command line included) are sent, and only committed ones.
+ * reads its new rows a few times a second while anybody watches (a console's watch or a big
+ * screen): changes made by any connection (the organiser's command line included) are sent, and
+ * only committed ones. An idle server reads nothing.
  */
 export class LiveHub {
   readonly namespace: Namespace<
@@ -89,12 +90,18 @@ export class LiveHub {
     Record<string, never>,
     LiveSocketData
   >;
-  private lastSeq: number;
+  /** The feed's last entry read, while the feed is read. */
+  private lastSeq = 0;
   private readonly sent = new Map<string, { counters: string; board: string; boardAt: number }>();
   /** Events whose leaderboard may have changed since it was last read. */
   private readonly boardsDue = new Set<string>();
-  private readonly tail: NodeJS.Timeout;
-  private readonly refresh: NodeJS.Timeout;
+  /** The connections that follow an event: consoles that watch one, and big screens. */
+  private readonly watchers = new Set<string>();
+  /** Reads the feed's new entries, while there are watchers. */
+  private tail: NodeJS.Timeout | undefined;
+  /** Reads counters and leaderboards again and ends lapsed connections, while there are any. */
+  private refresh: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(
     io: Server,
@@ -102,7 +109,6 @@ export class LiveHub {
     private readonly options: LiveOptions,
   ) {
     this.namespace = io.of(LIVE_NAMESPACE) as LiveHub['namespace'];
-    this.lastSeq = lastFeedSeq(db);
     this.namespace.use((socket, next) => {
       const refusal = this.safely(() => this.admit(socket)) ?? { message: NOT_AUTHORISED };
       if (refusal === true) return next();
@@ -110,16 +116,6 @@ export class LiveHub {
       next(Object.assign(new Error(refusal.message), { data }));
     });
     this.namespace.on('connection', (socket) => this.connected(socket));
-    this.tail = setInterval(() => {
-      this.safely(() => this.readFeed());
-      this.safely(() => this.readDueBoards());
-    }, options.tailMs ?? 100);
-    this.refresh = setInterval(
-      () => this.safely(() => this.refreshAll()),
-      options.refreshMs ?? 2000,
-    );
-    this.tail.unref();
-    this.refresh.unref();
   }
 
   /** The event's game was reset, or the event deleted: its watchers load it again. */
@@ -137,9 +133,54 @@ export class LiveHub {
   }
 
   close(): void {
-    clearInterval(this.tail);
-    clearInterval(this.refresh);
+    this.closed = true;
     this.namespace.disconnectSockets(true);
+    this.stopTail();
+    this.stopRefresh();
+  }
+
+  /**
+   * From the feed's end: what was committed while nobody watched reaches a new watcher in its
+   * watch's answer, never as new entries.
+   */
+  private startTail(): void {
+    if (this.tail !== undefined || this.closed) return;
+    this.lastSeq = lastFeedSeq(this.db);
+    this.tail = setInterval(() => {
+      this.safely(() => this.readFeed());
+      this.safely(() => this.readDueBoards());
+    }, this.options.tailMs ?? 100);
+    this.tail.unref();
+  }
+
+  /** What was sent or due is of nobody's any more: the next watcher starts afresh. */
+  private stopTail(): void {
+    clearInterval(this.tail);
+    this.tail = undefined;
+    this.watchers.clear();
+    this.boardsDue.clear();
+    this.sent.clear();
+  }
+
+  private startRefresh(): void {
+    if (this.refresh !== undefined || this.closed) return;
+    this.refresh = setInterval(
+      () => this.safely(() => this.refreshAll()),
+      this.options.refreshMs ?? 2000,
+    );
+    this.refresh.unref();
+  }
+
+  private stopRefresh(): void {
+    clearInterval(this.refresh);
+    this.refresh = undefined;
+  }
+
+  /** A socket.io socket has left its rooms and its namespace by the time it says `disconnect`. */
+  private disconnected(socket: LiveSocket): void {
+    this.watchers.delete(socket.id);
+    if (this.watchers.size === 0) this.stopTail();
+    if (this.namespace.sockets.size === 0) this.stopRefresh();
   }
 
   /** True when the handshake may connect, else the refusal, and whether a sign-in mends it. */
@@ -161,8 +202,12 @@ export class LiveHub {
   }
 
   private connected(socket: LiveSocket): void {
+    socket.on('disconnect', () => this.safely(() => this.disconnected(socket)));
+    this.startRefresh();
     const screen = socket.data.screen;
     if (screen) {
+      this.watchers.add(socket.id);
+      this.startTail();
       void socket.join(boardRoom(screen.eventId));
       const event = findEvent(this.db, screen.eventId);
       if (event) socket.emit('board', screenBoard(event.name, leaderboard(this.db, event._id)));
@@ -191,6 +236,8 @@ export class LiveHub {
       return { ok: false, message: 'El evento no existe.' };
     // The feed is read up to now first: what was committed until the watch is in the answer,
     // what comes after it in the feed, and nothing in both.
+    this.watchers.add(socket.id);
+    this.startTail();
     this.readFeed();
     if (socket.data.watching !== undefined) void socket.leave(eventRoom(socket.data.watching));
     socket.data.watching = eventId;
@@ -208,10 +255,6 @@ export class LiveHub {
   }
 
   private readFeed(): void {
-    if (this.namespace.sockets.size === 0) {
-      this.lastSeq = lastFeedSeq(this.db);
-      return;
-    }
     const entries = feedAfter(this.db, this.lastSeq, TAIL_BATCH);
     if (entries.length === 0) return;
     this.lastSeq = entries[entries.length - 1]!.seq;

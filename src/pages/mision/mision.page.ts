@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -108,6 +115,7 @@ export class MisionPage implements OnInit {
   private readonly flashlight = inject(FLASHLIGHT);
   private readonly scannerFrames = inject(ScannerFrameService);
   private readonly window = inject(WindowRef).nativeWindow;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly hasCheckIn = signal(false);
   readonly isComplete = signal(false);
@@ -219,7 +227,9 @@ export class MisionPage implements OnInit {
     const settle = this.window.setTimeout(() => {
       this.cancelIdleWait = whenIdle(this.window, () => {
         this.cancelIdleWait = undefined;
-        if (offered()) this.scannerFrames.prepare(this.playerId!);
+        // The reader is pushed in this tab: its content fills the box this menu's content fills.
+        const content = this.host.nativeElement.querySelector('ion-content');
+        if (offered()) this.scannerFrames.prepare(this.playerId!, content?.getBoundingClientRect());
       });
     }, MENU_SETTLE_MS);
     this.cancelIdleWait = () => this.window.clearTimeout(settle);

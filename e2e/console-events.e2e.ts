@@ -130,9 +130,10 @@ test.describe('what the event form refuses before anything is saved', () => {
       'two items with one code',
       async (page) => {
         await page.getByLabel('Nombre', { exact: true }).fill(`Evento ${unique()}`);
-        for (const itemName of ['Uno', 'Dos']) {
+        for (const [index, itemName] of ['Uno', 'Dos'].entries()) {
           await page.getByRole('button', { name: 'Agregar ítem' }).click();
-          const item = page.getByRole('group').last();
+          // The new item's own box: the last one may still be the one before it.
+          const item = page.getByRole('group', { name: new RegExp(`^Ítem ${index + 1}`) });
           await item.getByLabel('Código').fill('MISMO');
           await item.getByLabel('Nombre').fill(itemName);
         }

@@ -5,12 +5,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatTableModule } from '@angular/material/table';
 import type { OrganiserAccount, OrganiserRole } from '../../../../contract/organiser';
 import { ConsoleActions } from '../../core/console-actions';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { ConsoleSession } from '../../core/console-session';
 import { confirm } from '../../ui/confirm-dialog';
+import { type TableColumn, DataTableComponent, TableCellDirective } from '../../ui/data-table';
 import { dateTime } from '../../ui/dates';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
 
@@ -23,13 +23,14 @@ export const ROLE_LABELS: Record<OrganiserRole, string> = {
 @Component({
   selector: 'page-accounts',
   imports: [
+    DataTableComponent,
     ScrollRegionDirective,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatTableModule,
     ReactiveFormsModule,
+    TableCellDirective,
   ],
   providers: [ConsoleActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,8 +45,17 @@ export class AccountsPage {
 
   readonly accounts = signal<OrganiserAccount[]>([]);
   readonly loadError = signal('');
-  readonly columns = ['email', 'role', 'createdAt', 'createdBy', 'actions'];
-  readonly dateTime = dateTime;
+  readonly columns: readonly TableColumn<OrganiserAccount>[] = [
+    { key: 'email', header: 'Correo', text: (account) => account.email },
+    { key: 'role', header: 'Rol', text: (account) => ROLE_LABELS[account.role] },
+    { key: 'createdAt', header: 'Creada', text: (account) => dateTime(account.createdAt) },
+    {
+      key: 'createdBy',
+      header: 'Creada por',
+      text: (account) => account.createdBy ?? 'Línea de comandos',
+    },
+    { key: 'actions', header: 'Acciones', headerHidden: true },
+  ];
   readonly ownEmail = computed(() => this.session.current()?.email ?? '');
 
   readonly form = inject(NonNullableFormBuilder).group({
@@ -56,10 +66,6 @@ export class AccountsPage {
 
   constructor() {
     void this.load();
-  }
-
-  roleLabel(account: OrganiserAccount): string {
-    return ROLE_LABELS[account.role];
   }
 
   async load(): Promise<void> {

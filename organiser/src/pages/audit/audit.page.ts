@@ -2,9 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { MatTableDataSource } from '@angular/material/table';
 import type { AuditEntry } from '../../../../contract/organiser';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
+import { type TableColumn, DataTableComponent } from '../../ui/data-table';
 import { dateTime } from '../../ui/dates';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
 
@@ -14,11 +15,11 @@ const PAGE = 50;
 @Component({
   selector: 'page-audit',
   imports: [
+    DataTableComponent,
     ScrollRegionDirective,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatTableModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './audit.page.html',
@@ -32,8 +33,12 @@ export class AuditPage {
   readonly more = signal(false);
   readonly loading = signal(false);
   readonly error = signal('');
-  readonly columns = ['at', 'who', 'action', 'detail'];
-  readonly dateTime = dateTime;
+  readonly columns: readonly TableColumn<AuditEntry>[] = [
+    { key: 'at', header: 'Fecha', text: (entry) => dateTime(entry.at) },
+    { key: 'who', header: 'Quién', text: (entry) => entry.organiserEmail },
+    { key: 'action', header: 'Acción', text: (entry) => entry.action },
+    { key: 'detail', header: 'Detalle', text: (entry) => this.detail(entry) },
+  ];
 
   constructor() {
     this.table.filterPredicate = (entry, filter) =>

@@ -12,10 +12,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { MatTableDataSource } from '@angular/material/table';
 import type { EntryCodeRow, EntryCodesReply } from '../../../../contract/organiser';
 import { ConsoleActions } from '../../core/console-actions';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
+import { type TableColumn, DataTableComponent, TableCellDirective } from '../../ui/data-table';
 import { dateTime } from '../../ui/dates';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
 
@@ -38,12 +39,13 @@ export function typedCodes(text: string): string[] {
 @Component({
   selector: 'app-entry-codes',
   imports: [
+    DataTableComponent,
     ScrollRegionDirective,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatPaginatorModule,
-    MatTableModule,
+    TableCellDirective,
   ],
   providers: [ConsoleActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,8 +69,12 @@ export class EntryCodesComponent {
     () => this.codes()?.codes.filter((row) => row.ticket && row.holder).length ?? 0,
   );
   readonly shared = computed(() => this.codes()?.codes.filter((row) => !row.ticket) ?? []);
-  readonly columns = ['code', 'holder', 'at', 'actions'];
-  readonly dateTime = dateTime;
+  readonly columns: readonly TableColumn<EntryCodeRow>[] = [
+    { key: 'code', header: 'Ticket', text: (row) => row.code },
+    { key: 'holder', header: 'Usado por' },
+    { key: 'at', header: 'Desde', text: (row) => dateTime(row.holder?.at) },
+    { key: 'actions', header: 'Acciones', headerHidden: true },
+  ];
   private readonly paginator = viewChild(MatPaginator);
 
   constructor() {

@@ -3,10 +3,8 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
-import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
 import { Router, RouterLink } from '@angular/router';
 import type { ConsoleEvent } from '../../../../contract/organiser-game';
 import { ConsoleActions } from '../../core/console-actions';
@@ -15,14 +13,8 @@ import { eventFileName, saveAsFile } from '../../core/event-file';
 import { confirm } from '../../ui/confirm-dialog';
 import { PictureFieldComponent } from '../../ui/picture-field';
 import { EntryCodesComponent } from './entry-codes.component';
-import {
-  type EventForm,
-  eventForm,
-  itemGroup,
-  repeatedCodes,
-  saveRequest,
-  tokenGroup,
-} from './event-form';
+import { type EventForm, eventForm, repeatedCodes, saveRequest } from './event-form';
+import { ITEMS, PrizeSectionComponent, TOKENS } from './prize-section.component';
 
 /**
  * One event: its form (name, date, pictures and map, the entry-code prompt, items and tokens,
@@ -34,11 +26,10 @@ import {
     EntryCodesComponent,
     MatButtonModule,
     MatCheckboxModule,
-    MatExpansionModule,
     MatFormFieldModule,
     MatInputModule,
-    MatSelectModule,
     PictureFieldComponent,
+    PrizeSectionComponent,
     ReactiveFormsModule,
     RouterLink,
   ],
@@ -60,6 +51,8 @@ export class EventEditPage {
   readonly form = signal<EventForm>(eventForm());
   readonly loadError = signal('');
   readonly formError = signal('');
+  readonly items = ITEMS;
+  readonly tokens = TOKENS;
 
   constructor() {
     effect(() => {
@@ -77,22 +70,6 @@ export class EventEditPage {
     } catch (failure) {
       this.loadError.set(failureMessage(failure));
     }
-  }
-
-  addItem(): void {
-    this.form().controls.items.push(itemGroup());
-  }
-
-  addToken(): void {
-    this.form().controls.tokens.push(tokenGroup());
-  }
-
-  removeItem(index: number): void {
-    this.form().controls.items.removeAt(index);
-  }
-
-  removeToken(index: number): void {
-    this.form().controls.tokens.removeAt(index);
   }
 
   async save(): Promise<void> {

@@ -9,27 +9,43 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
-import type { ScreenLink } from '../../../../contract/organiser-game';
+import type {
+  LeaderboardPlayer,
+  LeaderboardTeam,
+  ScreenLink,
+} from '../../../../contract/organiser-game';
 import { ConsoleActions } from '../../core/console-actions';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { ConsoleSession } from '../../core/console-session';
 import { EventChoice } from '../../core/event-choice';
 import { LiveWatch } from '../../core/live-watch';
+import { type TableColumn, DataTableComponent } from '../../ui/data-table';
 import { dateTime, timeOfDay } from '../../ui/dates';
 import { EventPickerComponent } from '../../ui/event-picker';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
+
+/** Both boards: the rank, who it is, then the score. */
+function boardColumns<Row extends LeaderboardPlayer | LeaderboardTeam>(
+  who: readonly TableColumn<Row>[],
+): readonly TableColumn<Row>[] {
+  return [
+    { key: 'rank', header: '#', text: (row) => row.rank },
+    ...who,
+    { key: 'experience', header: 'Exp.', text: (row) => row.experience },
+    { key: 'prizes', header: 'Premios', text: (row) => row.prizes },
+  ];
+}
 
 /** What happens in the chosen event as it happens: the feed, the counters, the leaderboard. */
 @Component({
   selector: 'page-live',
   imports: [
+    DataTableComponent,
     ScrollRegionDirective,
     EventPickerComponent,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatTableModule,
   ],
   providers: [ConsoleActions, LiveWatch],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,8 +59,14 @@ export class LivePage {
   readonly actions = inject(ConsoleActions);
   readonly isOrganiser = inject(ConsoleSession).isOrganiser;
 
-  readonly playerColumns = ['rank', 'name', 'team', 'experience', 'prizes'];
-  readonly teamColumns = ['rank', 'name', 'members', 'experience', 'prizes'];
+  readonly playerColumns = boardColumns<LeaderboardPlayer>([
+    { key: 'name', header: 'Jugador', text: (row) => row.name },
+    { key: 'team', header: 'Equipo', text: (row) => row.team ?? '—' },
+  ]);
+  readonly teamColumns = boardColumns<LeaderboardTeam>([
+    { key: 'name', header: 'Equipo', text: (row) => row.name },
+    { key: 'members', header: 'Integrantes', text: (row) => row.members },
+  ]);
   readonly screens = signal<ScreenLink[]>([]);
   readonly screensError = signal('');
   readonly screenLabel = signal('');

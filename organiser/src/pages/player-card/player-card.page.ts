@@ -12,7 +12,6 @@ import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { PlayerCard, WonPrize } from '../../../../contract/organiser';
 import { ConsoleActions } from '../../core/console-actions';
@@ -20,6 +19,7 @@ import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { ConsoleSession } from '../../core/console-session';
 import { EventChoice } from '../../core/event-choice';
 import { confirm } from '../../ui/confirm-dialog';
+import { type TableColumn, DataTableComponent, TableCellDirective } from '../../ui/data-table';
 import { dateTime } from '../../ui/dates';
 import { EventPickerComponent } from '../../ui/event-picker';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
@@ -44,14 +44,15 @@ export function wholeNumber(text: string): number | null {
 @Component({
   selector: 'page-player-card',
   imports: [
+    DataTableComponent,
     ScrollRegionDirective,
     EventPickerComponent,
     MatButtonModule,
     MatCardModule,
     MatFormFieldModule,
     MatInputModule,
-    MatTableModule,
     RouterLink,
+    TableCellDirective,
   ],
   providers: [ConsoleActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -78,9 +79,16 @@ export class PlayerCardPage {
       ? 'Escribe números enteros (negativos para descontar).'
       : '',
   );
-  readonly itemColumns = ['name', 'type', 'at', 'handover'];
-  readonly tokenColumns = ['name', 'at'];
-  readonly dateTime = dateTime;
+  readonly itemColumns: readonly TableColumn<WonPrize>[] = [
+    { key: 'name', header: 'Ítem', text: (item) => item.name },
+    { key: 'type', header: 'Tipo', text: (item) => this.itemType(item) },
+    { key: 'at', header: 'Ganado', text: (item) => dateTime(item.at) },
+    { key: 'handover', header: 'Entrega' },
+  ];
+  readonly tokenColumns: readonly TableColumn<WonPrize>[] = [
+    { key: 'name', header: 'Token', text: (token) => token.name },
+    { key: 'at', header: 'Ganado', text: (token) => dateTime(token.at) },
+  ];
 
   /** Each load's number: when the event changes while one is on its way, the later one wins. */
   private latest = 0;

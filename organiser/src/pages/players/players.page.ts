@@ -9,11 +9,11 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { PlayerSummary } from '../../../../contract/organiser';
 import { ConsoleApi, failureMessage } from '../../core/console-api';
 import { EventChoice } from '../../core/event-choice';
+import { type TableColumn, DataTableComponent, TableCellDirective } from '../../ui/data-table';
 import { EventPickerComponent } from '../../ui/event-picker';
 import { ScrollRegionDirective } from '../../ui/scroll-region';
 
@@ -26,13 +26,14 @@ const TYPING_PAUSE_MS = 250;
 @Component({
   selector: 'page-players',
   imports: [
+    DataTableComponent,
     ScrollRegionDirective,
     EventPickerComponent,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatTableModule,
     RouterLink,
+    TableCellDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './players.page.html',
@@ -51,7 +52,12 @@ export class PlayersPage {
     const text = this.query().trim();
     return text.length > 0 && text.length < MIN_QUERY;
   });
-  readonly columns = ['name', 'email', 'rut', 'wristband'];
+  readonly columns: readonly TableColumn<PlayerSummary>[] = [
+    { key: 'name', header: 'Nombre' },
+    { key: 'email', header: 'Correo', text: (player) => player.email, hideOnPhone: true },
+    { key: 'rut', header: 'RUT', text: (player) => player.rut || '—', hideOnPhone: true },
+    { key: 'wristband', header: 'Pulsera', text: (player) => this.wristband(player) },
+  ];
 
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Each search's number: only the answer to the latest one is shown. */

@@ -23,7 +23,7 @@ import { buildBaseline } from './baseline-build';
 import { NO_TARGET, against, median, ms, printTable, ratio } from './report';
 
 const EVENT_COUNTS = [10, 100, 1000] as const;
-const RUNS = 5;
+const RUNS = 9;
 /** The bare app's lists the app's are measured against. */
 const BARE_ROWS = [10, 1000] as const;
 const TARGETS = {

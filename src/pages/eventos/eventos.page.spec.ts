@@ -476,12 +476,22 @@ describe('EventosPage rows', () => {
     await settle();
   };
 
+  /** The page has come in: from now on, rows out of sight are made as the end comes near. */
+  const entered = async (bed: Awaited<ReturnType<typeof start>>) => {
+    bed.eventos.ionViewDidEnter();
+    await settle();
+  };
+
   it('makes the first rows at once and more as the end comes near, in reply order, until all are made', async () => {
     const events = many(FIRST_ROWS + MORE_ROWS + 5);
     const bed = await start({}, { events });
     await settle();
     expect(rowNames(bed)).toEqual(names(events.slice(0, FIRST_ROWS)));
+    // While the page comes in, only its first screen is made, near or not.
+    await scrollNear();
+    expect(rowNames(bed)).toEqual(names(events.slice(0, FIRST_ROWS)));
 
+    await entered(bed);
     await scrollNear();
     expect(rowNames(bed)).toEqual(names(events.slice(0, FIRST_ROWS + MORE_ROWS)));
     await scrollNear();
@@ -497,6 +507,7 @@ describe('EventosPage rows', () => {
     const completed = many(FIRST_ROWS + 10, true);
     const bed = await start({}, { events: [...active, ...completed] });
     await settle();
+    await entered(bed);
     await scrollNear();
     expect(rowNames(bed)).toHaveLength(FIRST_ROWS + 10);
 
@@ -513,6 +524,7 @@ describe('EventosPage rows', () => {
     const events = many(FIRST_ROWS + 1);
     const bed = await start({}, { events });
     await settle();
+    await entered(bed);
     await scrollNear();
     const select = vi.spyOn(bed.eventos, 'selectEvent').mockResolvedValue();
     const rows = (bed.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item');

@@ -41,8 +41,11 @@ export const REFUSED_CODE_TEXT =
 
 export type Section = 'active' | 'completed';
 
-/** Rows made at once, more than a tall phone shows; the rest come as the player scrolls. */
-export const FIRST_ROWS = 20;
+/**
+ * Rows made while the page comes in: as many as a tall phone shows below the heading (11). The
+ * rest come once it is in, as the player scrolls.
+ */
+export const FIRST_ROWS = 12;
 /** Rows added each time the end of the list comes within a screen of sight. */
 export const MORE_ROWS = 20;
 
@@ -98,7 +101,8 @@ const EVENT_CLOSED: Confirmation = {
             </ion-item>
           }
         </ion-list>
-        @if (rows().length < shownEvents().length) {
+        <!-- Watched once the page is in: its first screen should not wait for rows out of sight. -->
+        @if (entered() && rows().length < shownEvents().length) {
           <div
             class="more-rows"
             [nearViewCheck]="rows().length"
@@ -154,6 +158,8 @@ export class EventosPage implements OnInit {
   });
   /** The rows made so far: making a thousand at once would keep the list from showing. */
   readonly rows = computed(() => this.shownEvents().slice(0, this.rowCount()));
+  /** Whether the page has come in (its transition over). */
+  readonly entered = signal(false);
 
   constructor() {
     addIcons({ person, exit });
@@ -161,6 +167,10 @@ export class EventosPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   /** Lists the events, then re-enters a stored selected event by itself. */

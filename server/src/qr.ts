@@ -1,8 +1,19 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import QRCode from 'qrcode';
+import type QRCodeLibrary from 'qrcode';
 import type { ClaimCodes } from './claims';
 import type { GameEvent } from './records';
+
+let loadedLibrary: Promise<typeof QRCodeLibrary> | undefined;
+
+/**
+ * The QR code library, loaded when a sheet or a file is first drawn rather than at start: only
+ * organisers print codes, and an idle server need not hold it.
+ */
+export function qrLibrary(): Promise<typeof QRCodeLibrary> {
+  loadedLibrary ??= import('qrcode').then((loaded) => loaded.default);
+  return loadedLibrary;
+}
 
 export interface GameCode {
   kind: 'KOVA-ITEM' | 'KOVA-TOKEN';
@@ -80,9 +91,10 @@ export async function writeQrFiles(
   mkdirSync(outDir, { recursive: true });
   const codes = gameCodes(event, claims);
   const files: string[] = [];
+  const qrcode = await qrLibrary();
   for (const code of codes) {
     const file = join(outDir, code.file);
-    await QRCode.toFile(file, code.text, { type: 'png', ...QR_PICTURE });
+    await qrcode.toFile(file, code.text, { type: 'png', ...QR_PICTURE });
     files.push(file);
   }
   const markers: string[] = [];

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import type {
   ConsoleEvent,
   ConsoleEventSummary,
@@ -16,7 +15,7 @@ import { badRequest } from '../errors';
 import { saveEvent as storeEvent } from '../events';
 import { gameCodes, getEvent, listEvents, OrganiserError, saveEvent } from '../organiser';
 import { findPlayer, savePlayer } from '../players';
-import { AR_MARKERS, MARKERS_DIR, QR_PICTURE } from '../qr';
+import { AR_MARKERS, MARKERS_DIR, QR_PICTURE, qrLibrary } from '../qr';
 import type { GameEvent, Player } from '../records';
 import { isPlainObject } from '../records';
 import { listTeams, removeTeam } from '../team-store';
@@ -157,13 +156,14 @@ const pngAddress = (png: Buffer) => `data:image/png;base64,${png.toString('base6
 /** The printable sheet of the event's game QR codes, as the command line's `qr` prints it. */
 export async function qrSheet(db: KovaDatabase, eventId: string): Promise<QrSheet> {
   const event = getEvent(db, eventId);
+  const qrcode = await qrLibrary();
   const codes = await Promise.all(
     gameCodes(db, eventId).map(async (code) => ({
       kind: code.kind,
       code: code.code,
       name: code.name,
       desc: code.desc,
-      png: pngAddress(await QRCode.toBuffer(code.text, QR_PICTURE)),
+      png: pngAddress(await qrcode.toBuffer(code.text, QR_PICTURE)),
     })),
   );
   const markers = AR_MARKERS.flatMap((marker) => {

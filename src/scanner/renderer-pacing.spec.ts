@@ -66,6 +66,9 @@ describe('trackingAfterFirstFrame', () => {
 
     video!.dispatchEvent(new Event('loadeddata'));
     await firstFrame;
+    // Not in the task that has the frame: the frame is shown first.
+    expect(had).toEqual([]);
+    await new Promise((resolve) => target.setTimeout(resolve, 0));
     expect(had).toEqual([{ component: 1 }]);
     // A later one (a camera started again) goes straight through.
     target.dispatchEvent(new CustomEvent('arjs-video-loaded', { detail: { component: 2 } }));

@@ -39,7 +39,8 @@ export function dropIdleResizes(target: Window): void {
 /**
  * AR.js sets its marker tracking up (tens of milliseconds of a phone's time) the moment it puts
  * the camera feed in the page ("arjs-video-loaded"), which holds the feed's first frame back.
- * Its listeners have that event once the first frame is there instead. Answers that moment.
+ * Its listeners have that event just after the first frame is shown instead. Answers the moment
+ * the first frame is there.
  */
 export function trackingAfterFirstFrame(target: Window): Promise<void> {
   return new Promise((resolve) => {
@@ -59,7 +60,10 @@ export function trackingAfterFirstFrame(target: Window): Promise<void> {
         () => {
           target.removeEventListener('arjs-video-loaded', hold, { capture: true });
           resolve();
-          target.dispatchEvent(new CustomEvent('arjs-video-loaded', { detail }));
+          // A task later: the first frame is shown before the set-up takes the thread.
+          target.setTimeout(() => {
+            target.dispatchEvent(new CustomEvent('arjs-video-loaded', { detail }));
+          }, 0);
         },
         { once: true },
       );

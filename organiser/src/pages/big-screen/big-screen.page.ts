@@ -30,7 +30,25 @@ export class BigScreenPage {
       ? 'El enlace de la pantalla está incompleto: pide uno nuevo al organizador.'
       : this.screen.error(),
   );
-  readonly shown = SHOWN;
+  /** The players' ranking and the teams', each at most what the screen has room for. */
+  readonly rankings = computed(() => {
+    const board = this.screen.board();
+    if (!board) return [];
+    return [
+      {
+        id: 'screen-players',
+        title: 'Jugadores',
+        rows: board.players.slice(0, SHOWN),
+        empty: 'Aún no hay premios ganados.',
+      },
+      {
+        id: 'screen-teams',
+        title: 'Equipos',
+        rows: board.teams.slice(0, SHOWN),
+        empty: 'Aún no hay equipos con premios.',
+      },
+    ];
+  });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.screen.close());
